@@ -1,0 +1,131 @@
+// Row types of every table, combined into the one Database type that Kysely checks queries against.
+// Money is integer hundredths of a dinar; times are UTC ISO 8601 texts ("2026-12-20T10:00:00.000Z");
+// flags are integers 0/1 so the same queries run on SQLite and PostgreSQL.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type UserType = 'client_individual' | 'client_company' | 'seller' | 'delivery' | 'admin';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string; // stored lower-cased, unique
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  user_type: UserType;
+  company_name: string | null;
+  profile_image: string | null;
+  approved: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id_hash: string; // SHA-256 (hex) of the session id; the id itself is never stored
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  seller_id: number;
+  category_id: number | null;
+  name: string;
+  description: string;
+  price_cents: number;
+  stock_quantity: number;
+  image_name: string; // file name under uploads/products, or ''
+  approved: number;
+  is_active: number;
+  created_at: string;
+}
+
+export interface CartItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  quantity: number;
+  created_at: string;
+}
+
+export interface DeliveryCompaniesTable {
+  id: Generated<number>;
+  company_name: string;
+  is_active: number;
+}
+
+export type OrderStatus =
+  | 'seller_pending'
+  | 'seller_accepted'
+  | 'seller_rejected'
+  | 'ready_for_pickup'
+  | 'in_transit'
+  | 'delivered'
+  | 'cancelled';
+
+export type PaymentStatus = 'pending' | 'under_review' | 'paid';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_number: string; // unique
+  client_id: number;
+  seller_id: number;
+  product_id: number;
+  product_name: string;
+  product_image: string;
+  product_price_cents: number; // unit price at checkout
+  quantity: number;
+  delivery_fee_cents: number; // this order's share of the checkout's fee
+  total_amount_cents: number; // product_price_cents * quantity + delivery_fee_cents
+  status: OrderStatus;
+  payment_status: PaymentStatus;
+  payment_deadline: string | null;
+  delivery_address: string;
+  city: string;
+  wilaya: string;
+  client_phone: string;
+  notes: string;
+  delivery_company_id: number;
+  delivery_agent_id: number | null;
+  qr_code_seller_to_delivery: string | null; // unique
+  qr_code_delivery_to_client: string | null; // unique
+  payment_proof: string | null; // private file name
+  payment_note: string | null; // reason given when a proof is sent back
+  seller_earning_cents: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  actor_id: number | null; // null: the server itself (deadline sweep)
+  from_status: string;
+  to_status: string;
+  note: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  cart_items: CartItemsTable;
+  delivery_companies: DeliveryCompaniesTable;
+  orders: OrdersTable;
+  order_events: OrderEventsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type OrderUpdate = Updateable<OrdersTable>;
