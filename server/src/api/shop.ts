@@ -1,4 +1,13 @@
 // Catalogue, cart, checkout and the buyer's orders.
 import type { FastifyInstance } from 'fastify';
+import cartRoutes from './cart.js';
+import checkoutRoutes from './checkout.js';
+import clientOrdersRoutes from './client_orders.js';
+import productsRoutes from './products.js';
 
-export default async function shopRoutes(_app: FastifyInstance): Promise<void> {}
+export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(productsRoutes);
+  await app.register(cartRoutes);
+  await app.register(checkoutRoutes);
+  await app.register(clientOrdersRoutes);
+}

@@ -1,0 +1,155 @@
+// The signed-in buyer's cart, kept on the server: one line per product, quantities within stock.
+// Another buyer's line is answered exactly like a line that does not exist.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { BUYER_TYPES, requireUser } from '../auth/guards.js';
+import { unknownAction } from '../http/errors.js';
+import { parseBody, parseQuery } from '../http/validate.js';
+import { storeName } from '../orders/display_names.js';
+import { toDinars } from '../orders/money.js';
+import { refusal } from '../orders/refusal.js';
+import { isRowId } from './ids.js';
+import { availableProducts } from './products.js';
+
+const NOT_AVAILABLE = 'This product is not available';
+const NOT_IN_CART = 'This item is no longer in your cart';
+const BAD_QUANTITY = 'Quantity must be at least 1';
+
+const actionQuery = z.object({ action: z.string().optional() });
+const addBody = z.object({ product_id: z.number(), quantity: z.number() });
+const updateBody = z.object({ cart_id: z.number(), quantity: z.number() });
+const removeBody = z.object({ cart_id: z.number() });
+
+const isQuantity = (n: number): boolean => Number.isInteger(n) && n >= 1;
+
+function stockProblem(wanted: number, stock: number): string | null {
+  if (stock <= 0) return 'This product is out of stock';
+  if (wanted > stock) return `Only ${stock} left in stock`;
+  return null;
+}
+
+export default async function cartRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/api/cart.php', async (request) => {
+    const { action } = parseQuery(actionQuery, request.query);
+    if (action !== 'get') throw unknownAction();
+    const user = await requireUser(request, ...BUYER_TYPES);
+
+    const rows = await db
+      .selectFrom('cart_items')
+      .innerJoin('products', 'products.id', 'cart_items.product_id')
+      .innerJoin('users as seller', 'seller.id', 'products.seller_id')
+      .select([
+        'cart_items.id as cart_id',
+        'cart_items.product_id',
+        'products.name as product_name',
+        'products.price_cents',
+        'cart_items.quantity',
+        'products.image_name',
+        'products.seller_id',
+        'seller.first_name',
+        'seller.last_name',
+        'seller.company_name',
+      ])
+      .where('cart_items.user_id', '=', user.id)
+      .orderBy('cart_items.id')
+      .execute();
+    const items = rows.map((row) => ({
+      cart_id: row.cart_id,
+      product_id: row.product_id,
+      product_name: row.product_name,
+      price: toDinars(row.price_cents),
+      quantity: row.quantity,
+      image_url: row.image_name,
+      store_id: row.seller_id,
+      store_name: storeName(row),
+    }));
+    return { success: true, message: 'Cart loaded', items };
+  });
+
+  app.post('/api/cart.php', async (request) => {
+    const { action } = parseQuery(actionQuery, request.query);
+    switch (action) {
+      case 'add': {
+        const user = await requireUser(request, ...BUYER_TYPES);
+        const { product_id, quantity } = parseBody(addBody, request.body);
+        if (!isRowId(product_id)) return refusal(NOT_AVAILABLE);
+        if (!isQuantity(quantity)) return refusal(BAD_QUANTITY);
+
+        const product = await availableProducts(db)
+          .select(['products.id', 'products.stock_quantity'])
+          .where('products.id', '=', product_id)
+          .executeTakeFirst();
+        if (!product) return refusal(NOT_AVAILABLE);
+        const line = await db
+          .selectFrom('cart_items')
+          .select('quantity')
+          .where('user_id', '=', user.id)
+          .where('product_id', '=', product_id)
+          .executeTakeFirst();
+        const problem = stockProblem((line?.quantity ?? 0) + quantity, product.stock_quantity);
+        if (problem) return refusal(problem);
+
+        // An upsert, so two quick adds of one product make one line instead of a unique-key failure.
+        await db
+          .insertInto('cart_items')
+          .values({ user_id: user.id, product_id, quantity, created_at: new Date().toISOString() })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'product_id'])
+              .doUpdateSet((eb) => ({ quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')) })),
+          )
+          .execute();
+        return { success: true, message: 'Added to cart' };
+      }
+
+      case 'update': {
+        const user = await requireUser(request, ...BUYER_TYPES);
+        const { cart_id, quantity } = parseBody(updateBody, request.body);
+        if (!isRowId(cart_id)) return refusal(NOT_IN_CART);
+        if (!isQuantity(quantity)) return refusal(BAD_QUANTITY);
+
+        const line = await db
+          .selectFrom('cart_items')
+          .select('product_id')
+          .where('id', '=', cart_id)
+          .where('user_id', '=', user.id)
+          .executeTakeFirst();
+        if (!line) return refusal(NOT_IN_CART);
+        const product = await availableProducts(db)
+          .select('products.stock_quantity')
+          .where('products.id', '=', line.product_id)
+          .executeTakeFirst();
+        if (!product) return refusal(NOT_AVAILABLE);
+        const problem = stockProblem(quantity, product.stock_quantity);
+        if (problem) return refusal(problem);
+
+        const result = await db
+          .updateTable('cart_items')
+          .set({ quantity })
+          .where('id', '=', cart_id)
+          .where('user_id', '=', user.id)
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return refusal(NOT_IN_CART);
+        return { success: true, message: 'Cart updated' };
+      }
+
+      case 'remove': {
+        const user = await requireUser(request, ...BUYER_TYPES);
+        const { cart_id } = parseBody(removeBody, request.body);
+        if (!isRowId(cart_id)) return refusal(NOT_IN_CART);
+        const result = await db
+          .deleteFrom('cart_items')
+          .where('id', '=', cart_id)
+          .where('user_id', '=', user.id)
+          .executeTakeFirst();
+        if (result.numDeletedRows === 0n) return refusal(NOT_IN_CART);
+        return { success: true, message: 'Removed from cart' };
+      }
+
+      default:
+        throw unknownAction();
+    }
+  });
+}

@@ -1,0 +1,106 @@
+// Checkout: the delivery companies to choose from, and placing the orders of the buyer's cart.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { BUYER_TYPES, requireUser } from '../auth/guards.js';
+import { unknownAction } from '../http/errors.js';
+import { parseBody, parseQuery } from '../http/validate.js';
+import { placeOrders, type DeliveryDetails } from '../orders/place_orders.js';
+import { refusal, RefusalError } from '../orders/refusal.js';
+import { isRowId } from './ids.js';
+
+const actionQuery = z.object({ action: z.string().optional() });
+
+// Absent and null count as empty, so they get the same plain message as an empty field; a value of
+// another JSON type is a malformed request (400).
+const text = z.string().nullish();
+const placeOrdersBody = z.object({
+  delivery_address: text,
+  city: text,
+  wilaya: text,
+  client_phone: text,
+  delivery_company_id: z.number().nullish(),
+  notes: text,
+});
+
+interface TextRule {
+  key: 'delivery_address' | 'city' | 'wilaya' | 'client_phone' | 'notes';
+  max: number;
+  missing?: string; // absent for optional fields
+  tooLong: string;
+}
+
+const TEXT_RULES: TextRule[] = [
+  { key: 'delivery_address', max: 300, missing: 'Please enter the delivery address', tooLong: 'The delivery address is too long' },
+  { key: 'city', max: 100, missing: 'Please enter the city', tooLong: 'The city name is too long' },
+  { key: 'wilaya', max: 100, missing: 'Please enter the wilaya', tooLong: 'The wilaya name is too long' },
+  { key: 'client_phone', max: 30, missing: 'Please enter your phone number', tooLong: 'Please enter a valid phone number' },
+  { key: 'notes', max: 500, tooLong: 'The notes are too long' },
+];
+
+const PHONE = /^\+?[0-9 ]+$/;
+
+/** The checked, trimmed delivery details, or the message that says what to fix. */
+function checkDeliveryDetails(body: z.infer<typeof placeOrdersBody>): DeliveryDetails | string {
+  const texts: Partial<Record<TextRule['key'], string>> = {};
+  for (const rule of TEXT_RULES) {
+    const value = (body[rule.key] ?? '').trim();
+    if (rule.missing && value === '') return rule.missing;
+    if (value.length > rule.max) return rule.tooLong;
+    texts[rule.key] = value;
+  }
+  const phone = texts.client_phone!;
+  const digits = phone.replace(/\D/g, '').length;
+  if (!PHONE.test(phone) || digits < 6 || digits > 15) return 'Please enter a valid phone number';
+  const companyId = body.delivery_company_id;
+  if (companyId == null || !isRowId(companyId)) return 'Please choose a delivery company';
+  return {
+    delivery_address: texts.delivery_address!,
+    city: texts.city!,
+    wilaya: texts.wilaya!,
+    client_phone: phone,
+    delivery_company_id: companyId,
+    notes: texts.notes!,
+  };
+}
+
+export default async function checkoutRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/api/checkout.php', async (request) => {
+    const { action } = parseQuery(actionQuery, request.query);
+    if (action !== 'get_delivery_companies') throw unknownAction();
+    await requireUser(request);
+    const companies = await db
+      .selectFrom('delivery_companies')
+      .select(['id', 'company_name'])
+      .where('is_active', '=', 1)
+      .orderBy('company_name')
+      .orderBy('id')
+      .execute();
+    return { success: true, message: 'Delivery companies loaded', companies };
+  });
+
+  app.post('/api/checkout.php', async (request) => {
+    const { action } = parseQuery(actionQuery, request.query);
+    if (action !== 'place_orders') throw unknownAction();
+    const user = await requireUser(request, ...BUYER_TYPES);
+    const delivery = checkDeliveryDetails(parseBody(placeOrdersBody, request.body));
+    if (typeof delivery === 'string') return refusal(delivery);
+
+    const company = await db
+      .selectFrom('delivery_companies')
+      .select('id')
+      .where('id', '=', delivery.delivery_company_id)
+      .where('is_active', '=', 1)
+      .executeTakeFirst();
+    if (!company) return refusal('This delivery company is not available, please choose another');
+
+    try {
+      const orders = await db.transaction().execute((trx) => placeOrders(trx, user.id, delivery));
+      return { success: true, message: 'Your orders have been placed', orders };
+    } catch (error) {
+      if (error instanceof RefusalError) return refusal(error.message);
+      throw error;
+    }
+  });
+}

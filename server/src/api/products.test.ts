@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
+import { addProduct, addUser } from './shop_test_fixture.js';
+
+const URL = '/api/products.php?action=get_products';
+
+describe.each(dialects)('catalogue on %s', (dialect) => {
+  let t: TestApp;
+  const visible: number[] = []; // newest first
+  let namedSeller: number;
+
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+    const db = t.db;
+    const shop = await addUser(db, 'seller', { company_name: 'Phone Corner', first_name: 'Nadia', last_name: 'Belkacem' });
+    namedSeller = await addUser(db, 'seller', { company_name: '  ', first_name: 'Karim', last_name: 'Saidi' });
+    const waiting = await addUser(db, 'seller', { approved: false });
+    const category = await db.insertInto('categories').values({ name: 'Phones' }).returning('id').executeTakeFirstOrThrow();
+
+    const at = (day: number) => new Date(Date.UTC(2026, 5, day)).toISOString();
+    const older = await addProduct(db, shop, { created_at: at(1), category_id: category.id, price_cents: 38_900_50 });
+    // two products made in the same instant: the later id comes first
+    const sameA = await addProduct(db, namedSeller, { created_at: at(5) });
+    const sameB = await addProduct(db, namedSeller, { created_at: at(5), stock_quantity: 0 });
+    const newest = await addProduct(db, shop, { created_at: at(9) });
+    visible.push(newest, sameB, sameA, older);
+
+    await addProduct(db, shop, { approved: 0, created_at: at(20) });
+    await addProduct(db, shop, { is_active: 0, created_at: at(20) });
+    await addProduct(db, waiting, { created_at: at(20) });
+  });
+  afterAll(() => t.close());
+
+  it('lists only approved, active products of approved sellers, newest first, without a session', async () => {
+    const res = await api(t.app).get(URL);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toMatchObject({ success: true, message: 'Products loaded' });
+    expect(res.body.products.map((p: { id: number }) => p.id)).toEqual(visible);
+  });
+
+  it('describes each product with the keys and JSON types the client reads', async () => {
+    const { body } = await api(t.app).get(URL);
+    const older = body.products[3];
+    expect(older).toEqual({
+      id: visible[3],
+      name: expect.any(String),
+      description: 'A test product',
+      price: 38900.5,
+      stock_quantity: 10,
+      image_url: expect.stringMatching(/\.webp$/),
+      category_name: 'Phones',
+      seller_id: expect.any(Number),
+      seller_name: 'Nadia Belkacem',
+      store_name: 'Phone Corner',
+      images: null,
+      rating: null,
+    });
+    // no category gives ""; a blank company name falls back to the seller's name
+    expect(body.products[0].category_name).toBe('');
+    const fromNamedSeller = body.products.find((p: { seller_id: number }) => p.seller_id === namedSeller);
+    expect(fromNamedSeller.store_name).toBe('Karim Saidi');
+  });
+
+  it('answers 304 without a body to a matching If-None-Match, and a new ETag once the list changes', async () => {
+    const first = await t.app.inject({ method: 'GET', url: URL });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^".+"$/);
+
+    const again = await t.app.inject({ method: 'GET', url: URL, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+
+    await t.db.updateTable('products').set({ stock_quantity: 7 }).where('id', '=', visible[0]).execute();
+    const changed = await t.app.inject({ method: 'GET', url: URL, headers: { 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(JSON.parse(changed.body).products[0].stock_quantity).toBe(7);
+  });
+
+  it.each([
+    ['an unknown action', 'GET', '/api/products.php?action=delete_all'],
+    ['no action', 'GET', '/api/products.php'],
+    ['the wrong method', 'POST', URL],
+  ] as const)('answers %s with a 404 envelope', async (_label, method, url) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false });
+  });
+});

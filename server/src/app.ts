@@ -1,0 +1,123 @@
+// Builds the whole HTTP server as one Fastify instance without listening, so tests drive the very app
+// that production runs.
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import accountRoutes from './api/accounts.js';
+import shopRoutes from './api/shop.js';
+import type { Dialect } from './db/connection.js';
+import type { Database } from './db/schema.js';
+import { ApiError } from './http/errors.js';
+import './http/types.js';
+import type { Settings } from './settings.js';
+import { registerFiles, sendClientPage, wantsClientPage } from './static/files.js';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** false in tests; by default pino at the settings' level with secrets redacted */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+const NOT_JSON = 'The request body is not valid JSON';
+const BAD_BODY_CODES = new Set([
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+]);
+
+export function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: ['req.headers.cookie', 'req.headers["x-session-id"]', 'password', '*.password', '*.*.password'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+export async function buildApp({ settings, db, dialect, logger }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? defaultLogger(settings),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  });
+  app.decorate('db', db);
+  app.decorate('dialect', dialect);
+  app.decorate('settings', settings);
+
+  // JSON only. An empty body under the JSON type is accepted: the client's bodiless POSTs send one.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ success: false, message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ success: false, message: 'The request is too large' });
+    if (status === 429) return reply.code(429).send({ success: false, message: 'Too many attempts, please try again later' });
+    if (BAD_BODY_CODES.has(error.code) || error instanceof SyntaxError) {
+      return reply.code(400).send({ success: false, message: NOT_JSON });
+    }
+    if (status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'request refused');
+      return reply.code(status).send({ success: false, message: 'The request could not be understood' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, message: 'Something went wrong on our side' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (wantsClientPage(request)) return sendClientPage(app, request, reply);
+    return reply.code(404).send({ success: false, message: 'Not found' });
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // MUI's emotion writes style elements at run time
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'blob:', 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  });
+  await app.register(fastifyRateLimit, { global: false });
+
+  app.get('/app-config.json', (_request, reply) => {
+    const origin = settings.publicOrigin ?? '';
+    return reply.header('cache-control', 'no-cache').send({
+      backend_base_url: origin,
+      uploads_base_url: `${origin}/uploads`,
+      payee_ccp_account: settings.payeeCcpAccount,
+      payee_ccp_key: settings.payeeCcpKey,
+    });
+  });
+
+  await app.register(accountRoutes);
+  await app.register(shopRoutes);
+  await registerFiles(app);
+  return app;
+}

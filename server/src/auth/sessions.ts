@@ -1,0 +1,78 @@
+// Server-side sessions. The client gets a random id at sign-in and sends it back as X-Session-Id or as
+// the PHPSESSID cookie; the database keeps only its SHA-256, so a leaked table grants nothing.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// last_seen_at is refreshed at most this often, to spare a write on every request
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+export function hashSessionId(sessionId: string): string {
+  return createHash('sha256').update(sessionId).digest('hex');
+}
+
+export async function createSession(db: Kysely<Database>, userId: number, now = new Date()): Promise<string> {
+  const sessionId = randomBytes(32).toString('base64url');
+  const at = now.toISOString();
+  await db
+    .insertInto('sessions')
+    .values({ id_hash: hashSessionId(sessionId), user_id: userId, created_at: at, last_seen_at: at })
+    .execute();
+  // Housekeeping while we are here: this user's long-idle sessions.
+  const cutoff = new Date(now.getTime() - SESSION_IDLE_MS).toISOString();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('last_seen_at', '<', cutoff).execute();
+  return sessionId;
+}
+
+/** The user of a live session, or null. An expired session is deleted on sight. */
+export async function findSessionUser(db: Kysely<Database>, sessionId: string, now = new Date()): Promise<UserRow | null> {
+  const idHash = hashSessionId(sessionId);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_seen_at as session_last_seen_at')
+    .where('sessions.id_hash', '=', idHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { session_last_seen_at: lastSeen, ...user } = row;
+  const idleMs = now.getTime() - Date.parse(lastSeen);
+  if (idleMs > SESSION_IDLE_MS) {
+    await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+    return null;
+  }
+  if (idleMs > TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('id_hash', '=', idHash).execute();
+  }
+  return user;
+}
+
+export async function deleteSession(db: Kysely<Database>, sessionId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id_hash', '=', hashSessionId(sessionId)).execute();
+}
+
+export async function deleteUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+function cookieValue(header: string, name: string): string | null {
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+// Ids we hand out are 43 base64url characters; anything else cannot match and is not worth a query.
+const SESSION_ID_FORM = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The session id a request carries: X-Session-Id wins over the PHPSESSID cookie. */
+export function sessionIdOf(request: FastifyRequest): string | null {
+  const header = request.headers['x-session-id'];
+  const fromHeader = (Array.isArray(header) ? header[0] : header)?.trim();
+  const cookie = request.headers.cookie;
+  const candidate = fromHeader || (cookie ? cookieValue(cookie, 'PHPSESSID') : null);
+  return candidate && SESSION_ID_FORM.test(candidate) ? candidate : null;
+}

@@ -1,0 +1,28 @@
+// Brings the database to the newest schema at start. Migrations are listed here by hand (no folder scan)
+// so the same list loads under tsx, vitest and a bundler.
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import * as initial from './migrations/2026_12_20_0001_initial.js';
+
+const migrations: Record<string, Migration> = {
+  '2026_12_20_0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema version
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  // On PostgreSQL the bookkeeping tables go in the connection's own schema: Kysely otherwise looks for them
+  // in every schema it can see, and a test database holds one schema per test file.
+  let migrationTableSchema: string | undefined;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`, { cause: error });
+  }
+}

@@ -1,0 +1,110 @@
+// Demo data for a first start on an empty database, so the app can be tried at once, and the first
+// administrator from ADMIN_EMAIL / ADMIN_PASSWORD.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
+import { uploadsDir, type Settings } from '../settings.js';
+import { isUniqueViolation } from './connection.js';
+import type { Database, NewUser, UserType } from './schema.js';
+import { seedCatalogue } from './seed_catalogue.js';
+
+export interface DemoAccount {
+  role: string;
+  email: string;
+  password: string;
+}
+
+interface DemoPerson {
+  role: string;
+  user_type: UserType;
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  company_name: string | null;
+}
+
+// The .example domain is reserved: no real mailbox can be hit.
+const DEMO_PEOPLE: DemoPerson[] = [
+  { role: 'buyer', user_type: 'client_individual', email: 'buyer@tavrano.example', first_name: 'Amina', last_name: 'Benali', phone: '0550 12 34 56', company_name: null },
+  { role: 'seller', user_type: 'seller', email: 'seller1@tavrano.example', first_name: 'Karim', last_name: 'Haddad', phone: '0661 23 45 67', company_name: 'Haddad Mobile' },
+  { role: 'seller', user_type: 'seller', email: 'seller2@tavrano.example', first_name: 'Sara', last_name: 'Meziane', phone: '0772 34 56 78', company_name: 'Meziane Phones' },
+  { role: 'delivery', user_type: 'delivery', email: 'delivery@tavrano.example', first_name: 'Yacine', last_name: 'Belkacem', phone: '0553 45 67 89', company_name: null },
+  { role: 'admin', user_type: 'admin', email: 'admin@tavrano.example', first_name: 'Tavrano', last_name: 'Admin', phone: '0210 00 00 00', company_name: null },
+];
+
+export function demoAccountsFile(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'demo-accounts.txt');
+}
+
+function newPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+async function userRow(person: Omit<DemoPerson, 'role'>, password: string): Promise<NewUser> {
+  return {
+    ...person,
+    password_hash: await hashPassword(password),
+    profile_image: null,
+    approved: 1,
+    created_at: new Date().toISOString(),
+  };
+}
+
+/** Seeds the demo accounts and catalogue when the users table is empty; the accounts made, or null. */
+export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<DemoAccount[] | null> {
+  const made = settings.demoSeed ? await seedDemoAccounts(db, settings) : null;
+  await ensureAdmin(db, settings);
+  return made;
+}
+
+async function seedDemoAccounts(db: Kysely<Database>, settings: Settings): Promise<DemoAccount[] | null> {
+  const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyone) return null;
+
+  const accounts = DEMO_PEOPLE.map((p) => ({ role: p.role, email: p.email, password: newPassword() }));
+  const rows = await Promise.all(DEMO_PEOPLE.map(({ role: _role, ...person }, i) => userRow(person, accounts[i].password)));
+  let sellerIds: number[];
+  try {
+    sellerIds = await db.transaction().execute(async (trx) => {
+      const ids = [];
+      for (const row of rows) {
+        const { id } = await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+        if (row.user_type === 'seller') ids.push(id);
+      }
+      return ids;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return null; // another process seeded at the same moment
+    throw error;
+  }
+
+  await seedCatalogue(db, { uploadsDir: uploadsDir(settings), sellerIds });
+
+  // Passwords in the clear, for the person trying the app: readable by the owner only.
+  const file = demoAccountsFile(settings);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const lines = accounts.map((a) => `${a.role}\t${a.email}\t${a.password}`);
+  fs.writeFileSync(file, `# role\temail\tpassword\n${lines.join('\n')}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return accounts;
+}
+
+async function ensureAdmin(db: Kysely<Database>, settings: Settings): Promise<void> {
+  const { adminEmail, adminPassword } = settings;
+  if (!adminEmail || !adminPassword) return;
+  const email = adminEmail.trim().toLowerCase();
+  const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (existing) return;
+  const row = await userRow(
+    { user_type: 'admin', email, first_name: 'Admin', last_name: 'Tavrano', phone: '', company_name: null },
+    adminPassword,
+  );
+  try {
+    await db.insertInto('users').values(row).execute();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+  }
+}

@@ -1,0 +1,15 @@
+// What the app decorates on the Fastify instance, typed for every route plugin.
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: Dialect;
+    settings: Settings;
+  }
+}
+
+export {};

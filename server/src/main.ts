@@ -1,0 +1,49 @@
+// The process: settings, database, migrations, demo data, then the HTTP server until a signal stops it.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { demoAccountsFile, seedDemo } from './db/seed.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const { db, dialect } = openDatabase(settings);
+  await migrateToLatest(db);
+  const demo = await seedDemo(db, settings);
+  const app = await buildApp({ settings, db, dialect });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'close failed');
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Tavrano is running at http://localhost:${port}`);
+  const file = demoAccountsFile(settings);
+  if (demo) {
+    console.log('Demo accounts (also in %s):', file);
+    for (const account of demo) console.log(`  ${account.role.padEnd(9)} ${account.email.padEnd(28)} ${account.password}`);
+  } else if (fs.existsSync(file)) {
+    console.log(`Demo accounts: see ${file}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

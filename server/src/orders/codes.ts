@@ -1,0 +1,14 @@
+// Short codes people read aloud or scan: order numbers and the two hand-off codes. Letters that look
+// like digits (I, L, O) and U are left out; crypto.randomInt keeps them unguessable.
+import { randomInt } from 'node:crypto';
+
+export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const CODE_LENGTH = 8;
+
+export const ORDER_NUMBER_PREFIX = 'TAV';
+
+export function makeCode(prefix: string): string {
+  let body = '';
+  for (let i = 0; i < CODE_LENGTH; i++) body += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return `${prefix}-${body}`;
+}

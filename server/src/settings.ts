@@ -1,0 +1,121 @@
+// Every setting of the server, read once from the environment and checked at start, so a bad value
+// stops the process with its name instead of failing later in a request.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root, found from this file's own place (server/src/settings.ts). */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute: holds the SQLite file, the uploads and demo-accounts.txt. */
+  dataDir: string;
+  databaseUrl: string | null;
+  /** An origin without a trailing slash, or null for "same origin". */
+  publicOrigin: string | null;
+  payeeCcpAccount: string;
+  payeeCcpKey: string;
+  demoSeed: boolean;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  /** Absolute path of the built client. */
+  clientDist: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Sign-in attempts per minute for one IP and email. */
+  loginRateLimit: number;
+  /** Registrations per hour for one IP. */
+  registerRateLimit: number;
+  /** Take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+}
+
+/** Where stored files live: `<dataDir>/uploads` (product pictures under `products/`). */
+export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'uploads');
+}
+
+// A relative path is taken from where the user typed the command: npm sets INIT_CWD to that folder
+// even though a workspace script runs inside server/.
+function resolvePath(value: string, base: string): string {
+  return path.resolve(base, value);
+}
+
+const positiveInt = z.coerce.number().int().min(1);
+const onOff = z
+  .string()
+  .toLowerCase()
+  .refine((v) => ['on', 'off', 'true', 'false', '1', '0', 'yes', 'no'].includes(v), 'Expected "on" or "off"')
+  .transform((v) => ['on', 'true', '1', 'yes'].includes(v));
+
+const envSchema = z
+  .object({
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().default('127.0.0.1'),
+    DATA_DIR: z.string().optional(),
+    DATABASE_URL: z
+      .string()
+      .refine((v) => /^postgres(ql)?:\/\//.test(v), 'Expected a postgres:// or postgresql:// URL')
+      .optional(),
+    PUBLIC_ORIGIN: z
+      .string()
+      .refine((v) => {
+        try {
+          const url = new URL(v);
+          return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === v.replace(/\/$/, '');
+        } catch {
+          return false;
+        }
+      }, 'Expected an origin such as https://shop.example.com (no path)')
+      .transform((v) => v.replace(/\/$/, ''))
+      .optional(),
+    PAYEE_CCP_ACCOUNT: z
+      .string()
+      .regex(/^\d{4,20}$/, 'Expected the account number as digits')
+      .default('0099887766554433'),
+    PAYEE_CCP_KEY: z.string().regex(/^\d{2}$/, 'Expected two digits').default('42'),
+    DEMO_SEED: onOff.default(true),
+    ADMIN_EMAIL: z.string().trim().toLowerCase().email('Expected an email address').optional(),
+    ADMIN_PASSWORD: z.string().min(8, 'Expected at least 8 characters').optional(),
+    CLIENT_DIST: z.string().optional(),
+    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    LOGIN_RATE_LIMIT: positiveInt.default(10),
+    REGISTER_RATE_LIMIT: positiveInt.default(20),
+    TRUST_PROXY: onOff.default(false),
+  })
+  .refine((env) => (env.ADMIN_EMAIL === undefined) === (env.ADMIN_PASSWORD === undefined), {
+    message: 'ADMIN_EMAIL and ADMIN_PASSWORD go together: set both or neither',
+    path: ['ADMIN_EMAIL'],
+  });
+
+export class SettingsError extends Error {}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // An empty variable counts as unset, as shells and .env files often leave them.
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`);
+    throw new SettingsError(`Invalid settings:\n  ${lines.join('\n  ')}`);
+  }
+  const e = parsed.data;
+  const base = env.INIT_CWD || process.cwd();
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: e.DATA_DIR ? resolvePath(e.DATA_DIR, base) : path.join(REPO_ROOT, 'data'),
+    databaseUrl: e.DATABASE_URL ?? null,
+    publicOrigin: e.PUBLIC_ORIGIN ?? null,
+    payeeCcpAccount: e.PAYEE_CCP_ACCOUNT,
+    payeeCcpKey: e.PAYEE_CCP_KEY,
+    demoSeed: e.DEMO_SEED,
+    adminEmail: e.ADMIN_EMAIL ?? null,
+    adminPassword: e.ADMIN_PASSWORD ?? null,
+    clientDist: e.CLIENT_DIST ? resolvePath(e.CLIENT_DIST, base) : path.join(REPO_ROOT, 'app', 'dist'),
+    logLevel: e.LOG_LEVEL,
+    loginRateLimit: e.LOGIN_RATE_LIMIT,
+    registerRateLimit: e.REGISTER_RATE_LIMIT,
+    trustProxy: e.TRUST_PROXY,
+  };
+}

@@ -1,0 +1,116 @@
+// Serves what is not the API: public product pictures and the built client with its SPA fallback.
+// A small file sender of our own: only files under the given folder, no listings, no dotfiles.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { uploadsDir } from '../settings.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const NO_CACHE_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
+const NOT_BUILT =
+  'The Tavrano client is not built yet. Run "npm run build" in the repository root (or "npm start", which builds it), then reload.';
+
+/** The file under `root` that `relative` names, or null when the name is unsafe or nothing is there. */
+async function findFile(root: string, relative: string): Promise<{ file: string; stat: fs.Stats } | null> {
+  const segments = relative.split('/');
+  if (segments.some((s) => s === '' || s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return null;
+  const file = path.resolve(root, ...segments);
+  if (!file.startsWith(root + path.sep)) return null;
+  try {
+    const stat = await fs.promises.stat(file);
+    return stat.isFile() ? { file, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: string; stat: fs.Stats }, cacheControl: string) {
+  const etag = `W/"${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('content-type', TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream')
+    .header('cache-control', cacheControl)
+    .header('etag', etag)
+    .header('last-modified', found.stat.mtime.toUTCString());
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  reply.header('content-length', found.stat.size);
+  return reply.send(fs.createReadStream(found.file));
+}
+
+function urlPath(request: FastifyRequest): string | null {
+  const raw = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+export async function registerFiles(app: FastifyInstance): Promise<void> {
+  const pictures = path.resolve(uploadsDir(app.settings), 'products');
+  const dist = path.resolve(app.settings.clientDist);
+  fs.mkdirSync(pictures, { recursive: true });
+
+  // Names are random and never reused, so a picture never changes under its name.
+  app.get('/uploads/products/*', async (request, reply) => {
+    const relative = urlPath(request)?.slice('/uploads/products/'.length);
+    const found = relative && !relative.includes('/') ? await findFile(pictures, relative) : null;
+    if (!found) return reply.callNotFound();
+    return sendFile(request, reply, found, IMMUTABLE);
+  });
+
+  app.get('/*', async (request, reply) => {
+    const pathname = urlPath(request);
+    if (pathname === null || pathname.startsWith('/api/') || pathname.startsWith('/uploads/')) return reply.callNotFound();
+    const relative = pathname === '/' ? 'index.html' : pathname.slice(1);
+    const found = await findFile(dist, relative);
+    if (!found) return reply.callNotFound();
+    const cacheControl = NO_CACHE_FILES.has(relative)
+      ? 'no-cache'
+      : relative.startsWith('assets/')
+        ? IMMUTABLE
+        : 'public, max-age=3600';
+    return sendFile(request, reply, found, cacheControl);
+  });
+}
+
+/** A page load the client's router should answer: GET of an HTML page outside the API and the files. */
+export function wantsClientPage(request: FastifyRequest): boolean {
+  const url = request.url;
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !url.startsWith('/api/') &&
+    !url.startsWith('/uploads/') &&
+    !url.startsWith('/assets/') &&
+    (url === '/' || (request.headers.accept ?? '').includes('text/html'))
+  );
+}
+
+/** index.html for the client's own routes, or a note that the client still has to be built. */
+export async function sendClientPage(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const index = await findFile(path.resolve(app.settings.clientDist), 'index.html');
+  if (index) return sendFile(request, reply, index, 'no-cache');
+  return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
+}
