@@ -1,0 +1,316 @@
+// The app's one HTTP client: fetch with connect/receive limits, request hooks, and answers decoded by
+// their content type, so every caller sees the same bodies and the same failures.
+import mime from 'mime/lite';
+
+export type HttpFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'other';
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** A JSON value (null for an empty body) when labelled JSON, else the body as UTF-8 text. */
+  body: unknown;
+}
+
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  readonly response?: HttpResponse;
+
+  constructor(kind: HttpFailureKind, message: string, response?: HttpResponse, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    this.response = response;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: BodyInit;
+}
+
+export type RequestHook = (request: HttpRequest) => void | Promise<void>;
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface HttpClientOptions {
+  baseUrl: string | (() => string);
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  hooks?: RequestHook[];
+  transport?: Transport;
+}
+
+/** Per-call extras; a caller that aborts `signal` gets a 'cancelled' failure. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const QUOTED = '"(?:[^"\\\\]|\\\\.)*"';
+const MEDIA_TYPE = new RegExp(
+  `^\\s*(${TOKEN})/(${TOKEN})((?:\\s*;\\s*${TOKEN}=(?:${TOKEN}|${QUOTED}))*)\\s*;?\\s*$`,
+);
+
+export function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType == null) return false;
+  const match = MEDIA_TYPE.exec(contentType);
+  if (!match) return false;
+  const type = match[1].toLowerCase();
+  const subtype = match[2].toLowerCase();
+  if ((type === 'application' || type === 'text') && subtype === 'json') return true;
+  return subtype.length > '+json'.length && subtype.endsWith('+json');
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function durationText(ms: number): string {
+  if (ms % 1000 === 0) {
+    const seconds = ms / 1000;
+    return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  }
+  return `${ms} milliseconds`;
+}
+
+type AbortCause = 'connect' | 'receive' | 'caller';
+
+/** One request in flight: its abort controller and why it was aborted, if it was. */
+class RequestAttempt {
+  readonly controller = new AbortController();
+  cause: AbortCause | undefined;
+  private readonly detachCaller: () => void;
+
+  constructor(callerSignal: AbortSignal | undefined) {
+    const onCallerAbort = () => this.abort('caller');
+    if (callerSignal?.aborted) this.abort('caller');
+    callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+    this.detachCaller = () => callerSignal?.removeEventListener('abort', onCallerAbort);
+  }
+
+  abort(cause: AbortCause): void {
+    if (this.cause) return;
+    this.cause = cause;
+    this.controller.abort();
+  }
+
+  finish(): void {
+    this.detachCaller();
+  }
+}
+
+export class HttpClient {
+  private readonly baseUrl: string | (() => string);
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly hooks: RequestHook[];
+  private readonly transport: Transport;
+
+  constructor(options: HttpClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.hooks = options.hooks ? [...options.hooks] : [];
+    // Looked up at call time so a test or a polyfill that replaces fetch later is honoured.
+    this.transport = options.transport ?? ((url, init) => globalThis.fetch(url, init));
+  }
+
+  get(path: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url: this.urlFor(path), headers: {} }, options);
+  }
+
+  post(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<HttpResponse> {
+    return this.send(
+      {
+        method: 'POST',
+        url: this.urlFor(path),
+        headers: { 'Content-Type': 'application/json' },
+        body: data === undefined ? '' : JSON.stringify(data),
+      },
+      options,
+    );
+  }
+
+  upload(path: string, fieldName: string, file: Blob, fileName: string, options?: RequestOptions): Promise<HttpResponse> {
+    const type = mime.getType(fileName) ?? 'application/octet-stream';
+    const form = new FormData();
+    // The part's type follows the file name, whatever the picker labelled the blob.
+    form.append(fieldName, new File([file], fileName, { type }), fileName);
+    // No Content-Type here: fetch writes multipart/form-data with its boundary.
+    return this.send({ method: 'POST', url: this.urlFor(path), headers: {}, body: form }, options);
+  }
+
+  private urlFor(path: string): string {
+    const base = typeof this.baseUrl === 'function' ? this.baseUrl() : this.baseUrl;
+    return base.endsWith('/') && path.startsWith('/') ? base.slice(0, -1) + path : base + path;
+  }
+
+  private async send(request: HttpRequest, options: RequestOptions | undefined): Promise<HttpResponse> {
+    try {
+      for (const hook of this.hooks) await hook(request);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      throw new HttpFailure('other', `Request failed: ${failureText(error)}`, undefined, { cause: error });
+    }
+
+    const attempt = new RequestAttempt(options?.signal);
+    try {
+      const response = await this.connect(request, attempt);
+      const bytes = await this.readBody(response, attempt);
+      return decodeResponse(response, bytes);
+    } finally {
+      attempt.finish();
+    }
+  }
+
+  private async connect(request: HttpRequest, attempt: RequestAttempt): Promise<Response> {
+    const timer = setTimeout(() => attempt.abort('connect'), this.connectTimeoutMs);
+    try {
+      // Raced against the abort so a transport that ignores the signal still times out.
+      return await this.untilAborted(
+        attempt,
+        () =>
+          this.transport(request.url, {
+            method: request.method,
+            headers: request.headers,
+            body: request.method === 'GET' ? undefined : request.body,
+            signal: attempt.controller.signal,
+            credentials: 'omit',
+            // GETs revalidate with the browser's cache (ETags); writes never touch it.
+            cache: request.method === 'GET' ? 'no-cache' : 'no-store',
+          }),
+      );
+    } catch (error) {
+      throw this.transportFailure(error, attempt);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async readBody(response: Response, attempt: RequestAttempt): Promise<Uint8Array> {
+    if (!response.body) return new Uint8Array(0);
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    try {
+      for (;;) {
+        const chunk = await this.readChunk(reader, attempt);
+        if (chunk.done) break;
+        chunks.push(chunk.value);
+        length += chunk.value.length;
+      }
+    } catch (error) {
+      reader.cancel().catch(() => {});
+      throw this.transportFailure(error, attempt);
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return bytes;
+  }
+
+  /** One read, raced against the receive limit, which restarts with every chunk. */
+  private async readChunk(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    attempt: RequestAttempt,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
+    const timer = setTimeout(() => attempt.abort('receive'), this.receiveTimeoutMs);
+    try {
+      return await this.untilAborted(attempt, () => reader.read());
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private untilAborted<T>(attempt: RequestAttempt, start: () => Promise<T>): Promise<T> {
+    const signal = attempt.controller.signal;
+    if (attempt.cause) return Promise.reject(this.abortFailure(attempt.cause));
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(this.abortFailure(attempt.cause ?? 'caller'));
+      signal.addEventListener('abort', onAbort, { once: true });
+      start()
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  }
+
+  private abortFailure(cause: AbortCause): HttpFailure {
+    switch (cause) {
+      case 'connect':
+        return new HttpFailure(
+          'connectionTimeout',
+          `Connection timeout: the server did not answer within ${durationText(this.connectTimeoutMs)}`,
+        );
+      case 'receive':
+        return new HttpFailure(
+          'receiveTimeout',
+          `Receive timeout: no data came from the server for ${durationText(this.receiveTimeoutMs)}`,
+        );
+      case 'caller':
+        return new HttpFailure('cancelled', 'Request cancelled');
+    }
+  }
+
+  private transportFailure(error: unknown, attempt: RequestAttempt): HttpFailure {
+    if (error instanceof HttpFailure) return error;
+    if (attempt.cause) return this.abortFailure(attempt.cause);
+    if (error instanceof TypeError) {
+      return new HttpFailure('connectionError', 'Connection error: could not reach the server', undefined, {
+        cause: error,
+      });
+    }
+    if (error instanceof DOMException && error.name === 'AbortError') {
+      return new HttpFailure('cancelled', 'Request cancelled', undefined, { cause: error });
+    }
+    return new HttpFailure('other', `Request failed: ${failureText(error)}`, undefined, { cause: error });
+  }
+}
+
+function decodeResponse(response: Response, bytes: Uint8Array): HttpResponse {
+  const ok = response.status >= 200 && response.status <= 299;
+  const text = new TextDecoder('utf-8').decode(bytes);
+  let body: unknown = text;
+  if (isJsonMediaType(response.headers.get('Content-Type'))) {
+    if (bytes.length === 0) {
+      body = null;
+    } else {
+      try {
+        body = JSON.parse(text);
+      } catch (error) {
+        // A failed status is reported as such; its unreadable body stays text for the caller.
+        if (ok) {
+          throw new HttpFailure(
+            'other',
+            'Bad response data: the answer was not valid JSON',
+            { status: response.status, headers: response.headers, body: text },
+            { cause: error },
+          );
+        }
+      }
+    }
+  }
+  const decoded: HttpResponse = { status: response.status, headers: response.headers, body };
+  if (!ok) {
+    throw new HttpFailure('badResponse', `Bad response: the server answered with status ${response.status}`, decoded);
+  }
+  return decoded;
+}

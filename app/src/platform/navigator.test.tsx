@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
+import {
+  NavigatorHost,
+  showAppDialog,
+  showModalBottomSheet,
+  useBackGuard,
+  useIsShown,
+  useNavigator,
+  type NavigatorApi,
+} from './navigator';
+
+/** The navigators and isShown probes that test screens hand out, by screen name. */
+const navs: Record<string, NavigatorApi> = {};
+const shown: Record<string, () => boolean> = {};
+
+function TestScreen({ name, guard = false }: { name: string; guard?: boolean }) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [taps, setTaps] = useState(0);
+  const [guarded, setGuarded] = useState(guard);
+  useBackGuard(guarded);
+  navs[name] = nav;
+  shown[name] = isShown;
+  return (
+    <section>
+      <h1>{name}</h1>
+      <button onClick={() => setTaps((n) => n + 1)}>{`${name} taps ${taps}`}</button>
+      <button onClick={() => setGuarded((g) => !g)}>{`${name} guard`}</button>
+    </section>
+  );
+}
+
+const routes: Record<string, () => ReactElement> = {
+  '/login': () => <TestScreen name="Login" />,
+  '/home': () => <TestScreen name="Home" />,
+};
+
+function renderHost(initial: ReactElement = <TestScreen name="Root" />) {
+  return render(<NavigatorHost routes={routes} initial={initial} />);
+}
+
+/** The screens a person can see and reach, bottom to top. */
+function visibleHeadings(): string[] {
+  return screen.queryAllByRole('heading').map((heading) => heading.textContent ?? '');
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the screen stack', () => {
+  it('pushes a screen over a hidden one that keeps its state, and pops with a result', async () => {
+    renderHost();
+    fireEvent.click(screen.getByRole('button', { name: 'Root taps 0' }));
+    let result!: Promise<unknown>;
+    act(() => {
+      result = navs.Root.push(<TestScreen name="Detail" />);
+    });
+    expect(visibleHeadings()).toEqual(['Detail']);
+    // Still mounted beneath, only hidden.
+    expect(screen.getByText('Root taps 1')).not.toBeVisible();
+    expect(shown.Root()).toBe(true);
+
+    act(() => navs.Detail.pop('picked'));
+    await expect(result).resolves.toBe('picked');
+    expect(visibleHeadings()).toEqual(['Root']);
+    expect(screen.getByRole('button', { name: 'Root taps 1' })).toBeVisible();
+    expect(shown.Detail()).toBe(false);
+  });
+
+  it('replaces the calling entry only, even when it is covered, and settles its push with nothing', async () => {
+    renderHost();
+    let pushedA!: Promise<unknown>;
+    act(() => {
+      pushedA = navs.Root.push(<TestScreen name="A" />);
+    });
+    act(() => void navs.A.push(<TestScreen name="B" />));
+    const isAShown = shown.A;
+    // A replaces itself while B covers it: B stays on top.
+    act(() => navs.A.replace(<TestScreen name="C" />));
+    await expect(pushedA).resolves.toBeUndefined();
+    expect(isAShown()).toBe(false);
+    expect(visibleHeadings()).toEqual(['B']);
+
+    act(() => navs.B.pop());
+    expect(visibleHeadings()).toEqual(['C']);
+    act(() => navs.C.replaceNamed('/home'));
+    act(() => navs.Home.pop());
+    expect(visibleHeadings()).toEqual(['Root']);
+  });
+
+  it('resets to a named route, settling every pending push, and never pops the last entry', async () => {
+    renderHost();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navs.Root.push(<TestScreen name="A" />);
+    });
+    act(() => void navs.A.push(<TestScreen name="B" />));
+    act(() => navs.B.resetTo('/login'));
+    await expect(pushed).resolves.toBeUndefined();
+    expect(shown.Root()).toBe(false);
+    expect(screen.queryByText('A taps 0')).toBeNull();
+    expect(visibleHeadings()).toEqual(['Login']);
+
+    act(() => navs.Login.pop());
+    let popped = true;
+    act(() => {
+      popped = navs.Login.maybePop();
+    });
+    expect(popped).toBe(false);
+    expect(visibleHeadings()).toEqual(['Login']);
+  });
+
+  it('refuses the system back while a guard is active, but not a programmatic pop', () => {
+    renderHost();
+    act(() => void navs.Root.push(<TestScreen name="Confirm" guard />));
+    let popped = true;
+    act(() => {
+      popped = navs.Confirm.maybePop();
+    });
+    expect(popped).toBe(false);
+    expect(visibleHeadings()).toEqual(['Confirm']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm guard' }));
+    act(() => {
+      popped = navs.Confirm.maybePop();
+    });
+    expect(popped).toBe(true);
+    expect(visibleHeadings()).toEqual(['Root']);
+
+    act(() => void navs.Root.push(<TestScreen name="Confirm" guard />));
+    act(() => navs.Confirm.pop());
+    expect(visibleHeadings()).toEqual(['Root']);
+  });
+
+  it('reports a screen as no longer shown once it unmounts', () => {
+    const view = renderHost();
+    const isShown = shown.Root;
+    expect(isShown()).toBe(true);
+    view.unmount();
+    expect(isShown()).toBe(false);
+  });
+});
+
+describe.each([
+  ['bottom sheet', showModalBottomSheet],
+  ['dialog', showAppDialog],
+])('a %s', (_kind, show) => {
+  function open() {
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = show<string>(navs.Root, (close) => (
+        <div>
+          <p>Overlay body</p>
+          <button onClick={() => close('chosen')}>Choose</button>
+        </div>
+      ));
+    });
+    return result;
+  }
+
+  it('leaves the screen beneath visible and closes with its result', async () => {
+    renderHost();
+    const result = open();
+    expect(screen.getByText('Overlay body')).toBeVisible();
+    expect(screen.getByText('Root taps 0')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
+    await expect(result).resolves.toBe('chosen');
+    expect(screen.queryByText('Overlay body')).toBeNull();
+  });
+
+  it('closes first on the system back, even over a guarded screen', async () => {
+    renderHost(<TestScreen name="Root" guard />);
+    const result = open();
+    act(() => void navs.Root.maybePop());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('Overlay body')).toBeNull();
+    expect(visibleHeadings()).toEqual(['Root']);
+  });
+
+  it('closes on a tap on the backdrop', async () => {
+    renderHost();
+    const result = open();
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.click(backdrop!);
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('browser history', () => {
+  const mark = () => (window.history.state as { tavranoNavigator?: string } | null)?.tavranoNavigator;
+
+  async function browserBack() {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await popped;
+  }
+
+  it('turns the browser back into the system back and arms the sentinel again', async () => {
+    renderHost();
+    expect(mark()).toBe('sentinel');
+    const length = window.history.length;
+    act(() => void navs.Root.push(<TestScreen name="A" guard />));
+
+    // Refused by the guard: A stays, and the sentinel is back on top.
+    await act(browserBack);
+    expect(visibleHeadings()).toEqual(['A']);
+    expect(mark()).toBe('sentinel');
+
+    fireEvent.click(screen.getByRole('button', { name: 'A guard' }));
+    await act(browserBack);
+    expect(visibleHeadings()).toEqual(['Root']);
+    expect(mark()).toBe('sentinel');
+    expect(window.history.length).toBe(length);
+  });
+
+  it('lets the browser leave from the unguarded root', async () => {
+    renderHost();
+    const back = vi.spyOn(window.history, 'back');
+    await act(browserBack);
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+    expect(visibleHeadings()).toEqual(['Root']);
+  });
+});
