@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { formatDzd } from './money';
+
+describe('formatDzd', () => {
+  it.each([
+    [99.5, '100 DZD'],
+    [-2.5, '-3 DZD'],
+    [250.5, '251 DZD'],
+    [250.49, '250 DZD'],
+    [0, '0 DZD'],
+    [-0.2, '0 DZD'],
+    [1234567, '1234567 DZD'],
+  ])('%s → %s', (amount, text) => {
+    expect(formatDzd(amount)).toBe(text);
+  });
+});

@@ -1,0 +1,212 @@
+// A buyer's order (one product per order), the backend's date-and-time texts, and how each order
+// status is labelled and coloured on the buyer's side.
+import { DecodeError, readInt, readOptionalText, readReal, readText, valueAt, type JsonObject } from './json_read';
+
+const DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?(?: ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?))?$/;
+
+function daysInMonth(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one; UTC keeps time zones out of it.
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/**
+ * Reads the backend's date and time texts: "2024-05-01 14:30:00" is a local time of the device,
+ * "2024-05-01T12:30:00Z" or "+01:00" an absolute instant. Anything else, or an impossible date or time,
+ * throws a DecodeError.
+ */
+export function parseBackendDate(text: string): Date {
+  const invalid = () => new DecodeError(`"${text}" is not a valid date and time`);
+  const match = DATE_TIME.exec(text);
+  if (!match) throw invalid();
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, utc, zoneSign, zoneHourText, zoneMinuteText] =
+    match;
+
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText ?? 0);
+  const minute = Number(minuteText ?? 0);
+  const second = Number(secondText ?? 0);
+  const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  const zoneHour = Number(zoneHourText ?? 0);
+  const zoneMinute = Number(zoneMinuteText ?? 0);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalid();
+  if (hour > 23 || minute > 59 || second > 59 || zoneHour > 23 || zoneMinute > 59) throw invalid();
+
+  const date = new Date(0);
+  if (utc === undefined && zoneSign === undefined) {
+    // setFullYear, not the constructor: the constructor reads years 0 to 99 as 1900 to 1999.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    const offsetMinutes = (zoneSign === '-' ? -1 : 1) * (zoneHour * 60 + zoneMinute);
+    date.setTime(date.getTime() - offsetMinutes * 60_000);
+  }
+  if (Number.isNaN(date.getTime())) throw invalid();
+  return date;
+}
+
+function readDate(json: JsonObject, key: string): Date | null {
+  const value = valueAt(json, key);
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new DecodeError(`${key} should be a date and time text`);
+  try {
+    return parseBackendDate(value);
+  } catch {
+    throw new DecodeError(`${key} should be a date and time, not "${value}"`);
+  }
+}
+
+export interface OrderFields {
+  id: number;
+  orderNumber: string;
+  productName: string;
+  productImage: string;
+  totalAmount: number;
+  status: string;
+  paymentStatus: string;
+  paymentDeadline: Date | null;
+  createdAt: Date;
+  sellerName: string;
+  deliveryCompany: string;
+  deliveryAddress: string;
+  clientPhone: string;
+  productPrice: number;
+  deliveryFee: number;
+  qrCodeDeliveryToClient: string | null;
+}
+
+export class Order implements OrderFields {
+  readonly id: number;
+  readonly orderNumber: string;
+  readonly productName: string;
+  /** Picture name under the uploads' products folder (see `productImageUrl`). */
+  readonly productImage: string;
+  readonly totalAmount: number;
+  readonly status: string;
+  readonly paymentStatus: string;
+  readonly paymentDeadline: Date | null;
+  readonly createdAt: Date;
+  readonly sellerName: string;
+  readonly deliveryCompany: string;
+  readonly deliveryAddress: string;
+  readonly clientPhone: string;
+  readonly productPrice: number;
+  readonly deliveryFee: number;
+  /** The code the buyer shows at the door; the seller's pickup code is never kept on this side. */
+  readonly qrCodeDeliveryToClient: string | null;
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.orderNumber = fields.orderNumber;
+    this.productName = fields.productName;
+    this.productImage = fields.productImage;
+    this.totalAmount = fields.totalAmount;
+    this.status = fields.status;
+    this.paymentStatus = fields.paymentStatus;
+    this.paymentDeadline = fields.paymentDeadline;
+    this.createdAt = fields.createdAt;
+    this.sellerName = fields.sellerName;
+    this.deliveryCompany = fields.deliveryCompany;
+    this.deliveryAddress = fields.deliveryAddress;
+    this.clientPhone = fields.clientPhone;
+    this.productPrice = fields.productPrice;
+    this.deliveryFee = fields.deliveryFee;
+    this.qrCodeDeliveryToClient = fields.qrCodeDeliveryToClient;
+  }
+
+  static fromJson(json: JsonObject): Order {
+    const id = readInt(json, 'id', 0);
+    const orderNumber = readText(json, 'order_number', '');
+    const productName = readText(json, 'product_name', '');
+    const productImage = readText(json, 'product_image', '');
+    const totalAmount = readReal(json, 'total_amount', 0);
+    const status = readText(json, 'status', '');
+    const paymentStatus = readText(json, 'payment_status', '');
+    const paymentDeadline = readDate(json, 'payment_deadline');
+    const createdAt = readDate(json, 'created_at') ?? new Date();
+    const sellerName = readText(json, 'seller_name', '');
+    const deliveryCompany = readText(json, 'delivery_company', '');
+    const deliveryAddress = readText(json, 'delivery_address', '');
+    const clientPhone = readText(json, 'client_phone', '');
+    const productPrice = readReal(json, 'product_price', 0);
+    const deliveryFee = readReal(json, 'delivery_fee', 0);
+    // Checked like the rest, though only the seller's console shows it.
+    readOptionalText(json, 'qr_code_seller_to_delivery');
+    const qrCodeDeliveryToClient = readOptionalText(json, 'qr_code_delivery_to_client');
+    return new Order({
+      id,
+      orderNumber,
+      productName,
+      productImage,
+      totalAmount,
+      status,
+      paymentStatus,
+      paymentDeadline,
+      createdAt,
+      sellerName,
+      deliveryCompany,
+      deliveryAddress,
+      clientPhone,
+      productPrice,
+      deliveryFee,
+      qrCodeDeliveryToClient,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      order_number: this.orderNumber,
+      product_name: this.productName,
+      total_amount: this.totalAmount,
+      status: this.status,
+      payment_status: this.paymentStatus,
+      payment_deadline: this.paymentDeadline?.toISOString() ?? null,
+      created_at: this.createdAt.toISOString(),
+    };
+  }
+
+  get isAwaitingPayment(): boolean {
+    return this.status === 'seller_accepted' && this.paymentStatus === 'pending';
+  }
+
+  get isInTransit(): boolean {
+    return this.status === 'in_transit';
+  }
+
+  get isDelivered(): boolean {
+    return this.status === 'delivered';
+  }
+}
+
+const STATUS_DISPLAY: Readonly<Record<string, { label: string; color: string }>> = {
+  pending_payment: { label: 'Pending Approval', color: '#D97706' },
+  seller_pending: { label: 'Awaiting Seller', color: '#D97706' },
+  seller_accepted: { label: 'Awaiting Payment', color: '#06B6D4' },
+  ready_for_pickup: { label: 'Ready for Pickup', color: '#0074B7' },
+  in_transit: { label: 'In Transit', color: '#0074B7' },
+  delivered: { label: 'Delivered', color: '#16A34A' },
+  cancelled: { label: 'Cancelled', color: '#DC2626' },
+};
+
+const UNKNOWN_STATUS_COLOR = '#64748B';
+
+function statusDisplay(status: string) {
+  return Object.hasOwn(STATUS_DISPLAY, status) ? STATUS_DISPLAY[status] : undefined;
+}
+
+/** The buyer-side label; a status this side does not know shows as it is. */
+export function getStatusLabel(status: string): string {
+  return statusDisplay(status)?.label ?? status;
+}
+
+/** The status colour as a CSS colour ("#D97706"). */
+export function getStatusColor(status: string): string {
+  return statusDisplay(status)?.color ?? UNKNOWN_STATUS_COLOR;
+}

@@ -1,0 +1,112 @@
+// The signed-in user as every screen sees it, and the sign-in, registration and sign-out that change it.
+import { ChangeNotifier } from '../platform/change_notifier';
+import { failureText } from '../platform/http_client';
+import { textForm } from '../models/json_read';
+import type { User } from '../models/user_model';
+import { AuthService } from '../services/auth_service';
+
+function messageText(message: unknown, fallback: string): string {
+  return message === undefined || message === null ? fallback : textForm(message);
+}
+
+export class AuthProvider extends ChangeNotifier {
+  private readonly service: AuthService;
+  private currentUser: User | null = null;
+  private busy = false;
+  private lastError: string | null = null;
+
+  constructor(service: AuthService = new AuthService()) {
+    super();
+    this.service = service;
+  }
+
+  get user(): User | null {
+    return this.currentUser;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.currentUser !== null;
+  }
+
+  /** A sign-in, registration or sign-out is running. */
+  get isLoading(): boolean {
+    return this.busy;
+  }
+
+  /** The text of the last failed sign-in or registration. */
+  get errorText(): string | null {
+    return this.lastError;
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this.busy = true;
+    this.lastError = null;
+    this.notifyListeners();
+    try {
+      const result = await this.service.login(email, password);
+      if (result.success) {
+        this.currentUser = result.user;
+        return true;
+      }
+      this.lastError = messageText(result.message, 'Login failed');
+      return false;
+    } catch (error) {
+      this.lastError = failureText(error);
+      return false;
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Registration does not sign in: the user signs in afterwards. */
+  async register(
+    companyName: string | null,
+    email: string,
+    firstName: string,
+    lastName: string,
+    password: string,
+    phone: string,
+    userType: string,
+  ): Promise<boolean> {
+    this.busy = true;
+    this.lastError = null;
+    this.notifyListeners();
+    try {
+      const result = await this.service.register(companyName, email, firstName, lastName, password, phone, userType);
+      if (result.success === true) return true;
+      this.lastError = messageText(result.message, 'Registration failed');
+      return false;
+    } catch (error) {
+      this.lastError = failureText(error);
+      return false;
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Ends signed out even when the backend or the device's store cannot be reached. */
+  async logout(): Promise<void> {
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      await this.service.logout();
+    } catch {
+      // The in-memory session goes regardless; the holders' callers never see an error.
+    } finally {
+      this.currentUser = null;
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  async checkLoginStatus(): Promise<void> {
+    try {
+      this.currentUser = await this.service.getCurrentUser();
+    } catch {
+      this.currentUser = null;
+    }
+    this.notifyListeners();
+  }
+}

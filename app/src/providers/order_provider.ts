@@ -1,0 +1,127 @@
+// The buyer's orders and the order being looked at, shared by checkout, the order screens and the
+// payment proof screen. Every failure ends in `errorText`; nothing is thrown at a screen.
+import { ChangeNotifier } from '../platform/change_notifier';
+import { failureText } from '../platform/http_client';
+import { textForm, valueAt, type JsonObject } from '../models/json_read';
+import type { Order } from '../models/order_model';
+import { OrderService } from '../services/order_service';
+
+function messageOf(result: JsonObject, fallback: string): string {
+  const message = valueAt(result, 'message');
+  return message === undefined ? fallback : textForm(message);
+}
+
+export class OrderProvider extends ChangeNotifier {
+  private readonly service: OrderService;
+  private busy = false;
+  private lastError: string | null = null;
+  private list: Order[] = [];
+  private current: Order | null = null;
+
+  constructor(service: OrderService = new OrderService()) {
+    super();
+    this.service = service;
+  }
+
+  get isLoading(): boolean {
+    return this.busy;
+  }
+
+  /** The message of the last operation that failed; cleared when any operation starts. */
+  get errorText(): string | null {
+    return this.lastError;
+  }
+
+  get orders(): readonly Order[] {
+    return this.list;
+  }
+
+  get currentOrder(): Order | null {
+    return this.current;
+  }
+
+  private start(): void {
+    this.busy = true;
+    this.lastError = null;
+    this.notifyListeners();
+  }
+
+  private finish(): void {
+    this.busy = false;
+    this.notifyListeners();
+  }
+
+  /** `company` holds the chosen company's id as its first value; an empty record means none was chosen. */
+  async placeOrder(
+    deliveryAddress: string,
+    city: string,
+    wilaya: string,
+    clientPhone: string,
+    company: Record<string, number>,
+    notes: string,
+  ): Promise<boolean> {
+    this.start();
+    try {
+      const companyIds = Object.values(company);
+      if (companyIds.length === 0) {
+        this.lastError = 'Please select a delivery company';
+        return false;
+      }
+      const result = await this.service.placeOrder(deliveryAddress, city, wilaya, clientPhone, companyIds[0], notes);
+      if (result.success !== true) {
+        this.lastError = messageOf(result, 'Order failed');
+        return false;
+      }
+      // The list is fresh before the caller hears of the success.
+      await this.loadOrders();
+      return true;
+    } catch (error) {
+      this.lastError = failureText(error);
+      return false;
+    } finally {
+      this.finish();
+    }
+  }
+
+  /** A failed load keeps the list it had. */
+  async loadOrders(): Promise<void> {
+    this.start();
+    try {
+      this.list = await this.service.getMyOrders();
+    } catch (error) {
+      this.lastError = failureText(error);
+    }
+    this.finish();
+  }
+
+  /** A failed load keeps the current order; an answer without an order clears it. */
+  async loadOrderDetails(orderId: number): Promise<void> {
+    this.start();
+    try {
+      this.current = await this.service.getOrderDetails(orderId);
+      if (this.current === null) this.lastError = 'Order not found';
+    } catch (error) {
+      this.lastError = failureText(error);
+    }
+    this.finish();
+  }
+
+  async uploadPaymentProof(orderId: number, file: File): Promise<boolean> {
+    this.start();
+    try {
+      const result = await this.service.uploadPaymentProof(orderId, file);
+      if (result.success !== true) {
+        this.lastError = messageOf(result, 'Upload failed');
+        return false;
+      }
+      await this.loadOrderDetails(orderId);
+      await this.loadOrders();
+      return true;
+    } catch (error) {
+      this.lastError = failureText(error);
+      return false;
+    } finally {
+      this.finish();
+    }
+  }
+}

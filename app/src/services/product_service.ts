@@ -1,0 +1,16 @@
+// The buyer's catalogue, fetched whole every time it is shown.
+import { readObjectList, requireObject } from '../models/json_read';
+import { Product } from '../models/product_model';
+import { ApiService } from './api_service';
+
+export class ProductService {
+  constructor(private readonly api: ApiService = ApiService.instance()) {}
+
+  /** Fails on an HTTP failure or on any malformed product: no partial catalogue. */
+  async getProducts(): Promise<Product[]> {
+    const response = await this.api.get('/api/products.php?action=get_products');
+    const answer = requireObject(response.body, 'the answer');
+    if (answer.success !== true) return [];
+    return readObjectList(answer, 'products').map((json) => Product.fromJson(json));
+  }
+}
