@@ -1,0 +1,129 @@
+// Creates an account of one of the four types; registration does not sign in.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import MenuItem from '@mui/material/MenuItem';
+import { useNavigator, useIsShown } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { useRead, useWatch } from '../../platform/provider_scope';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ProgressButton } from '../../widgets/progress_button';
+import { PasswordField } from '../../widgets/password_field';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { brand } from '../../config/theme_config';
+
+export const accountTypes = [
+  { label: 'Client Individual', value: 'client_individual' },
+  { label: 'Client Company', value: 'client_company' },
+  { label: 'Seller', value: 'seller' },
+  { label: 'Delivery', value: 'delivery' },
+] as const;
+
+function CreateButton({ onClick }: { onClick: () => void }) {
+  const auth = useWatch(AuthProvider);
+  return (
+    <ProgressButton busy={auth.isLoading} onClick={onClick} sx={{ mt: 1 }}>
+      Create Account
+    </ProgressButton>
+  );
+}
+
+export default function RegisterScreen() {
+  const [accountType, setAccountType] = useState<string>('client_individual');
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [companyName, setCompanyName] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordsHidden, setPasswordsHidden] = useState(true);
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const messenger = useMessenger();
+  const auth = useRead(AuthProvider);
+
+  async function register() {
+    if (password !== confirmation) {
+      messenger.show('Passwords do not match');
+      return;
+    }
+    const company = accountType === 'client_individual' ? null : companyName.trim();
+    const ok = await auth.register(
+      company,
+      email.trim(),
+      firstName.trim(),
+      lastName.trim(),
+      password,
+      phone.trim(),
+      accountType,
+    );
+    if (!isShown()) return;
+    if (ok) {
+      messenger.show('Registration successful, please login');
+      nav.replaceNamed('/login');
+    } else {
+      messenger.show(auth.errorText ?? 'Registration failed');
+    }
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar title="Create Account" onBack={() => nav.maybePop()} />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Card component="main" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            select
+            label="Account Type"
+            value={accountType}
+            onChange={(e) => setAccountType(e.target.value)}
+          >
+            {accountTypes.map((t) => (
+              <MenuItem key={t.value} value={t.value}>
+                {t.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField label="First Name" autoComplete="given-name" value={firstName} onChange={(e) => setFirstName(e.target.value)} />
+          <TextField label="Last Name" autoComplete="family-name" value={lastName} onChange={(e) => setLastName(e.target.value)} />
+          <TextField
+            label="Email"
+            type="email"
+            autoComplete="email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+          />
+          <TextField
+            label="Phone"
+            type="tel"
+            autoComplete="tel"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+          />
+          {accountType !== 'client_individual' && (
+            <TextField label="Company Name" autoComplete="organization" value={companyName} onChange={(e) => setCompanyName(e.target.value)} />
+          )}
+          <PasswordField
+            label="Password"
+            autoComplete="new-password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            hidden={passwordsHidden}
+            onToggle={() => setPasswordsHidden((h) => !h)}
+          />
+          <PasswordField
+            label="Confirm Password"
+            autoComplete="new-password"
+            value={confirmation}
+            onChange={(e) => setConfirmation(e.target.value)}
+            hidden={passwordsHidden}
+          />
+          <CreateButton onClick={() => void register()} />
+        </Card>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startScriptedServer } from '../../services/scripted_transport';
+import { renderApp } from '../../test_app';
+import { useRead } from '../../platform/provider_scope';
+import { CartProvider } from '../../providers/cart_provider';
+import { useEffect } from 'react';
+import { CheckoutScreen } from './checkout_screen';
+
+// Loads the cart first, as the cart tab does before it opens the checkout.
+function CheckoutAfterCart() {
+  const cart = useRead(CartProvider);
+  useEffect(() => void cart.loadCart(), [cart]);
+  return <CheckoutScreen />;
+}
+
+function serverWith(companies: unknown[], cartLines: unknown[]) {
+  return startScriptedServer()
+    .on('/api/checkout.php?action=get_delivery_companies', { json: { success: true, companies } })
+    .on('/api/cart.php?action=get', { json: { success: true, items: cartLines } });
+}
+
+describe('checkout', () => {
+  it('shows the amounts rounded, the fixed fee and the total', async () => {
+    serverWith([{ id: 3, company_name: 'Sahel Express' }], [{ cart_id: 1, product_id: 1, price: 99.5, quantity: 1 }]);
+    renderApp(<CheckoutAfterCart />);
+    expect(await screen.findByLabelText('Total')).toHaveTextContent('600 DZD');
+    expect(screen.getByLabelText('Subtotal')).toHaveTextContent('100 DZD');
+    expect(screen.getByLabelText('Delivery Fee')).toHaveTextContent('500 DZD');
+  });
+
+  it('refuses an empty required field without sending, and sends the texts untrimmed', async () => {
+    const server = serverWith([{ id: 3, company_name: 'Sahel Express' }], []).on('/api/checkout.php?action=place_orders', {
+      json: { success: false, message: 'Your cart is empty' },
+    });
+    renderApp(<CheckoutAfterCart />);
+    const user = userEvent.setup();
+    await screen.findByLabelText('Select company');
+    await user.type(screen.getByLabelText('Address'), ' ');
+    await user.type(screen.getByLabelText('City'), 'Oran');
+    await user.type(screen.getByLabelText('Wilaya (Province)'), 'Oran');
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    expect(await screen.findByText('Please fill all required fields')).toBeInTheDocument();
+    expect(server.pathsSent()).not.toContain('/api/checkout.php?action=place_orders');
+
+    await user.type(screen.getByLabelText('Phone Number'), '0555123456');
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    expect(await screen.findByText('Your cart is empty')).toBeInTheDocument();
+    expect(server.jsonSentTo('/api/checkout.php?action=place_orders')).toEqual({
+      delivery_address: ' ',
+      city: 'Oran',
+      wilaya: 'Oran',
+      client_phone: '0555123456',
+      delivery_company_id: 3,
+      notes: '',
+    });
+  });
+
+  it('cannot place an order without a delivery company', async () => {
+    serverWith([], []);
+    renderApp(<CheckoutAfterCart />);
+    expect(await screen.findByText('No delivery company available')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Place Order' })).toBeDisabled();
+  });
+});

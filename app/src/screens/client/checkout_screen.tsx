@@ -1,0 +1,178 @@
+// Checkout: delivery details and company for the server-side cart; on success, the confirmation.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import TextField from '@mui/material/TextField';
+import MenuItem from '@mui/material/MenuItem';
+import Divider from '@mui/material/Divider';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useNavigator, useIsShown } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { useRead, useWatch } from '../../platform/provider_scope';
+import { CartProvider } from '../../providers/cart_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { OrderService } from '../../services/order_service';
+import { formatDzd } from '../../models/money';
+import { brand } from '../../config/theme_config';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ProgressButton } from '../../widgets/progress_button';
+import { OrderConfirmationScreen } from './order_confirmation_screen';
+
+export const DELIVERY_FEE = 500;
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function OrderSummary() {
+  const cart = useWatch(CartProvider);
+  const row = (label: string, value: string, strong = false) => (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
+      <Typography
+        aria-label={label.replace(':', '')}
+        sx={strong ? { fontSize: 20, fontWeight: 900, color: brand.primary } : { fontWeight: 600 }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1, backgroundColor: '#FFFFFF' }}>
+      <Typography sx={{ fontWeight: 700 }}>Order Summary</Typography>
+      {row('Subtotal:', formatDzd(cart.total))}
+      {row('Delivery Fee:', '500 DZD')}
+      <Divider />
+      {row('Total:', formatDzd(cart.total + DELIVERY_FEE), true)}
+    </Box>
+  );
+}
+
+function PlaceOrderButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
+  const orders = useWatch(OrderProvider);
+  return (
+    <ProgressButton busy={orders.isLoading} disabled={disabled} onClick={onClick}>
+      Place Order
+    </ProgressButton>
+  );
+}
+
+export function CheckoutScreen() {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const messenger = useMessenger();
+  const cart = useRead(CartProvider);
+  const orders = useRead(OrderProvider);
+  const [orderService] = useState(() => new OrderService());
+  const [address, setAddress] = useState('');
+  const [city, setCity] = useState('');
+  const [wilaya, setWilaya] = useState('');
+  const [phone, setPhone] = useState('');
+  const [notes, setNotes] = useState('');
+  const [companiesLoading, setCompaniesLoading] = useState(true);
+  const [companies, setCompanies] = useState<Map<string, number>>(new Map());
+  const [selectedCompanyId, setSelectedCompanyId] = useState<number | null>(null);
+
+  useEffect(() => {
+    async function loadDeliveryCompanies() {
+      setCompaniesLoading(true);
+      const map = await orderService.getDeliveryCompanies();
+      if (!isShown()) return;
+      setCompanies(map);
+      const first = map.values().next();
+      setSelectedCompanyId(first.done ? null : first.value);
+      setCompaniesLoading(false);
+    }
+    void loadDeliveryCompanies();
+    // Loaded once; there is no retry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function handleCheckout() {
+    if (address.length === 0 || city.length === 0 || wilaya.length === 0 || phone.length === 0) {
+      messenger.show('Please fill all required fields');
+      return;
+    }
+    if (selectedCompanyId === null) {
+      messenger.show('Please select a delivery company');
+      return;
+    }
+    const ok = await orders.placeOrder(address, city, wilaya, phone, { selected: selectedCompanyId }, notes);
+    if (ok) {
+      cart.clearCart();
+      if (isShown()) nav.replace(<OrderConfirmationScreen />);
+    } else if (isShown()) {
+      messenger.show(orders.errorText ?? 'Order failed');
+    }
+  }
+
+  let companyField: ReactNode;
+  if (companiesLoading) {
+    companyField = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+        <CircularProgress size={28} aria-label="Loading delivery companies" />
+      </Box>
+    );
+  } else if (companies.size === 0) {
+    companyField = (
+      <Box sx={{ width: '100%', p: 2, borderRadius: '12px', border: `1px solid ${brand.amber}`, backgroundColor: 'rgba(217, 119, 6, 0.12)' }}>
+        <Typography sx={{ fontWeight: 600 }}>No delivery company available</Typography>
+      </Box>
+    );
+  } else {
+    companyField = (
+      <TextField
+        select
+        label="Select company"
+        value={selectedCompanyId ?? ''}
+        onChange={(e) => setSelectedCompanyId(Number(e.target.value))}
+      >
+        {[...companies].map(([name, id]) => (
+          <MenuItem key={id} value={id}>
+            {name}
+          </MenuItem>
+        ))}
+      </TextField>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar title="Checkout" onBack={() => nav.pop()} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Heading>Delivery Address</Heading>
+        <TextField
+          label="Address"
+          placeholder="Street address, building, apartment"
+          multiline
+          maxRows={2}
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+          autoComplete="street-address"
+        />
+        <TextField label="City" placeholder="e.g., Algiers" value={city} onChange={(e) => setCity(e.target.value)} autoComplete="address-level2" />
+        <TextField label="Wilaya (Province)" placeholder="e.g., Alger" value={wilaya} onChange={(e) => setWilaya(e.target.value)} autoComplete="address-level1" />
+        <Heading>Contact Information</Heading>
+        <TextField
+          label="Phone Number"
+          placeholder="0555123456"
+          type="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          autoComplete="tel"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <Heading>Delivery Company</Heading>
+        {companyField}
+        <Heading>Additional Notes (Optional)</Heading>
+        <TextField label="Notes" placeholder="e.g., Please call before delivery" multiline maxRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
+        <OrderSummary />
+        <PlaceOrderButton disabled={companies.size === 0} onClick={() => void handleCheckout()} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startScriptedServer, type Reply } from '../../services/scripted_transport';
+import { openKeyValueStore } from '../../platform/key_value_store';
+import { renderApp } from '../../test_app';
+import HomeScreen from './home_screen';
+
+const product = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Phone ${id}`,
+  price: 99.5,
+  stock_quantity: 3,
+  image_url: `p${id}.webp`,
+  store_name: 'Oran Phones',
+  ...extra,
+});
+
+async function signedInHome(addReplies: Reply[], cartLines: unknown[] = []) {
+  const server = startScriptedServer();
+  const store = await openKeyValueStore();
+  await store.write('session_id', 'abc');
+  await store.write('user_data', JSON.stringify({ id: 1, user_type: 'client_individual' }));
+  server
+    .on('/api/products.php?action=get_products', { json: { success: true, products: [product(1, { rating: 4 }), product(2)] } })
+    .on('/api/cart.php?action=get', { json: { success: true, items: cartLines } })
+    .on('/api/cart.php?action=add', ...addReplies)
+    .on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [] } });
+  renderApp(<HomeScreen />);
+  await screen.findByRole('group', { name: 'Phone 1' });
+  return server;
+}
+
+async function addThroughSheet(name: string, plusTaps: number) {
+  const user = userEvent.setup();
+  await user.click(within(screen.getByRole('group', { name })).getByRole('button', { name: 'Add to Cart' }));
+  await screen.findByText('Select Quantity');
+  await user.click(screen.getByRole('button', { name: 'Decrease quantity' }));
+  for (let i = 0; i < plusTaps; i++) await user.click(screen.getByRole('button', { name: 'Increase quantity' }));
+  const sheetButtons = screen.getAllByRole('button', { name: 'Add to Cart' });
+  await user.click(sheetButtons[sheetButtons.length - 1]);
+}
+
+// jsdom lays nothing out; give elements a phone-sized box so the virtual grid renders its first rows.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the buyer home', () => {
+  it('shows the price rounded half away from zero and the rating with a decimal point', async () => {
+    await signedInHome([]);
+    const card = screen.getByRole('group', { name: 'Phone 1' });
+    expect(within(card).getByText('100 DZD')).toBeInTheDocument();
+    expect(within(card).getByText('4.0')).toBeInTheDocument();
+    expect(within(screen.getByRole('group', { name: 'Phone 2' })).queryByText(/\d\.\d/)).toBeNull();
+  });
+
+  it.each([
+    { name: 'a success', reply: { json: { success: true } }, notice: 'Added to cart!' },
+    { name: 'a stock refusal', reply: { json: { success: false, message: 'Only 3 left in stock' } }, notice: 'Only 3 left in stock' },
+    { name: 'a refusal without message', reply: { json: { success: false } }, notice: 'Could not add to cart' },
+    { name: 'a server failure', reply: { status: 500, json: { success: false, message: 'boom' } }, notice: 'Could not add to cart' },
+    { name: 'no connection', reply: { offline: true as const }, notice: 'Could not add to cart' },
+  ])('reports the outcome of an add: $name', async ({ reply, notice }) => {
+    const server = await signedInHome([reply as Reply]);
+    await addThroughSheet('Phone 2', 3);
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    // minus at 1 kept 1, then three taps on plus: 4 units, whatever the stock
+    expect(server.jsonSentTo('/api/cart.php?action=add')).toEqual({ product_id: 2, quantity: 4 });
+  });
+
+  it('counts cart lines, not units, on the Cart badge', async () => {
+    await signedInHome([], [
+      { cart_id: 1, product_id: 1, quantity: 3, price: 10 },
+      { cart_id: 2, product_id: 2, quantity: 5, price: 10 },
+    ]);
+    await waitFor(() => expect(screen.getByLabelText('2 cart lines')).toBeInTheDocument());
+  });
+});

@@ -1,0 +1,197 @@
+// The buyer's home: shop, cart and orders under a bottom tab bar, with the profile menu and the quantity sheet.
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import Badge from '@mui/material/Badge';
+import Paper from '@mui/material/Paper';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Search from '@mui/icons-material/Search';
+import Tune from '@mui/icons-material/Tune';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Home from '@mui/icons-material/Home';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
+import Receipt from '@mui/icons-material/Receipt';
+import { useNavigator, useIsShown, showModalBottomSheet } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { useRead, useWatch } from '../../platform/provider_scope';
+import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { failureText } from '../../platform/http_client';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CartProvider } from '../../providers/cart_provider';
+import { ProductService } from '../../services/product_service';
+import type { Product } from '../../models/product_model';
+import { brand } from '../../config/theme_config';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ProductGrid } from './product_grid';
+import { QuantitySheet } from './quantity_sheet';
+import { ProfileMenu, type ProfileMenuChoice } from './profile_menu';
+import { CartScreen } from './cart_screen';
+import { OrdersScreen } from './orders_screen';
+
+function CartTabIcon({ selected }: { selected: boolean }) {
+  const cart = useWatch(CartProvider);
+  const count = cart.itemCount;
+  return (
+    <Badge badgeContent={count} color="error" invisible={count === 0} max={999} slotProps={{ badge: { 'aria-label': `${count} cart lines` } as object }}>
+      {selected ? <ShoppingCart /> : <ShoppingCartOutlined />}
+    </Badge>
+  );
+}
+
+export default function HomeScreen() {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const messenger = useMessenger();
+  const auth = useRead(AuthProvider);
+  const cart = useRead(CartProvider);
+  const [productService] = useState(() => new ProductService());
+  const [products, setProducts] = useState<readonly Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [tab, setTab] = useState(0);
+  const [search, setSearch] = useState('');
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+
+  const loadProducts = useCallback(async () => {
+    try {
+      const list = await productService.getProducts();
+      if (!isShown()) return;
+      setProducts(list);
+      setLoading(false);
+    } catch (error) {
+      if (!isShown()) return;
+      setLoading(false);
+      messenger.show(`Error loading products: ${failureText(error)}`);
+    }
+  }, [productService, isShown, messenger]);
+
+  useEffect(() => {
+    void loadProducts();
+    if (auth.isAuthenticated) void cart.loadCart();
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changeTab = useCallback(
+    (index: number) => {
+      if (isShown()) setTab(index);
+    },
+    [isShown],
+  );
+
+  async function handleAddToCart(product: Product) {
+    const quantity = await showModalBottomSheet<number>(nav, (close) => <QuantitySheet onAdd={(q) => close(q)} />);
+    if (quantity === undefined) return;
+    const result = await cart.addToCart(product.id, quantity);
+    if (!isShown()) return;
+    if (result.success) messenger.show('Added to cart!');
+    else messenger.show(result.message ?? 'Could not add to cart');
+  }
+
+  async function showProfileMenu() {
+    const choice = await showModalBottomSheet<ProfileMenuChoice>(nav, (close) => <ProfileMenu onChoose={close} />);
+    if (choice !== 'logout') return;
+    await auth.logout();
+    if (isShown()) nav.resetTo('/login');
+  }
+
+  function buildProductsView() {
+    if (loading) {
+      return (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading products" />
+        </Box>
+      );
+    }
+    if (products.length === 0) {
+      return (
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+          <Typography sx={{ fontSize: 56 }} aria-hidden>
+            📦
+          </Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No products available</Typography>
+          <Typography sx={{ color: brand.slate }}>Check back later for new items</Typography>
+        </Box>
+      );
+    }
+    return (
+      <PullToRefresh onRefresh={loadProducts} scrollRef={setScrollElement} aria-label="Shop">
+        <ProductGrid
+          products={products}
+          scrollElement={scrollElement}
+          onAddToCart={(p) => void handleAddToCart(p)}
+          header={
+            <Box sx={{ p: 2, pb: 1.5 }}>
+              <TextField
+                placeholder="Search products..."
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+                slotProps={{
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <Search />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <Tune aria-hidden />
+                      </InputAdornment>
+                    ),
+                  },
+                  htmlInput: { 'aria-label': 'Search products', enterKeyHint: 'search' },
+                }}
+              />
+            </Box>
+          }
+        />
+      </PullToRefresh>
+    );
+  }
+
+  const tabStyle = (index: number) => ({ position: 'absolute' as const, inset: 0, display: tab === index ? 'block' : 'none' });
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar
+        title="Tavrano"
+        actions={
+          <>
+            <IconButton aria-label="Notifications" onClick={() => undefined} sx={{ color: 'inherit' }}>
+              <NotificationsNone />
+            </IconButton>
+            <IconButton aria-label="Profile" onClick={() => void showProfileMenu()} sx={{ color: 'inherit' }}>
+              <PersonOutlined />
+            </IconButton>
+          </>
+        }
+      />
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        <Box sx={tabStyle(0)} aria-hidden={tab !== 0}>
+          {buildProductsView()}
+        </Box>
+        <Box sx={tabStyle(1)} aria-hidden={tab !== 1}>
+          <CartScreen changeTab={changeTab} />
+        </Box>
+        <Box sx={tabStyle(2)} aria-hidden={tab !== 2}>
+          <OrdersScreen />
+        </Box>
+      </Box>
+      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation value={tab} onChange={(_e, value: number) => changeTab(value)} showLabels>
+          <BottomNavigationAction label="Shop" icon={tab === 0 ? <Home /> : <HomeOutlined />} />
+          <BottomNavigationAction label="Cart" icon={<CartTabIcon selected={tab === 1} />} />
+          <BottomNavigationAction label="Orders" icon={tab === 2 ? <Receipt /> : <ReceiptOutlined />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

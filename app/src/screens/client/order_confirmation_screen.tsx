@@ -1,0 +1,67 @@
+// Shown once the orders are placed: what happens next, and the way back to a fresh buyer home.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import { Fragment } from 'react';
+import { useNavigator, useBackGuard } from '../../platform/navigator';
+import { brand } from '../../config/theme_config';
+
+const steps = [
+  { emoji: '1\uFE0F\u20E3', title: 'Seller Review', line: 'Seller will review your order' },
+  { emoji: '2\uFE0F\u20E3', title: '24-Hour Payment', line: 'You have 24 hours to pay' },
+  { emoji: '3\uFE0F\u20E3', title: 'QR Codes', line: 'Get QR codes after payment' },
+];
+
+export function OrderConfirmationScreen() {
+  const nav = useNavigator();
+  useBackGuard();
+  return (
+    <Box component="main" sx={{ height: '100%', overflowY: 'auto', backgroundColor: brand.page, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2, textAlign: 'center' }}>
+      <Box
+        sx={{
+          width: 112,
+          height: 112,
+          borderRadius: '50%',
+          background: 'linear-gradient(135deg, rgba(22, 163, 74, 0.2), rgba(22, 163, 74, 0.05))',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CheckCircle sx={{ fontSize: 64, color: brand.green }} />
+      </Box>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
+        Order Placed Successfully!
+      </Typography>
+      <Typography sx={{ color: brand.slateDark }}>
+        Your order has been placed successfully. The seller will review and accept it soon.
+      </Typography>
+      <Box sx={{ width: '100%', border: `1px solid ${brand.border}`, borderRadius: '14px', backgroundColor: '#FFFFFF', textAlign: 'left' }}>
+        {steps.map((step, i) => (
+          <Fragment key={step.title}>
+            {i > 0 && <Divider />}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+              <Box sx={{ width: 40, height: 40, borderRadius: '10px', backgroundColor: '#F3F8FF', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 20 }}>
+                {step.emoji}
+              </Box>
+              <Box>
+                <Typography sx={{ fontWeight: 600 }}>{step.title}</Typography>
+                <Typography sx={{ fontSize: 13, color: brand.slate }}>{step.line}</Typography>
+              </Box>
+            </Box>
+          </Fragment>
+        ))}
+      </Box>
+      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Button variant="contained" fullWidth onClick={() => nav.resetTo('/home')}>
+          Track Order
+        </Button>
+        <Button variant="outlined" fullWidth onClick={() => nav.resetTo('/home')}>
+          Continue Shopping
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,91 @@
+// The two-column catalogue grid; only the rows in view are in the DOM, so 10,000 products scroll like 20.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Product } from '../../models/product_model';
+import { ProductCard } from './widgets/product_card';
+
+const PADDING = 16;
+const GAP = 12;
+const TILE_RATIO = 0.75; // width / height
+
+function useElementWidth(element: HTMLElement | null, fallback: number): number {
+  const [width, setWidth] = useState(fallback);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const read = () => setWidth(element.clientWidth || fallback);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, fallback]);
+  return width;
+}
+
+export function ProductGrid({
+  products,
+  scrollElement,
+  header,
+  onAddToCart,
+}: {
+  products: readonly Product[];
+  scrollElement: HTMLDivElement | null;
+  header: ReactNode;
+  onAddToCart: (product: Product) => void;
+}) {
+  const width = useElementWidth(scrollElement, 390);
+  const tileWidth = Math.max(60, (width - PADDING * 2 - GAP) / 2);
+  const rowHeight = Math.round(tileWidth / TILE_RATIO) + GAP;
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  const [gridTop, setGridTop] = useState(0);
+
+  useLayoutEffect(() => {
+    if (gridRef.current) setGridTop(gridRef.current.offsetTop);
+  }, [width]);
+
+  const rowCount = Math.ceil(products.length / 2);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    overscan: 3,
+    scrollMargin: gridTop,
+    initialRect: { width: 390, height: 844 },
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
+
+  return (
+    <>
+      {header}
+      <Box ref={gridRef} role="list" aria-label="Products" sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${PADDING}px` }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: rowHeight - GAP,
+              transform: `translateY(${row.start - gridTop}px)`,
+              display: 'grid',
+              gridTemplateColumns: '1fr 1fr',
+              columnGap: `${GAP}px`,
+            }}
+          >
+            {products.slice(row.index * 2, row.index * 2 + 2).map((product, i) => (
+              <Box role="listitem" key={`${product.id}-${row.index * 2 + i}`} sx={{ minWidth: 0, height: '100%', overflow: 'hidden' }}>
+                <ProductCard product={product} onAddToCart={() => onAddToCart(product)} />
+              </Box>
+            ))}
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ height: PADDING }} />
+    </>
+  );
+}

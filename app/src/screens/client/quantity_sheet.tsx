@@ -1,0 +1,34 @@
+// The bottom sheet in which the buyer picks how many units go into the cart; the server sets any limit.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Button from '@mui/material/Button';
+import Remove from '@mui/icons-material/Remove';
+import Add from '@mui/icons-material/Add';
+import { brand } from '../../config/theme_config';
+
+export function QuantitySheet({ onAdd }: { onAdd: (quantity: number) => void }) {
+  const [quantity, setQuantity] = useState(1);
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center' }}>
+        Select Quantity
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3 }}>
+        <IconButton aria-label="Decrease quantity" onClick={() => setQuantity((q) => (q > 1 ? q - 1 : q))} sx={{ border: `1px solid ${brand.border}` }}>
+          <Remove />
+        </IconButton>
+        <Typography aria-label="Quantity" sx={{ fontSize: 32, fontWeight: 800, minWidth: 48, textAlign: 'center' }}>
+          {quantity}
+        </Typography>
+        <IconButton aria-label="Increase quantity" onClick={() => setQuantity((q) => q + 1)} sx={{ border: `1px solid ${brand.border}` }}>
+          <Add />
+        </IconButton>
+      </Box>
+      <Button variant="contained" fullWidth onClick={() => onAdd(quantity)}>
+        Add to Cart
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+// First screen: shows the brand for two seconds, then resumes the stored session without asking the server.
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import logoUrl from '../../assets/logo.svg';
+import { useNavigator, useIsShown } from '../../platform/navigator';
+import { useProviderScope } from '../../platform/provider_scope';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LoginScreen } from '../auth/login_screen';
+import { homeScreenFor } from '../../role_home';
+
+export const SPLASH_DELAY_MS = 2000;
+
+const glows = [
+  { color: 'rgba(255,255,255,0.4)', size: 220, style: { left: -80, top: 140 } },
+  { color: 'rgba(185,224,255,0.333)', size: 250, style: { right: -90, bottom: 120 } },
+  { color: 'rgba(255,255,255,0.267)', size: 160, style: { left: 40, bottom: 90 } },
+];
+
+export function SplashScreen() {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const scope = useProviderScope();
+
+  useEffect(() => {
+    let cancelled = false;
+    const timer = setTimeout(async () => {
+      if (cancelled || !isShown()) return;
+      const auth = scope.read(AuthProvider);
+      await auth.checkLoginStatus();
+      if (cancelled || !isShown()) return;
+      const user = auth.user;
+      if (!auth.isAuthenticated || !user) nav.replace(<LoginScreen />);
+      else nav.replace(homeScreenFor(user.userType));
+    }, SPLASH_DELAY_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        background: 'linear-gradient(135deg, #003B73, #005EAA, #49A2E6)',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {glows.map((g, i) => (
+        <Box
+          key={i}
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            width: g.size,
+            height: g.size,
+            borderRadius: '50%',
+            boxShadow: `0 0 80px 24px ${g.color}`,
+            ...g.style,
+          }}
+        />
+      ))}
+      <Box sx={{ position: 'relative', mx: '28px', display: 'flex', alignItems: 'center', gap: '16px', flex: 1 }}>
+        <Box component="img" src={logoUrl} alt="Tavrano logo" sx={{ width: 88, height: 88, objectFit: 'contain' }} />
+        <Box sx={{ flex: 1, color: '#FFFFFF' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>Welcome to</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>Tavrano</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

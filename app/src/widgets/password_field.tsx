@@ -1,0 +1,39 @@
+// A password input whose visibility is owned by the screen, so one toggle can drive two inputs.
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+
+type Props = Omit<TextFieldProps, 'type'> & {
+  hidden: boolean;
+  onToggle?: () => void; // absent: no eye button of its own
+  withLockIcon?: boolean;
+};
+
+export function PasswordField({ hidden, onToggle, withLockIcon, ...rest }: Props) {
+  return (
+    <TextField
+      {...rest}
+      type={hidden ? 'password' : 'text'}
+      slotProps={{
+        input: {
+          startAdornment: withLockIcon ? (
+            <InputAdornment position="start">
+              <LockOutlined />
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: onToggle ? (
+            <InputAdornment position="end">
+              <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onToggle} edge="end">
+                {hidden ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+        htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+      }}
+    />
+  );
+}

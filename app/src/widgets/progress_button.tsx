@@ -1,0 +1,11 @@
+// A full-width filled button that turns into a small white spinner while its work runs.
+import Button, { type ButtonProps } from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+
+export function ProgressButton({ busy, disabled, children, ...rest }: ButtonProps & { busy: boolean }) {
+  return (
+    <Button variant="contained" fullWidth disabled={busy || disabled} aria-busy={busy} {...rest}>
+      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Working" /> : children}
+    </Button>
+  );
+}

@@ -1,0 +1,27 @@
+// The white, centred-title app bar of pushed screens, with the usual back arrow when asked.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Box from '@mui/material/Box';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { appBarTitleSx } from '../config/theme_config';
+
+export function ScreenAppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
+  return (
+    <AppBar>
+      <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
+        {onBack && (
+          <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 8, color: 'inherit' }}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={appBarTitleSx}>
+          {title}
+        </Typography>
+        {actions && <Box sx={{ position: 'absolute', right: 8, display: 'flex' }}>{actions}</Box>}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,134 @@
+// A buyer shops on a phone: adds to the server-side cart, edits it, checks out and finds the order.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../fixtures/browser';
+import { expectNotice, openLogin, registerAccount, signIn } from '../fixtures/people';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+interface CatalogueProduct {
+  id: number;
+  name: string;
+  stock_quantity: number;
+}
+
+async function catalogue(): Promise<CatalogueProduct[]> {
+  const answer = await fetch(`${baseUrl}/api/products.php?action=get_products`);
+  const body = (await answer.json()) as { products: CatalogueProduct[] };
+  return body.products;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedInBuyer(): Promise<Page> {
+  const account = await registerAccount(baseUrl, 'client_individual');
+  const { page } = await newPhone(browser, baseUrl);
+  await openLogin(page);
+  await signIn(page, account.email, account.password);
+  await page.getByRole('heading', { name: 'Tavrano', exact: true }).waitFor();
+  await page.getByTestId('product-card').first().waitFor();
+  return page;
+}
+
+function card(page: Page, name: string): Locator {
+  return page.getByRole('group', { name, exact: true });
+}
+
+async function addToCart(page: Page, name: string, quantity: number) {
+  await card(page, name).getByRole('button', { name: 'Add to Cart' }).click();
+  await page.getByRole('heading', { name: 'Select Quantity' }).waitFor();
+  for (let q = 1; q < quantity; q++) await page.getByRole('button', { name: 'Increase quantity' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Add to Cart' }).click();
+}
+
+async function cartBadge(page: Page): Promise<string> {
+  const badge = page.locator('.MuiBadge-badge');
+  if (await badge.evaluate((el) => el.classList.contains('MuiBadge-invisible'))) return '';
+  return (await badge.textContent()) ?? '';
+}
+
+describe('buyer shopping', () => {
+  it('adds, edits the cart, checks out and finds the order in the list', async () => {
+    const products = (await catalogue()).filter((p) => p.stock_quantity >= 5).slice(0, 2);
+    expect(products).toHaveLength(2);
+    const [first, second] = products;
+    const page = await signedInBuyer();
+
+    await addToCart(page, first.name, 1);
+    await expectNotice(page, 'Added to cart!');
+    await addToCart(page, second.name, 2);
+    await expect.poll(() => cartBadge(page)).toBe('2');
+    await addToCart(page, first.name, 1); // the same product again raises its line
+    await expect.poll(() => cartBadge(page)).toBe('2');
+
+    await page.getByRole('button', { name: 'Cart', exact: true }).click();
+    const firstLine = page.getByTestId('cart-item').filter({ hasText: first.name });
+    const secondLine = page.getByTestId('cart-item').filter({ hasText: second.name });
+    await expect.poll(() => firstLine.getByLabel('Quantity', { exact: true }).textContent()).toBe('2');
+    await secondLine.getByRole('button', { name: 'Increase quantity' }).click();
+    await expect.poll(() => secondLine.getByLabel('Quantity', { exact: true }).textContent()).toBe('3');
+    await firstLine.getByRole('button', { name: 'Remove from cart' }).click();
+    await expect.poll(() => firstLine.count()).toBe(0);
+    await expect.poll(() => cartBadge(page)).toBe('1');
+
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+    await page.getByRole('heading', { name: 'Checkout' }).waitFor();
+    await page.getByLabel('Address').fill('12 Rue Didouche Mourad');
+    await page.getByLabel('City').fill('Algiers');
+    await page.getByLabel('Wilaya (Province)').fill('Alger');
+    await page.getByLabel('Phone Number').fill('0555123456');
+    await page.getByLabel('Select company').click();
+    const companies = page.getByRole('option');
+    await companies.last().click();
+    await page.getByRole('button', { name: 'Place Order' }).click();
+
+    await page.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
+    expect(await cartBadge(page)).toBe('');
+    // The back action does not leave the confirmation.
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    await page.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
+
+    await page.getByRole('button', { name: 'Track Order' }).click();
+    await page.getByRole('heading', { name: 'Tavrano', exact: true }).waitFor();
+    await page.getByTestId('product-card').first().waitFor();
+    await page.getByRole('button', { name: 'Orders', exact: true }).click();
+    await page.getByTestId('order-card').filter({ hasText: second.name }).waitFor();
+    await page.context().close();
+  });
+
+  it('"Continue Shopping" on the confirmation lands on a new buyer home', async () => {
+    const [product] = (await catalogue()).filter((p) => p.stock_quantity >= 5);
+    const page = await signedInBuyer();
+    await addToCart(page, product.name, 1);
+    await expect.poll(() => cartBadge(page)).toBe('1');
+    await page.getByRole('button', { name: 'Cart', exact: true }).click();
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+    for (const [label, value] of [['Address', '3 Rue Larbi Ben Mhidi'], ['City', 'Oran'], ['Wilaya (Province)', 'Oran'], ['Phone Number', '0661000000']]) {
+      await page.getByLabel(label).fill(value);
+    }
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await page.getByRole('button', { name: 'Continue Shopping' }).click();
+    await page.getByTestId('product-card').first().waitFor();
+    await page.getByRole('button', { name: 'Orders', exact: true }).click();
+    await page.getByTestId('order-card').filter({ hasText: product.name }).waitFor();
+    await page.context().close();
+  });
+
+  it('a refused add over the stock shows the server message and leaves the badge alone', async () => {
+    const page = await signedInBuyer();
+    const visible = await page.getByTestId('product-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+    const [product] = (await catalogue()).filter((p) => p.stock_quantity > 0 && p.stock_quantity < 15 && visible.includes(p.name));
+    expect(product).toBeDefined();
+    await addToCart(page, product.name, product.stock_quantity + 1);
+    await expectNotice(page, `Only ${product.stock_quantity} left in stock`);
+    expect(await cartBadge(page)).toBe('');
+    await page.context().close();
+  });
+});
