@@ -52,32 +52,33 @@ async function main() {
         route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
       );
       await page.goto('/');
-      const answerToGridMs = await page.evaluate(async () => {
-        const answered = await new Promise<number>((resolve) => {
+      // Strings, not functions: the TypeScript runner would wrap named helpers in code the page lacks.
+      const answerToGridMs = (await page.evaluate(`(async () => {
+        const answered = await new Promise((resolve) => {
           const look = () => {
-            const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('get_products')) as PerformanceResourceTiming | undefined;
+            const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('get_products'));
             if (entry) resolve(entry.responseEnd);
             else setTimeout(look, 5);
           };
           look();
         });
-        await new Promise<void>((resolve) => {
+        await new Promise((resolve) => {
           const look = () => (document.querySelector('[data-testid="product-card"]') ? resolve() : requestAnimationFrame(look));
           look();
         });
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         return performance.now() - answered;
-      });
+      })()`)) as number;
       const cards = await page.locator('[data-testid="product-card"]').count();
-      const scrolled = await page.evaluate(async () => {
-        const scroller = document.querySelector('[aria-label="Shop"]') as HTMLElement;
+      const scrolled = (await page.evaluate(`(async () => {
+        const scroller = document.querySelector('[aria-label="Shop"]');
         const start = performance.now();
         for (let i = 0; i < 60; i++) {
           scroller.scrollTop = (scroller.scrollHeight * (i + 1)) / 60;
           await new Promise((r) => requestAnimationFrame(r));
         }
         return { ms: performance.now() - start, cards: document.querySelectorAll('[data-testid="product-card"]').length };
-      });
+      })()`)) as { ms: number; cards: number };
       runs.push({ answerToGridMs, cards, scrollMs: scrolled.ms, cardsAtEnd: scrolled.cards });
       await context.close();
     }
