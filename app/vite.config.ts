@@ -28,6 +28,8 @@ export default defineConfig(() => ({
               ],
             },
             workbox: {
+              clientsClaim: true,
+              skipWaiting: true,
               globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
               navigateFallback: '/index.html',
               navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/admin/, /^\/app-config\.json$/],

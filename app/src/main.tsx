@@ -13,9 +13,9 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // The service worker precaches the shell and keeps product pictures; it updates itself on the next visit.
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   }
 }
 

@@ -164,7 +164,7 @@ describe.each([
   it('leaves the screen beneath visible and closes with its result', async () => {
     renderHost();
     const result = open();
-    expect(screen.getByText('Overlay body')).toBeVisible();
+    expect(await screen.findByText('Overlay body')).toBeVisible();
     expect(screen.getByText('Root taps 0')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
     await expect(result).resolves.toBe('chosen');
@@ -183,6 +183,7 @@ describe.each([
   it('closes on a tap on the backdrop', async () => {
     renderHost();
     const result = open();
+    await screen.findByText('Overlay body'); // the sheet and dialog frames load on first use
     const backdrop = document.querySelector('.MuiBackdrop-root');
     expect(backdrop).not.toBeNull();
     fireEvent.click(backdrop!);

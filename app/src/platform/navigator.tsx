@@ -2,6 +2,8 @@
 // browser's back on a phone) closes the top one first; covered screens stay mounted and keep their state.
 import {
   createContext,
+  lazy,
+  Suspense,
   memo,
   useCallback,
   useContext,
@@ -13,8 +15,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useTheme } from '@mui/material/styles';
 
 export interface NavigatorApi {
@@ -201,6 +201,9 @@ export function useIsShown(): () => boolean {
   );
 }
 
+const BottomSheetFrame = lazy(() => import('./overlays').then((m) => ({ default: m.BottomSheetFrame })));
+const DialogFrame = lazy(() => import('./overlays').then((m) => ({ default: m.DialogFrame })));
+
 function OverlayBody<R>(props: { render: (close: (result?: R) => void) => ReactNode; close: (result?: R) => void }) {
   return <>{props.render(props.close)}</>;
 }
@@ -213,21 +216,11 @@ export function showModalBottomSheet<R>(
   return store.add<R>('sheet', (id) => {
     const close = (result?: R) => store.remove(id, result);
     return (
-      <SwipeableDrawer
-        anchor="bottom"
-        open
-        onClose={() => close()}
-        onOpen={() => {}}
-        disableSwipeToOpen
-        ModalProps={{ disablePortal: true }}
-        slotProps={{
-          paper: {
-            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90%' },
-          },
-        }}
-      >
-        <OverlayBody render={render} close={close} />
-      </SwipeableDrawer>
+      <Suspense fallback={null}>
+        <BottomSheetFrame onClose={() => close()}>
+          <OverlayBody render={render} close={close} />
+        </BottomSheetFrame>
+      </Suspense>
     );
   });
 }
@@ -240,9 +233,11 @@ export function showAppDialog<R>(
   return store.add<R>('dialog', (id) => {
     const close = (result?: R) => store.remove(id, result);
     return (
-      <Dialog open onClose={() => close()} disablePortal>
-        <OverlayBody render={render} close={close} />
-      </Dialog>
+      <Suspense fallback={null}>
+        <DialogFrame onClose={() => close()}>
+          <OverlayBody render={render} close={close} />
+        </DialogFrame>
+      </Suspense>
     );
   });
 }

@@ -1,0 +1,46 @@
+// The app installs like a phone app: a manifest of our own, and a service worker whose precached shell
+// opens without a network.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../fixtures/browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the installable app', () => {
+  it('links a manifest named Tavrano with our icons, standalone, in the brand colour', async () => {
+    const page = await browser.newPage({ baseURL: baseUrl });
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href!, baseUrl))).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Tavrano', display: 'standalone', theme_color: '#0074B7' });
+    for (const icon of manifest.icons as Array<{ src: string; type: string }>) {
+      const answer = await fetch(new URL(icon.src, baseUrl));
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toContain(icon.type);
+    }
+    await page.close();
+  });
+
+  it('opens the precached shell offline once the service worker is in charge', async () => {
+    const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload(); // now controlled by the worker
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+});
