@@ -1,21 +1,14 @@
 // Registration, sign-in to each role's home, session resume, sign-out and the back action, in a phone browser.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../fixtures/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserForFile, newPhone } from '../fixtures/browser';
 import { expectNotice, openLogin, registerAccount, signIn, uniqueEmail } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function phonePage(): Promise<Page> {
-  return (await newPhone(browser, baseUrl)).page;
+  return (await newPhone(browser(), baseUrl)).page;
 }
 
 async function chooseAccountType(page: Page, label: string) {

@@ -1,22 +1,14 @@
 // The app installs like a phone app: a manifest of our own, and a service worker whose precached shell
 // opens without a network.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../fixtures/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { browserForFile } from '../fixtures/browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('the installable app', () => {
   it('links a manifest named Tavrano with our icons, standalone, in the brand colour', async () => {
-    const page = await browser.newPage({ baseURL: baseUrl });
+    const page = await browser().newPage({ baseURL: baseUrl });
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await fetch(new URL(href!, baseUrl))).json()) as Record<string, unknown>;
@@ -30,7 +22,7 @@ describe('the installable app', () => {
   });
 
   it('opens the precached shell offline once the service worker is in charge', async () => {
-    const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

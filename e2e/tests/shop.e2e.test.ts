@@ -1,11 +1,11 @@
 // A buyer shops on a phone: adds to the server-side cart, edits it, checks out and finds the order.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../fixtures/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserForFile, newPhone } from '../fixtures/browser';
 import { expectNotice, openLogin, registerAccount, signIn } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
+const browser = browserForFile();
 
 interface CatalogueProduct {
   id: number;
@@ -19,16 +19,9 @@ async function catalogue(): Promise<CatalogueProduct[]> {
   return body.products;
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function signedInBuyer(): Promise<Page> {
   const account = await registerAccount(baseUrl, 'client_individual');
-  const { page } = await newPhone(browser, baseUrl);
+  const { page } = await newPhone(browser(), baseUrl);
   await openLogin(page);
   await signIn(page, account.email, account.password);
   await page.getByRole('heading', { name: 'Tavrano', exact: true }).waitFor();

@@ -9,25 +9,15 @@ import Link from '@mui/material/Link';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import { useNavigator, useIsShown } from '../../platform/navigator';
 import { useMessenger } from '../../platform/messenger';
-import { useRead, useWatch } from '../../platform/provider_scope';
+import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ProgressButton } from '../../widgets/progress_button';
+import { AuthButton } from './auth_button';
 import { PasswordField } from '../../widgets/password_field';
 import { homeScreenFor } from '../../role_home';
 import { brand } from '../../config/theme_config';
 
 // Registration arrives in a chunk of its own: the login screen's bundle stays small.
 const RegisterScreen = lazy(() => import('./register_screen'));
-
-// Only the button watches the auth state, so typing does not rebuild with it.
-function SignInButton({ onClick }: { onClick: () => void }) {
-  const auth = useWatch(AuthProvider);
-  return (
-    <ProgressButton busy={auth.isLoading} onClick={onClick} sx={{ mt: 1 }}>
-      Sign In
-    </ProgressButton>
-  );
-}
 
 export function LoginScreen() {
   const [email, setEmail] = useState('');
@@ -106,7 +96,7 @@ export function LoginScreen() {
           onToggle={() => setPasswordHidden((h) => !h)}
           withLockIcon
         />
-        <SignInButton onClick={() => void login()} />
+        <AuthButton onClick={() => void login()}>Sign In</AuthButton>
         <Typography sx={{ textAlign: 'center', color: brand.slateDark }}>
           {"Don't have an account? "}
           <Link

@@ -6,9 +6,9 @@ import TextField from '@mui/material/TextField';
 import MenuItem from '@mui/material/MenuItem';
 import { useNavigator, useIsShown } from '../../platform/navigator';
 import { useMessenger } from '../../platform/messenger';
-import { useRead, useWatch } from '../../platform/provider_scope';
+import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ProgressButton } from '../../widgets/progress_button';
+import { AuthButton } from './auth_button';
 import { PasswordField } from '../../widgets/password_field';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { brand } from '../../config/theme_config';
@@ -19,15 +19,6 @@ export const accountTypes = [
   { label: 'Seller', value: 'seller' },
   { label: 'Delivery', value: 'delivery' },
 ] as const;
-
-function CreateButton({ onClick }: { onClick: () => void }) {
-  const auth = useWatch(AuthProvider);
-  return (
-    <ProgressButton busy={auth.isLoading} onClick={onClick} sx={{ mt: 1 }}>
-      Create Account
-    </ProgressButton>
-  );
-}
 
 export default function RegisterScreen() {
   const [accountType, setAccountType] = useState<string>('client_individual');
@@ -121,7 +112,7 @@ export default function RegisterScreen() {
             onChange={(e) => setConfirmation(e.target.value)}
             hidden={passwordsHidden}
           />
-          <CreateButton onClick={() => void register()} />
+          <AuthButton onClick={() => void register()}>Create Account</AuthButton>
         </Card>
       </Box>
     </Box>

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startScriptedServer } from '../../services/scripted_transport';
+import { renderApp } from '../../test_app';
+import { LoginScreen } from './login_screen';
+
+async function signIn(email: string, password: string) {
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText('Email'), email);
+  await user.type(screen.getByLabelText('Password'), password);
+  await user.click(screen.getByRole('button', { name: 'Sign In' }));
+}
+
+describe('the login screen', () => {
+  it.each([
+    { userType: 'seller', home: 'Seller Dashboard' },
+    { userType: 'delivery', home: 'Delivery Dashboard' },
+    { userType: 'client_company', home: 'Tavrano' },
+    { userType: 'Seller', home: 'Tavrano' },
+    { userType: ' seller', home: 'Tavrano' },
+  ])('sends "$userType" to the home of its role', async ({ userType, home }) => {
+    const server = startScriptedServer()
+      .on('/api/login.php', { json: { success: true, user: { id: 1, user_type: userType }, session_id: 's1' } })
+      .on('/api/products.php?action=get_products', { json: { success: true, products: [] } })
+      .on('/api/cart.php?action=get', { json: { success: true, items: [] } })
+      .on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [] } });
+    renderApp(<LoginScreen />);
+    await signIn('  amina@example.test ', ' pass word ');
+    expect(await screen.findByRole('heading', { name: home })).toBeInTheDocument();
+    expect(server.jsonSentTo('/api/login.php')).toEqual({ email: 'amina@example.test', password: ' pass word ' });
+  });
+
+  it('shows the refusal in a red notice and keeps what was typed', async () => {
+    startScriptedServer().on('/api/login.php', { json: { success: false, message: 'Invalid email or password' } });
+    renderApp(<LoginScreen />);
+    await signIn('amina@example.test', 'wrong');
+    const notice = await screen.findByText('Invalid email or password');
+    expect(notice.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#DC2626' });
+    expect(screen.getByLabelText('Email')).toHaveValue('amina@example.test');
+    expect(screen.getByLabelText('Password')).toHaveValue('wrong');
+  });
+
+  it('toggles the password between hidden and shown', async () => {
+    renderApp(<LoginScreen />);
+    const user = userEvent.setup();
+    const input = screen.getByLabelText('Password');
+    expect(input).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(input).toHaveAttribute('type', 'text');
+  });
+});

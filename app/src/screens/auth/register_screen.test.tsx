@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startScriptedServer } from '../../services/scripted_transport';
+import { openKeyValueStore } from '../../platform/key_value_store';
+import { renderApp } from '../../test_app';
+import RegisterScreen from './register_screen';
+
+async function chooseType(label: string) {
+  const user = userEvent.setup();
+  await user.click(screen.getByLabelText('Account Type'));
+  await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: label }));
+}
+
+describe('the registration screen', () => {
+  it('keeps a typed company name hidden and unsent once the type is back to an individual', async () => {
+    const server = startScriptedServer().on('/api/register.php', { json: { success: false, message: 'An account with this email already exists' } });
+    renderApp(<RegisterScreen />);
+    const user = userEvent.setup();
+    await chooseType('Seller');
+    await user.type(screen.getByLabelText('Company Name'), 'Oran Phones');
+    await chooseType('Client Individual');
+    expect(screen.queryByLabelText('Company Name')).toBeNull();
+    await user.type(screen.getByLabelText('Email'), ' amina@example.test ');
+    await user.click(screen.getByRole('button', { name: 'Create Account' }));
+    expect(await screen.findByText('An account with this email already exists')).toBeInTheDocument();
+    expect(server.jsonSentTo('/api/register.php')).toEqual({
+      user_type: 'client_individual',
+      email: 'amina@example.test',
+      password: '',
+      first_name: '',
+      last_name: '',
+      phone: '',
+    });
+    await chooseType('Client Company');
+    expect(screen.getByLabelText('Company Name')).toHaveValue('Oran Phones');
+  });
+
+  it('refuses a confirmation that differs by a trailing blank, sending nothing', async () => {
+    const server = startScriptedServer();
+    renderApp(<RegisterScreen />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Password'), 'secret12');
+    await user.type(screen.getByLabelText('Confirm Password'), 'secret12 ');
+    await user.click(screen.getByRole('button', { name: 'Create Account' }));
+    expect(await screen.findByText('Passwords do not match')).toBeInTheDocument();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('returns to sign in after a success, without signing in', async () => {
+    startScriptedServer().on('/api/register.php', { json: { success: true, message: 'Registration successful' } });
+    renderApp(<RegisterScreen />);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Create Account' }));
+    expect(await screen.findByText('Registration successful, please login')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    const store = await openKeyValueStore();
+    expect(store.read('user_data')).toBeNull();
+    expect(store.read('session_id')).toBeNull();
+  });
+});
