@@ -12,6 +12,7 @@ export default defineConfig(() => ({
           VitePWA({
             registerType: 'autoUpdate',
             injectRegister: false,
+            includeManifestIcons: false,
             manifest: {
               name: 'Tavrano',
               short_name: 'Tavrano',
@@ -30,18 +31,26 @@ export default defineConfig(() => ({
             workbox: {
               clientsClaim: true,
               skipWaiting: true,
-              globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+              // The QR decoder's .wasm is left out: it loads with the scanner screen only.
+              globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
               navigateFallback: '/index.html',
               navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/admin/, /^\/app-config\.json$/],
               runtimeCaching: [
                 {
-                  urlPattern: ({ url }) => url.pathname.startsWith('/uploads/products/'),
+                  // Pictures are named once and never change: the cache is the phone's image disk cache.
+                  urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/products/'),
                   handler: 'CacheFirst',
                   options: {
                     cacheName: 'product-images',
-                    expiration: { maxEntries: 2000, maxAgeSeconds: 30 * 24 * 3600 },
+                    expiration: { maxEntries: 2000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
                     cacheableResponse: { statuses: [200] },
                   },
+                },
+                {
+                  // The runtime settings, kept for an offline start of the installed app.
+                  urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-config.json',
+                  handler: 'NetworkFirst',
+                  options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
                 },
               ],
             },

@@ -1,12 +1,22 @@
 // Which home a signed-in user lands on, and the lazily loaded home screens: the login screen's bundle
 // stays small because each role's screens arrive in chunks of their own.
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, type ReactElement } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
+import { LazyBoundary } from './platform/lazy_boundary';
 
-const HomeScreen = lazy(() => import('./screens/client/home_screen'));
-const SellerHomeScreen = lazy(() => import('./screens/seller/seller_home_screen'));
-const DeliveryHomeScreen = lazy(() => import('./screens/delivery/delivery_home_screen'));
+const loadHomeScreen = () => import('./screens/client/home_screen');
+const loadSellerHomeScreen = () => import('./screens/seller/seller_home_screen');
+const loadDeliveryHomeScreen = () => import('./screens/delivery/delivery_home_screen');
+const HomeScreen = lazy(loadHomeScreen);
+const SellerHomeScreen = lazy(loadSellerHomeScreen);
+const DeliveryHomeScreen = lazy(loadDeliveryHomeScreen);
+
+// Fetches the home screens' code while the user still looks at the splash or the login screen, so the
+// hand-over shows no spinner. Failures are left for the screen itself to report.
+export function prefetchHomeScreens(): void {
+  for (const load of [loadHomeScreen, loadSellerHomeScreen, loadDeliveryHomeScreen]) load().catch(() => undefined);
+}
 
 function ScreenLoading() {
   return (
@@ -18,9 +28,9 @@ function ScreenLoading() {
 
 function lazyScreen(Screen: React.ComponentType): ReactElement {
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <LazyBoundary fallback={<ScreenLoading />}>
       <Screen />
-    </Suspense>
+    </LazyBoundary>
   );
 }
 

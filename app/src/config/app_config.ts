@@ -46,6 +46,8 @@ export async function loadAppConfig(): Promise<AppConfig> {
     const response = await globalThis.fetch(`${pageOrigin()}/app-config.json`, {
       cache: 'no-cache',
       credentials: 'omit',
+      // A stalled network must not hold the first screen back for long.
+      signal: AbortSignal.timeout(3000),
     });
     if (response.ok) {
       const json: unknown = await response.json();

@@ -1,6 +1,5 @@
 // The app's one HTTP client: fetch with connect/receive limits, request hooks, and answers decoded by
 // their content type, so every caller sees the same bodies and the same failures.
-import mime from 'mime/lite';
 
 export type HttpFailureKind =
   | 'connectionTimeout'
@@ -147,7 +146,9 @@ export class HttpClient {
     );
   }
 
-  upload(path: string, fieldName: string, file: Blob, fileName: string, options?: RequestOptions): Promise<HttpResponse> {
+  async upload(path: string, fieldName: string, file: Blob, fileName: string, options?: RequestOptions): Promise<HttpResponse> {
+    // The media-type table loads with the first upload: no other screen needs it.
+    const { default: mime } = await import('mime/lite');
     const type = mime.getType(fileName) ?? 'application/octet-stream';
     const form = new FormData();
     // The part's type follows the file name, whatever the picker labelled the blob.

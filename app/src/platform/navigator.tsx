@@ -3,7 +3,6 @@
 import {
   createContext,
   lazy,
-  Suspense,
   memo,
   useCallback,
   useContext,
@@ -16,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { LazyBoundary } from './lazy_boundary';
 
 export interface NavigatorApi {
   push<R = unknown>(screen: ReactElement): Promise<R | undefined>;
@@ -216,11 +216,11 @@ export function showModalBottomSheet<R>(
   return store.add<R>('sheet', (id) => {
     const close = (result?: R) => store.remove(id, result);
     return (
-      <Suspense fallback={null}>
+      <LazyBoundary>
         <BottomSheetFrame onClose={() => close()}>
           <OverlayBody render={render} close={close} />
         </BottomSheetFrame>
-      </Suspense>
+      </LazyBoundary>
     );
   });
 }
@@ -233,11 +233,11 @@ export function showAppDialog<R>(
   return store.add<R>('dialog', (id) => {
     const close = (result?: R) => store.remove(id, result);
     return (
-      <Suspense fallback={null}>
+      <LazyBoundary>
         <DialogFrame onClose={() => close()}>
           <OverlayBody render={render} close={close} />
         </DialogFrame>
-      </Suspense>
+      </LazyBoundary>
     );
   });
 }

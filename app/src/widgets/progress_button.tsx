@@ -1,10 +1,19 @@
 // A full-width filled button that turns into a small white spinner while its work runs.
 import Button, { type ButtonProps } from '@mui/material/Button';
+import { brand } from '../config/theme_config';
 import CircularProgress from '@mui/material/CircularProgress';
 
 export function ProgressButton({ busy, disabled, children, ...rest }: ButtonProps & { busy: boolean }) {
   return (
-    <Button variant="contained" fullWidth disabled={busy || disabled} aria-busy={busy} {...rest}>
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={busy || disabled}
+      aria-busy={busy}
+      {...rest}
+      // While busy the button keeps its colour, so the white spinner shows.
+      sx={[busy && { '&.Mui-disabled': { backgroundColor: brand.primary } }, ...(Array.isArray(rest.sx) ? rest.sx : [rest.sx])]}
+    >
       {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Working" /> : children}
     </Button>
   );

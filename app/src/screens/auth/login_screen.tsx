@@ -1,5 +1,5 @@
 // Sign-in with email and password; on success the user's role decides the home screen.
-import { lazy, Suspense, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -13,7 +13,8 @@ import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AuthButton } from './auth_button';
 import { PasswordField } from '../../widgets/password_field';
-import { homeScreenFor } from '../../role_home';
+import { homeScreenFor, prefetchHomeScreens } from '../../role_home';
+import { LazyBoundary } from '../../platform/lazy_boundary';
 import { brand } from '../../config/theme_config';
 
 // Registration arrives in a chunk of its own: the login screen's bundle stays small.
@@ -27,6 +28,8 @@ export function LoginScreen() {
   const isShown = useIsShown();
   const messenger = useMessenger();
   const auth = useRead(AuthProvider);
+
+  useEffect(prefetchHomeScreens, []);
 
   async function login() {
     const ok = await auth.login(email.trim(), password);
@@ -43,7 +46,7 @@ export function LoginScreen() {
       sx={{
         height: '100%',
         overflowY: 'auto',
-        background: 'linear-gradient(135deg, #003B73, #0074B7, #38B6FF)',
+        background: 'linear-gradient(to bottom right, #003B73, #0074B7, #38B6FF)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -105,10 +108,13 @@ export function LoginScreen() {
             underline="none"
             sx={{ color: brand.primary, fontWeight: 700, verticalAlign: 'baseline', fontSize: 'inherit' }}
             onClick={() =>
+              // Not while a sign-in runs: its success replaces this screen, and would leave
+              // the registration screen standing over the new home.
+              !auth.isLoading &&
               void nav.push(
-                <Suspense fallback={null}>
+                <LazyBoundary>
                   <RegisterScreen />
-                </Suspense>,
+                </LazyBoundary>,
               )
             }
           >

@@ -132,7 +132,7 @@ export function CheckoutScreen() {
         onChange={(e) => setSelectedCompanyId(Number(e.target.value))}
       >
         {[...companies].map(([name, id]) => (
-          <MenuItem key={id} value={id}>
+          <MenuItem key={name} value={id}>
             {name}
           </MenuItem>
         ))}

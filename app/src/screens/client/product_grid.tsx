@@ -13,7 +13,10 @@ function useElementWidth(element: HTMLElement | null, fallback: number): number 
   const [width, setWidth] = useState(fallback);
   useLayoutEffect(() => {
     if (!element) return;
-    const read = () => setWidth(element.clientWidth || fallback);
+    // A hidden tab measures 0: keep the last real width rather than lay out twice.
+    const read = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
     read();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(read);

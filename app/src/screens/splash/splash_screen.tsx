@@ -7,7 +7,7 @@ import { useNavigator, useIsShown } from '../../platform/navigator';
 import { useProviderScope } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LoginScreen } from '../auth/login_screen';
-import { homeScreenFor } from '../../role_home';
+import { homeScreenFor, prefetchHomeScreens } from '../../role_home';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -23,6 +23,7 @@ export function SplashScreen() {
   const scope = useProviderScope();
 
   useEffect(() => {
+    prefetchHomeScreens();
     let cancelled = false;
     const timer = setTimeout(async () => {
       if (cancelled || !isShown()) return;
@@ -48,7 +49,7 @@ export function SplashScreen() {
         position: 'relative',
         height: '100%',
         overflow: 'hidden',
-        background: 'linear-gradient(135deg, #003B73, #005EAA, #49A2E6)',
+        background: 'linear-gradient(to bottom right, #003B73, #005EAA, #49A2E6)',
         display: 'flex',
         alignItems: 'center',
       }}

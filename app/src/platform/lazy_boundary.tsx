@@ -1,0 +1,34 @@
+// Code that loads on demand can fail to arrive (offline, or a new release removed the old files): show a
+// way out instead of a blank app.
+import { Component, Suspense, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+
+class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        <Typography sx={{ fontWeight: 600 }}>This screen could not be loaded. Check your connection and try again.</Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+}
+
+export function LazyBoundary({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {
+  return (
+    <LoadFailureBoundary>
+      <Suspense fallback={fallback}>{children}</Suspense>
+    </LoadFailureBoundary>
+  );
+}
