@@ -2,6 +2,7 @@
 // opens without a network.
 import { describe, expect, inject, it } from 'vitest';
 import { browserForFile } from '../fixtures/browser';
+import { openLogin, registerAccount, signIn } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -33,6 +34,28 @@ describe('the installable app', () => {
     await page.reload();
     await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+
+  it('keeps the product pictures it showed, and serves them without a network', async () => {
+    const account = await registerAccount(baseUrl, 'client_individual');
+    const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await openLogin(page);
+    await signIn(page, account.email, account.password);
+    const picture = page.getByTestId('product-card').first().locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const src = (await picture.getAttribute('src'))!;
+    await expect
+      .poll(() => page.evaluate(async (url) => Boolean(await (await caches.open('product-images')).match(url)), src))
+      .toBe(true);
+
+    await context.setOffline(true);
+    const status = await page.evaluate(async (url) => (await fetch(url)).status, src);
+    expect(status).toBe(200);
     await context.close();
   });
 });
