@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test_setup.ts'],
+          // user-event typing in jsdom is slow on a loaded machine; the screens themselves answer at once
+          testTimeout: 30000,
         },
       },
       {

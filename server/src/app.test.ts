@@ -22,6 +22,8 @@ describe.each(dialects)('app on %s', (dialect) => {
       ['an email that is a number', '/api/login.php', json, '{"email": 5, "password": "x"}', 400, 'email: Expected a text'],
       ['a missing password', '/api/login.php', json, '{"email": "a@b.c"}', 400, 'password: This field is required'],
       ['a company name that is a list', '/api/register.php', json, JSON.stringify({ user_type: 'seller', email: 'a@b.c', password: '12345678', first_name: 'a', last_name: 'b', phone: '1', company_name: [] }), 400, 'company_name: Expected a text'],
+      ['a NUL character in a sign-in email', '/api/login.php', json, JSON.stringify({ email: 'a\u0000@b.c', password: 'x' }), 400, 'email: Must not contain the NUL character'],
+      ['a NUL character in a first name', '/api/register.php', json, JSON.stringify({ user_type: 'seller', email: 'a@b.c', password: '12345678', first_name: 'Ali\u0000', last_name: 'b', phone: '0555123456' }), 400, 'first_name: Must not contain the NUL character'],
       ['a poisoned prototype', '/api/login.php', json, '{"__proto__": {"admin": true}, "email": "a@b.c", "password": "x"}', 400, 'The request body is not valid JSON'],
       ['a body over 1 MB', '/api/login.php', json, JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1024 * 1024) }), 413, 'The request is too large'],
     ])('%s → %i envelope', async (_case, url, contentType, payload, status, message) => {
@@ -51,7 +53,7 @@ describe.each(dialects)('app on %s', (dialect) => {
   describe('rate limits', () => {
     let t: TestApp;
     beforeAll(async () => {
-      t = await buildTestApp(dialect, { loginRateLimit: 3, registerRateLimit: 2 });
+      t = await buildTestApp(dialect, { loginRateLimit: 3, loginIpRateLimit: 6, registerRateLimit: 2 });
     });
     afterAll(() => t.close());
 
@@ -64,6 +66,16 @@ describe.each(dialects)('app on %s', (dialect) => {
         body: { success: false, message: 'Too many attempts, please wait a minute and try again' },
       });
       expect((await attempt('other@example.test')).status).toBe(200);
+    });
+
+    it('stops sign-in attempts from one address trying many emails', async () => {
+      const attempt = (email: string, remoteAddress: string) =>
+        t.app.inject({ method: 'POST', url: '/api/login.php', remoteAddress, payload: { email, password: 'guess' } });
+      for (let i = 0; i < 6; i++) expect((await attempt(`spray-${i}@example.test`, '203.0.113.7')).statusCode).toBe(200);
+      const blocked = await attempt('spray-new@example.test', '203.0.113.7');
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ success: false, message: 'Too many attempts, please wait a minute and try again' });
+      expect((await attempt('spray-new@example.test', '203.0.113.8')).statusCode).toBe(200);
     });
 
     it('stops registrations per address after the limit', async () => {
@@ -124,7 +136,8 @@ describe('files, headers and client settings', () => {
       "default-src 'self'",
       "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' blob: data:",
+      "img-src 'self' blob: data: https://shop.example.dz",
+      "connect-src 'self' https://shop.example.dz",
       "frame-ancestors 'none'",
       "object-src 'none'",
     ]) {
@@ -132,6 +145,18 @@ describe('files, headers and client settings', () => {
     }
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(answer.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+  });
+
+  it('keeps API answers out of every cache, but lets the catalogue keep its own rule', async () => {
+    const { sessionId } = await signUp(t.app, { user_type: 'client_individual' });
+    for (const answer of [
+      await api(t.app, sessionId).get('/api/cart.php?action=get'),
+      await api(t.app).get('/api/cart.php?action=get'), // refused: 401
+      await api(t.app).post('/api/nothing.php', {}),
+    ]) {
+      expect(answer.headers['cache-control']).toBe('no-store');
+    }
+    expect((await api(t.app).get('/api/products.php?action=get_products')).headers['cache-control']).toBe('no-cache');
   });
 
   it('serves product pictures, long cached, and nothing else of the data folder', async () => {

@@ -77,11 +77,20 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
     return reply.code(500).send({ success: false, message: 'Something went wrong on our side' });
   });
 
+  // API answers carry a user's own data: no shared or browser cache may keep them, unless a route
+  // chose its own rule (the catalogue revalidates with its ETag).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   app.setNotFoundHandler((request, reply) => {
     if (wantsClientPage(request)) return sendClientPage(app, request, reply);
     return reply.code(404).send({ success: false, message: 'Not found' });
   });
 
+  // The client may be told to reach the API and pictures at PUBLIC_ORIGIN, which need not be this host.
+  const publicOrigin = settings.publicOrigin ? [settings.publicOrigin] : [];
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -90,9 +99,9 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         // MUI's emotion writes style elements at run time
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'blob:', 'data:'],
+        imgSrc: ["'self'", 'blob:', 'data:', ...publicOrigin],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...publicOrigin],
         mediaSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],

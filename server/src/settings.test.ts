@@ -17,6 +17,7 @@ describe('settings', () => {
       demoSeed: true,
       adminEmail: null,
       loginRateLimit: 10,
+      loginIpRateLimit: 60,
       registerRateLimit: 20,
     });
     expect(path.basename(REPO_ROOT.replace(/\/$/, ''))).not.toBe('server');
@@ -51,6 +52,7 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'https://shop.example.dz/app' }, 'PUBLIC_ORIGIN'],
     [{ DATABASE_URL: 'mysql://localhost/db' }, 'DATABASE_URL'],
     [{ LOGIN_RATE_LIMIT: '0' }, 'LOGIN_RATE_LIMIT'],
+    [{ LOGIN_IP_RATE_LIMIT: 'many' }, 'LOGIN_IP_RATE_LIMIT'],
     [{ ADMIN_EMAIL: 'boss@example.dz' }, 'ADMIN_EMAIL and ADMIN_PASSWORD go together'],
   ])('names the bad value in %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);

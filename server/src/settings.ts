@@ -1,5 +1,6 @@
 // Every setting of the server, read once from the environment and checked at start, so a bad value
 // stops the process with its name instead of failing later in a request.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -25,6 +26,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Sign-in attempts per minute for one IP and email. */
   loginRateLimit: number;
+  /** Sign-in attempts per minute for one IP, whatever the emails. */
+  loginIpRateLimit: number;
   /** Registrations per hour for one IP. */
   registerRateLimit: number;
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
@@ -34,6 +37,14 @@ export interface Settings {
 /** Where stored files live: `<dataDir>/uploads` (product pictures under `products/`). */
 export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'uploads');
+}
+
+/** Creates the data folder for this user only: it holds the SQLite file, uploads and demo passwords.
+ * A folder that already exists keeps its mode (an operator may have chosen it); true when others can
+ * enter it, so the caller can warn. */
+export function prepareDataDir(settings: Pick<Settings, 'dataDir'>): boolean {
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  return (fs.statSync(settings.dataDir).mode & 0o077) !== 0;
 }
 
 // A relative path is taken from where the user typed the command: npm sets INIT_CWD to that folder
@@ -81,6 +92,7 @@ const envSchema = z
     CLIENT_DIST: z.string().optional(),
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     LOGIN_RATE_LIMIT: positiveInt.default(10),
+    LOGIN_IP_RATE_LIMIT: positiveInt.default(60),
     REGISTER_RATE_LIMIT: positiveInt.default(20),
     TRUST_PROXY: onOff.default(false),
   })
@@ -115,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDist: e.CLIENT_DIST ? resolvePath(e.CLIENT_DIST, base) : path.join(REPO_ROOT, 'app', 'dist'),
     logLevel: e.LOG_LEVEL,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
+    loginIpRateLimit: e.LOGIN_IP_RATE_LIMIT,
     registerRateLimit: e.REGISTER_RATE_LIMIT,
     trustProxy: e.TRUST_PROXY,
   };

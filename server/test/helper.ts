@@ -1,4 +1,4 @@
-// Builds the real app for tests, on a fresh SQLite file or a PostgreSQL schema of its own, and drives it
+// Builds the real app for tests, on a fresh SQLite file or a PostgreSQL database of its own, and drives it
 // the way the client does: register, sign in, send the session id.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,27 +30,32 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
     ...loadSettings({ DATA_DIR: dataDir, DEMO_SEED: 'off', CLIENT_DIST: path.join(dataDir, 'no-client') }),
     // high enough for a test file's sign-ups; the rate-limit tests lower them
     loginRateLimit: 1000,
+    loginIpRateLimit: 1000,
     registerRateLimit: 1000,
     ...overrides,
   };
 
   let db: Kysely<Database>;
-  let dropSchema = async () => {};
+  let dropDatabase = async () => {};
   if (dialect === 'sqlite') {
     db = openSqlite(path.join(dataDir, 'tavrano.sqlite')).db;
   } else {
     const url = process.env.TEST_DATABASE_URL;
     if (!url) throw new Error('TEST_DATABASE_URL is not set');
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    // A database of its own, not a schema: Kysely's migrator reads the catalogue of every schema it can
+    // see, and would trip over another test file dropping its schema at the same moment.
+    const name = `t_${randomBytes(6).toString('hex')}`; // ours: hex only
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
-    await admin.query(`create schema ${schema}`); // the name is ours: hex only
+    await admin.query(`create database ${name}`);
     await admin.end();
-    db = openPostgres({ connectionString: url, options: `-c search_path=${schema}`, max: 5 }).db;
-    dropSchema = async () => {
+    const testUrl = new URL(url);
+    testUrl.pathname = `/${name}`;
+    db = openPostgres({ connectionString: testUrl.toString(), max: 5 }).db;
+    dropDatabase = async () => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.query(`drop database if exists ${name} with (force)`);
       await client.end();
     };
   }
@@ -66,7 +71,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
     close: async () => {
       await app.close();
       await db.destroy().catch(() => {}); // a test may have destroyed it on purpose
-      await dropSchema();
+      await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,7 +6,8 @@ import type { UserRow, UserType } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, deleteSession, sessionIdOf } from '../auth/sessions.js';
 import { ApiError } from '../http/errors.js';
-import { parseBody } from '../http/validate.js';
+import { bodyText, parseBody } from '../http/validate.js';
+import { isPhoneNumber } from './phone.js';
 
 /** The account as the client's `User` record reads it. */
 export function userJson(user: UserRow) {
@@ -32,17 +33,16 @@ export function normaliseEmail(email: string): string {
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const REGISTRABLE_TYPES: UserType[] = ['client_individual', 'client_company', 'seller', 'delivery'];
 
-const loginBody = z.object({ email: z.string(), password: z.string() });
+const loginBody = z.object({ email: bodyText, password: bodyText });
 
-const text = z.string();
 const registerBody = z.object({
-  user_type: text,
-  email: text,
-  password: text,
-  first_name: text,
-  last_name: text,
-  phone: text,
-  company_name: text.nullish(),
+  user_type: bodyText,
+  email: bodyText,
+  password: bodyText,
+  first_name: bodyText,
+  last_name: bodyText,
+  phone: bodyText,
+  company_name: bodyText.nullish(),
 });
 type RegisterBody = z.infer<typeof registerBody>;
 
@@ -63,7 +63,7 @@ function registrationProblem(body: RegisterBody): string | null {
     if (value.trim() === '') return `Please enter your ${label}`;
     if (value.trim().length > max) return `Your ${label} must be at most ${max} characters`;
   }
-  if (!/^[0-9+ ()-]+$/.test(body.phone.trim())) return 'Please enter a valid phone number';
+  if (!isPhoneNumber(body.phone.trim())) return 'Please enter a valid phone number';
   if ((body.company_name ?? '').trim().length > 150) return 'Company name must be at most 150 characters';
   return null;
 }
@@ -77,16 +77,25 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const { db, settings } = app;
   await dummyPasswordHash(); // made now, so the first refused sign-in is not slower than the rest
 
+  const tooManySignIns = () => new ApiError(429, 'Too many attempts, please wait a minute and try again');
+  // One address trying many emails (password spraying) is held back as well. Its own limiter: the
+  // plugin runs one route limit per request.
+  const signInsFromIp = app.createRateLimit({ max: settings.loginIpRateLimit, timeWindow: '1 minute' });
+
   app.post(
     '/api/login.php',
     {
+      onRequest: async (request) => {
+        const limit = await signInsFromIp(request);
+        if (!limit.isAllowed && limit.isExceeded) throw tooManySignIns();
+      },
       config: {
         rateLimit: {
           max: settings.loginRateLimit,
           timeWindow: '1 minute',
           hook: 'preHandler', // after the body is parsed: the key holds the email
           keyGenerator: (request) => `${request.ip}|${bodyEmail(request)}`,
-          errorResponseBuilder: () => new ApiError(429, 'Too many attempts, please wait a minute and try again'),
+          errorResponseBuilder: tooManySignIns,
         },
       },
     },

@@ -6,11 +6,13 @@ const CART = '/api/cart.php';
 
 describe.each(dialects)('cart on %s', (dialect) => {
   let t: TestApp;
+  let sellerId: number;
   const p: Record<'three' | 'plenty' | 'empty' | 'hidden' | 'inactive' | 'waitingSeller', number> = {} as never;
 
   beforeAll(async () => {
     t = await buildTestApp(dialect);
     const seller = await addUser(t.db, 'seller', { company_name: 'Phone Corner' });
+    sellerId = seller;
     const waiting = await addUser(t.db, 'seller', { approved: false });
     p.three = await addProduct(t.db, seller, { name: 'Galaxy A15', stock_quantity: 3, price_cents: 38_900_00 });
     p.plenty = await addProduct(t.db, seller, { stock_quantity: 40 });
@@ -65,6 +67,17 @@ describe.each(dialects)('cart on %s', (dialect) => {
       store_id: expect.any(Number),
       store_name: 'Phone Corner',
     });
+  });
+
+  it('fills a line to the stock and no further when many adds arrive at once', async () => {
+    const product = await addProduct(t.db, sellerId, { stock_quantity: 5 });
+    const client = await buyer();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => client.post(`${CART}?action=add`, { product_id: product, quantity: 1 })),
+    );
+    expect(answers.filter((a) => a.body.success === true)).toHaveLength(5);
+    expect(new Set(answers.filter((a) => a.body.success !== true).map((a) => a.body.message))).toEqual(new Set(['Only 5 left in stock']));
+    expect((await client.get(`${CART}?action=get`)).body.items).toMatchObject([{ product_id: product, quantity: 5 }]);
   });
 
   describe('changing and removing lines', () => {

@@ -22,14 +22,19 @@ const removeBody = z.object({ cart_id: z.number() });
 
 const isQuantity = (n: number): boolean => Number.isInteger(n) && n >= 1;
 
-function stockProblem(wanted: number, stock: number): string | null {
-  if (stock <= 0) return 'This product is out of stock';
-  if (wanted > stock) return `Only ${stock} left in stock`;
-  return null;
-}
-
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+
+  /** The refusal for a product whose conditional write changed nothing. */
+  async function whyNotInStock(productId: number): Promise<string> {
+    const product = await availableProducts(db)
+      .select('products.stock_quantity')
+      .where('products.id', '=', productId)
+      .executeTakeFirst();
+    if (!product) return NOT_AVAILABLE;
+    if (product.stock_quantity <= 0) return 'This product is out of stock';
+    return `Only ${product.stock_quantity} left in stock`;
+  }
 
   app.get('/api/cart.php', async (request) => {
     const { action } = parseQuery(actionQuery, request.query);
@@ -77,31 +82,38 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
         if (!isRowId(product_id)) return refusal(NOT_AVAILABLE);
         if (!isQuantity(quantity)) return refusal(BAD_QUANTITY);
 
-        const product = await availableProducts(db)
-          .select(['products.id', 'products.stock_quantity'])
-          .where('products.id', '=', product_id)
-          .executeTakeFirst();
-        if (!product) return refusal(NOT_AVAILABLE);
-        const line = await db
-          .selectFrom('cart_items')
-          .select('quantity')
-          .where('user_id', '=', user.id)
-          .where('product_id', '=', product_id)
-          .executeTakeFirst();
-        const problem = stockProblem((line?.quantity ?? 0) + quantity, product.stock_quantity);
-        if (problem) return refusal(problem);
-
-        // An upsert, so two quick adds of one product make one line instead of a unique-key failure.
-        await db
+        // One statement, so quick adds of one product cannot both pass a stock check made before
+        // either wrote: the line is made only while the product is available with enough stock, and
+        // grows only while the sum stays within stock.
+        const result = await db
           .insertInto('cart_items')
-          .values({ user_id: user.id, product_id, quantity, created_at: new Date().toISOString() })
+          .columns(['user_id', 'product_id', 'quantity', 'created_at'])
+          .expression(
+            availableProducts(db)
+              .select((eb) => [
+                eb.cast<number>(eb.val(user.id), 'integer').as('user_id'),
+                'products.id as product_id',
+                eb.cast<number>(eb.val(quantity), 'integer').as('quantity'),
+                eb.cast<string>(eb.val(new Date().toISOString()), 'text').as('created_at'),
+              ])
+              .where('products.id', '=', product_id)
+              .where('products.stock_quantity', '>=', quantity),
+          )
           .onConflict((oc) =>
             oc
               .columns(['user_id', 'product_id'])
-              .doUpdateSet((eb) => ({ quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')) })),
+              .doUpdateSet((eb) => ({ quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')) }))
+              .where((eb) =>
+                eb(
+                  eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+                  '<=',
+                  eb.selectFrom('products').select('products.stock_quantity').whereRef('products.id', '=', 'cart_items.product_id'),
+                ),
+              ),
           )
-          .execute();
-        return { success: true, message: 'Added to cart' };
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) return { success: true, message: 'Added to cart' };
+        return refusal(await whyNotInStock(product_id));
       }
 
       case 'update': {
@@ -110,6 +122,24 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
         if (!isRowId(cart_id)) return refusal(NOT_IN_CART);
         if (!isQuantity(quantity)) return refusal(BAD_QUANTITY);
 
+        // Conditional on the product as it is at the moment of writing; the reason is looked up only
+        // when nothing changed.
+        const result = await db
+          .updateTable('cart_items')
+          .set({ quantity })
+          .where('id', '=', cart_id)
+          .where('user_id', '=', user.id)
+          .where((eb) =>
+            eb.exists(
+              availableProducts(db)
+                .select('products.id')
+                .where('products.id', '=', eb.ref('cart_items.product_id'))
+                .where('products.stock_quantity', '>=', quantity),
+            ),
+          )
+          .executeTakeFirst();
+        if (result.numUpdatedRows > 0n) return { success: true, message: 'Cart updated' };
+
         const line = await db
           .selectFrom('cart_items')
           .select('product_id')
@@ -117,22 +147,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
           .where('user_id', '=', user.id)
           .executeTakeFirst();
         if (!line) return refusal(NOT_IN_CART);
-        const product = await availableProducts(db)
-          .select('products.stock_quantity')
-          .where('products.id', '=', line.product_id)
-          .executeTakeFirst();
-        if (!product) return refusal(NOT_AVAILABLE);
-        const problem = stockProblem(quantity, product.stock_quantity);
-        if (problem) return refusal(problem);
-
-        const result = await db
-          .updateTable('cart_items')
-          .set({ quantity })
-          .where('id', '=', cart_id)
-          .where('user_id', '=', user.id)
-          .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return refusal(NOT_IN_CART);
-        return { success: true, message: 'Cart updated' };
+        return refusal(await whyNotInStock(line.product_id));
       }
 
       case 'remove': {

@@ -168,6 +168,7 @@ describe.each(dialects)('checkout on %s', (dialect) => {
     it.each([
       ['a company id sent as a text', { delivery_company_id: String(1) }],
       ['a city sent as a number', { city: 16 }],
+      ['a NUL character in the address', { delivery_address: '12 Rue Didouche\u0000' }],
     ])('answers %s with a 400 envelope', async (_label, change) => {
       const res = await buyer.client.post(PLACE, { ...delivery(), ...change });
       expect(res).toMatchObject({ status: 400, body: { success: false } });

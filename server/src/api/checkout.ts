@@ -3,16 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BUYER_TYPES, requireUser } from '../auth/guards.js';
 import { unknownAction } from '../http/errors.js';
-import { parseBody, parseQuery } from '../http/validate.js';
+import { bodyText, parseBody, parseQuery } from '../http/validate.js';
 import { placeOrders, type DeliveryDetails } from '../orders/place_orders.js';
 import { refusal, RefusalError } from '../orders/refusal.js';
 import { isRowId } from './ids.js';
+import { isPhoneNumber } from './phone.js';
 
 const actionQuery = z.object({ action: z.string().optional() });
 
 // Absent and null count as empty, so they get the same plain message as an empty field; a value of
 // another JSON type is a malformed request (400).
-const text = z.string().nullish();
+const text = bodyText.nullish();
 const placeOrdersBody = z.object({
   delivery_address: text,
   city: text,
@@ -37,8 +38,6 @@ const TEXT_RULES: TextRule[] = [
   { key: 'notes', max: 500, tooLong: 'The notes are too long' },
 ];
 
-const PHONE = /^\+?[0-9 ]+$/;
-
 /** The checked, trimmed delivery details, or the message that says what to fix. */
 function checkDeliveryDetails(body: z.infer<typeof placeOrdersBody>): DeliveryDetails | string {
   const texts: Partial<Record<TextRule['key'], string>> = {};
@@ -49,8 +48,7 @@ function checkDeliveryDetails(body: z.infer<typeof placeOrdersBody>): DeliveryDe
     texts[rule.key] = value;
   }
   const phone = texts.client_phone!;
-  const digits = phone.replace(/\D/g, '').length;
-  if (!PHONE.test(phone) || digits < 6 || digits > 15) return 'Please enter a valid phone number';
+  if (!isPhoneNumber(phone)) return 'Please enter a valid phone number';
   const companyId = body.delivery_company_id;
   if (companyId == null || !isRowId(companyId)) return 'Please choose a delivery company';
   return {

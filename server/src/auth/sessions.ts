@@ -49,6 +49,13 @@ export async function findSessionUser(db: Kysely<Database>, sessionId: string, n
   return user;
 }
 
+/** Deletes every session idle past the expiry, signed-in users or not; main.ts runs it each minute. */
+export async function purgeIdleSessions(db: Kysely<Database>, now = new Date()): Promise<number> {
+  const cutoff = new Date(now.getTime() - SESSION_IDLE_MS).toISOString();
+  const result = await db.deleteFrom('sessions').where('last_seen_at', '<', cutoff).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function deleteSession(db: Kysely<Database>, sessionId: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', hashSessionId(sessionId)).execute();
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { demoAccountsFile, seedDemo } from './seed.js';
@@ -30,6 +31,27 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
     expect(login.body).toMatchObject({ success: true, user: { user_type: 'seller', approved: true } });
 
     expect(await seedDemo(t.db, settings)).toBeNull();
+  });
+
+  it('keeps the passwords when the catalogue fails, and seeds the catalogue on the next start', async () => {
+    t = await buildTestApp(dialect);
+    const dataDir = path.join(t.dataDir, 'second');
+    fs.mkdirSync(dataDir);
+    fs.writeFileSync(path.join(dataDir, 'uploads'), 'a file where the pictures folder should be');
+    const settings = { ...t.settings, dataDir, demoSeed: true };
+
+    await expect(seedDemo(t.db, settings)).rejects.toThrow();
+    const file = demoAccountsFile(settings);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const written = fs.readFileSync(file, 'utf8');
+    const [, email, password] = written.split('\n').find((line) => line.startsWith('seller\t'))!.split('\t');
+    expect((await api(t.app).post('/api/login.php', { email, password })).body.success).toBe(true);
+
+    fs.rmSync(path.join(dataDir, 'uploads'));
+    expect(await seedDemo(t.db, settings)).toBeNull();
+    const products = await t.db.selectFrom('products').select('id').execute();
+    expect(products.length).toBeGreaterThan(0);
+    expect(fs.readFileSync(file, 'utf8')).toBe(written);
   });
 
   it('seeds nothing when switched off, but still creates the configured administrator once', async () => {

@@ -53,10 +53,12 @@ async function userRow(person: Omit<DemoPerson, 'role'>, password: string): Prom
   };
 }
 
-/** Seeds the demo accounts and catalogue when the users table is empty; the accounts made, or null. */
+/** Seeds the demo accounts when the users table is empty, and their catalogue while it is missing; the
+ * accounts made, or null. */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<DemoAccount[] | null> {
   const made = settings.demoSeed ? await seedDemoAccounts(db, settings) : null;
   await ensureAdmin(db, settings);
+  if (settings.demoSeed) await ensureDemoCatalogue(db, settings);
   return made;
 }
 
@@ -66,30 +68,48 @@ async function seedDemoAccounts(db: Kysely<Database>, settings: Settings): Promi
 
   const accounts = DEMO_PEOPLE.map((p) => ({ role: p.role, email: p.email, password: newPassword() }));
   const rows = await Promise.all(DEMO_PEOPLE.map(({ role: _role, ...person }, i) => userRow(person, accounts[i].password)));
-  let sellerIds: number[];
   try {
-    sellerIds = await db.transaction().execute(async (trx) => {
-      const ids = [];
-      for (const row of rows) {
-        const { id } = await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
-        if (row.user_type === 'seller') ids.push(id);
-      }
-      return ids;
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows) await trx.insertInto('users').values(row).execute();
     });
   } catch (error) {
     if (isUniqueViolation(error)) return null; // another process seeded at the same moment
     throw error;
   }
+  // At once: the passwords exist nowhere else, and a later step may fail.
+  writeDemoAccountsFile(settings, accounts);
+  return accounts;
+}
 
-  await seedCatalogue(db, { uploadsDir: uploadsDir(settings), sellerIds });
-
-  // Passwords in the clear, for the person trying the app: readable by the owner only.
+// Passwords in the clear, for the person trying the app: readable by the owner only.
+function writeDemoAccountsFile(settings: Settings, accounts: DemoAccount[]): void {
   const file = demoAccountsFile(settings);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const lines = accounts.map((a) => `${a.role}\t${a.email}\t${a.password}`);
   fs.writeFileSync(file, `# role\temail\tpassword\n${lines.join('\n')}\n`, { mode: 0o600 });
   fs.chmodSync(file, 0o600);
-  return accounts;
+}
+
+const DEMO_SELLER_EMAILS = DEMO_PEOPLE.filter((p) => p.user_type === 'seller').map((p) => p.email);
+
+// Checked on every start rather than only after the accounts, so a first run whose catalogue failed
+// heals on the next one.
+async function ensureDemoCatalogue(db: Kysely<Database>, settings: Settings): Promise<void> {
+  const sellers = await db
+    .selectFrom('users')
+    .select('id')
+    .where('user_type', '=', 'seller')
+    .where('email', 'in', DEMO_SELLER_EMAILS)
+    .orderBy('id')
+    .execute();
+  if (sellers.length === 0) return;
+  if (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) return;
+  try {
+    await seedCatalogue(db, { uploadsDir: uploadsDir(settings), sellerIds: sellers.map((s) => s.id) });
+  } catch (error) {
+    if (isUniqueViolation(error)) return; // another process seeded it at the same moment
+    throw error;
+  }
 }
 
 async function ensureAdmin(db: Kysely<Database>, settings: Settings): Promise<void> {
