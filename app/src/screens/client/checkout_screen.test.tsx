@@ -63,4 +63,27 @@ describe('checkout', () => {
     expect(await screen.findByText('No delivery company available')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Place Order' })).toBeDisabled();
   });
+
+  it('on success reloads the orders, empties the local cart and shows the confirmation, which refuses back', async () => {
+    let cartProbe: CartProvider | null = null;
+    function Probe() {
+      cartProbe = useRead(CartProvider);
+      return <CheckoutAfterCart />;
+    }
+    const server = serverWith([{ id: 3, company_name: 'Sahel Express' }], [{ cart_id: 1, product_id: 1, price: 10, quantity: 1 }])
+      .on('/api/checkout.php?action=place_orders', { json: { success: true, message: 'Your orders have been placed' } })
+      .on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [] } });
+    renderApp(<Probe />);
+    const user = userEvent.setup();
+    await screen.findByLabelText('Select company');
+    for (const label of ['Address', 'City', 'Wilaya (Province)', 'Phone Number']) await user.type(screen.getByLabelText(label), 'x1');
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(cartProbe!.items).toEqual([]);
+    const sent = server.pathsSent();
+    expect(sent.indexOf('/api/client_orders.php?action=get_orders')).toBeGreaterThan(sent.indexOf('/api/checkout.php?action=place_orders'));
+    window.history.back(); // the phone's back action
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('Order Placed Successfully!')).toBeInTheDocument();
+  });
 });
