@@ -12,8 +12,8 @@ const HomeScreen = lazy(loadHomeScreen);
 const SellerHomeScreen = lazy(loadSellerHomeScreen);
 const DeliveryHomeScreen = lazy(loadDeliveryHomeScreen);
 
-// Fetches the home screens' code while the user still looks at the splash or the login screen, so the
-// hand-over shows no spinner. Failures are left for the screen itself to report.
+// Fetches the home screens' code while a sign-in request runs, so the hand-over shows no spinner.
+// Failures are left for the screen itself to report.
 export function prefetchHomeScreens(): void {
   for (const load of [loadHomeScreen, loadSellerHomeScreen, loadDeliveryHomeScreen]) load().catch(() => undefined);
 }

@@ -22,6 +22,20 @@ describe('the installable app', () => {
     await page.close();
   });
 
+  it('loads no shop, console or registration code with the login screen', async () => {
+    const context = await browser().newContext({ baseURL: baseUrl, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await openLogin(page);
+    await page.waitForLoadState('networkidle');
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    await context.close();
+  });
+
   it('opens the precached shell offline once the service worker is in charge', async () => {
     const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();

@@ -1,5 +1,5 @@
 // Sign-in with email and password; on success the user's role decides the home screen.
-import { lazy, useEffect, useState } from 'react';
+import { lazy, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -29,9 +29,9 @@ export function LoginScreen() {
   const messenger = useMessenger();
   const auth = useRead(AuthProvider);
 
-  useEffect(prefetchHomeScreens, []);
-
   async function login() {
+    // The homes' code comes while the sign-in request runs, not with this screen.
+    prefetchHomeScreens();
     const ok = await auth.login(email.trim(), password);
     if (!isShown()) return;
     if (ok) {

@@ -7,7 +7,7 @@ import { useNavigator, useIsShown } from '../../platform/navigator';
 import { useProviderScope } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LoginScreen } from '../auth/login_screen';
-import { homeScreenFor, prefetchHomeScreens } from '../../role_home';
+import { homeScreenFor } from '../../role_home';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -23,7 +23,6 @@ export function SplashScreen() {
   const scope = useProviderScope();
 
   useEffect(() => {
-    prefetchHomeScreens();
     let cancelled = false;
     const timer = setTimeout(async () => {
       if (cancelled || !isShown()) return;
