@@ -44,9 +44,3 @@ export function homeScreenFor(userType: string): ReactElement {
   if (userType === 'delivery') return buildDeliveryHomeScreen();
   return buildHomeScreen();
 }
-
-export function homeRouteFor(userType: string): '/seller-home' | '/delivery-home' | '/home' {
-  if (userType === 'seller') return '/seller-home';
-  if (userType === 'delivery') return '/delivery-home';
-  return '/home';
-}
