@@ -13,10 +13,15 @@ const SWEEP_INTERVAL_MS = 60 * 1000;
 async function main(): Promise<void> {
   const settings = loadSettings();
   const dataDirOpen = prepareDataDir(settings);
-  const { db, dialect } = openDatabase(settings);
+  let log: { warn: (fields: object, message: string) => void } | null = null;
+  const { db, dialect } = openDatabase(settings, (error) => {
+    if (log) log.warn({ err: error }, 'PostgreSQL connection lost while idle; the next query opens a new one');
+    else console.error(`PostgreSQL connection lost while idle: ${error.message}`);
+  });
   await migrateToLatest(db);
   const demo = await seedDemo(db, settings);
   const app = await buildApp({ settings, db, dialect });
+  log = app.log;
   if (dataDirOpen) {
     app.log.warn({ dataDir: settings.dataDir }, 'the data folder is open to other users of this machine: chmod 700 it');
   }

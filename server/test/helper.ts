@@ -37,6 +37,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
 
   let db: Kysely<Database>;
   let dropDatabase = async () => {};
+  let dropping = false;
   if (dialect === 'sqlite') {
     db = openSqlite(path.join(dataDir, 'tavrano.sqlite')).db;
   } else {
@@ -51,8 +52,13 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
     await admin.end();
     const testUrl = new URL(url);
     testUrl.pathname = `/${name}`;
-    db = openPostgres({ connectionString: testUrl.toString(), max: 5 }).db;
+    db = openPostgres({ connectionString: testUrl.toString(), max: 5 }, (error) => {
+      // The pool reports its end before its connections have closed, so the forced drop below can
+      // still reach one of them.
+      if (!dropping) throw error;
+    }).db;
     dropDatabase = async () => {
+      dropping = true;
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       await client.query(`drop database if exists ${name} with (force)`);

@@ -28,8 +28,18 @@ export function openSqlite(file: string): DatabaseHandle {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
 }
 
-export function openPostgres(config: pg.PoolConfig): DatabaseHandle {
+/** Told of a pooled connection that broke while idle; the pool has already dropped it. */
+export type IdleConnectionError = (error: Error) => void;
+
+const reportIdleError: IdleConnectionError = (error) => {
+  console.error(`PostgreSQL connection lost while idle (the next query opens a new one): ${error.message}`);
+};
+
+export function openPostgres(config: pg.PoolConfig, onIdleError: IdleConnectionError = reportIdleError): DatabaseHandle {
   const pool = new pg.Pool({ max: 10, ...config });
+  // Without a listener, a server restart or a terminated backend would surface as an uncaught
+  // exception and stop the process.
+  pool.on('error', (error) => onIdleError(error));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 
@@ -37,9 +47,12 @@ export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'tavrano.sqlite');
 }
 
-export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): DatabaseHandle {
+export function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  onIdleError?: IdleConnectionError,
+): DatabaseHandle {
   return settings.databaseUrl
-    ? openPostgres({ connectionString: settings.databaseUrl })
+    ? openPostgres({ connectionString: settings.databaseUrl }, onIdleError)
     : openSqlite(sqliteFile(settings));
 }
 
