@@ -35,6 +35,7 @@ describe.each(dialects)('cart on %s', (dialect) => {
     ['a negative quantity', () => p.three, -2, 'Quantity must be at least 1'],
     ['a fractional quantity', () => p.three, 1.5, 'Quantity must be at least 1'],
     ['more than the stock', () => p.three, 4, 'Only 3 left in stock'],
+    ['a quantity past the integer range', () => p.three, 3e9, 'Only 3 left in stock'],
     ['a product out of stock', () => p.empty, 1, 'This product is out of stock'],
   ])('refuses to add %s', async (_label, product, quantity, message) => {
     const client = await buyer();
@@ -80,6 +81,16 @@ describe.each(dialects)('cart on %s', (dialect) => {
     expect((await client.get(`${CART}?action=get`)).body.items).toMatchObject([{ product_id: product, quantity: 5 }]);
   });
 
+  it('raises a line up to the largest stock without overflowing the sum', async () => {
+    const most = 2_147_483_647;
+    const product = await addProduct(t.db, sellerId, { stock_quantity: most });
+    const client = await buyer();
+    expect((await client.post(`${CART}?action=add`, { product_id: product, quantity: most - 647 })).body.success).toBe(true);
+    expect((await client.post(`${CART}?action=add`, { product_id: product, quantity: 2000 })).body).toEqual({ success: false, message: `Only ${most} left in stock` });
+    expect((await client.post(`${CART}?action=add`, { product_id: product, quantity: 647 })).body.success).toBe(true);
+    expect((await client.get(`${CART}?action=get`)).body.items).toMatchObject([{ product_id: product, quantity: most }]);
+  });
+
   describe('changing and removing lines', () => {
     let mine: ReturnType<typeof api>;
     let lineId: number;
@@ -94,6 +105,7 @@ describe.each(dialects)('cart on %s', (dialect) => {
       ['quantity 0', 0, 'Quantity must be at least 1'],
       ['a fractional quantity', 2.5, 'Quantity must be at least 1'],
       ['more than the stock', 4, 'Only 3 left in stock'],
+      ['a quantity past the integer range', 3e9, 'Only 3 left in stock'],
     ])('refuses an update to %s', async (_label, quantity, message) => {
       const res = await mine.post(`${CART}?action=update`, { cart_id: lineId, quantity });
       expect(res.body).toEqual({ success: false, message });

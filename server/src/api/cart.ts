@@ -8,7 +8,7 @@ import { parseBody, parseQuery } from '../http/validate.js';
 import { storeName } from '../orders/display_names.js';
 import { toDinars } from '../orders/money.js';
 import { refusal } from '../orders/refusal.js';
-import { isRowId } from './ids.js';
+import { isRowId, MAX_INTEGER_COLUMN } from './ids.js';
 import { availableProducts } from './products.js';
 
 const NOT_AVAILABLE = 'This product is not available';
@@ -81,6 +81,8 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
         const { product_id, quantity } = parseBody(addBody, request.body);
         if (!isRowId(product_id)) return refusal(NOT_AVAILABLE);
         if (!isQuantity(quantity)) return refusal(BAD_QUANTITY);
+        // No stock reaches this, and PostgreSQL would fail on it instead of finding no row.
+        if (quantity > MAX_INTEGER_COLUMN) return refusal(await whyNotInStock(product_id));
 
         // One statement, so quick adds of one product cannot both pass a stock check made before
         // either wrote: the line is made only while the product is available with enough stock, and
@@ -103,11 +105,17 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
             oc
               .columns(['user_id', 'product_id'])
               .doUpdateSet((eb) => ({ quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')) }))
+              // quantity <= stock - added, not quantity + added <= stock: the sum could pass the
+              // integer range near the largest stocks
               .where((eb) =>
                 eb(
-                  eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+                  'cart_items.quantity',
                   '<=',
-                  eb.selectFrom('products').select('products.stock_quantity').whereRef('products.id', '=', 'cart_items.product_id'),
+                  eb(
+                    eb.selectFrom('products').select('products.stock_quantity').whereRef('products.id', '=', 'cart_items.product_id'),
+                    '-',
+                    eb.ref('excluded.quantity'),
+                  ),
                 ),
               ),
           )
@@ -123,22 +131,24 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
         if (!isQuantity(quantity)) return refusal(BAD_QUANTITY);
 
         // Conditional on the product as it is at the moment of writing; the reason is looked up only
-        // when nothing changed.
-        const result = await db
-          .updateTable('cart_items')
-          .set({ quantity })
-          .where('id', '=', cart_id)
-          .where('user_id', '=', user.id)
-          .where((eb) =>
-            eb.exists(
-              availableProducts(db)
-                .select('products.id')
-                .where('products.id', '=', eb.ref('cart_items.product_id'))
-                .where('products.stock_quantity', '>=', quantity),
-            ),
-          )
-          .executeTakeFirst();
-        if (result.numUpdatedRows > 0n) return { success: true, message: 'Cart updated' };
+        // when nothing changed. A quantity past any stock skips the write (PostgreSQL would fail on it).
+        if (quantity <= MAX_INTEGER_COLUMN) {
+          const result = await db
+            .updateTable('cart_items')
+            .set({ quantity })
+            .where('id', '=', cart_id)
+            .where('user_id', '=', user.id)
+            .where((eb) =>
+              eb.exists(
+                availableProducts(db)
+                  .select('products.id')
+                  .where('products.id', '=', eb.ref('cart_items.product_id'))
+                  .where('products.stock_quantity', '>=', quantity),
+              ),
+            )
+            .executeTakeFirst();
+          if (result.numUpdatedRows > 0n) return { success: true, message: 'Cart updated' };
+        }
 
         const line = await db
           .selectFrom('cart_items')
