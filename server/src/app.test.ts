@@ -15,8 +15,8 @@ describe.each(dialects)('app on %s', (dialect) => {
 
     it.each([
       ['malformed JSON', '/api/login.php', json, '{"email": "a@b.c",', 400, 'The request body is not valid JSON'],
-      ['a form instead of JSON', '/api/login.php', 'application/x-www-form-urlencoded', 'email=a&password=b', 400, 'The request body is not valid JSON'],
-      ['plain text', '/api/register.php', 'text/plain', 'hello', 400, 'The request body is not valid JSON'],
+      ['a form instead of JSON', '/api/login.php', 'application/x-www-form-urlencoded', 'email=a&password=b', 400, 'Send the request body as JSON (application/json)'],
+      ['plain text', '/api/register.php', 'text/plain', '{"email": "a@b.c"}', 400, 'Send the request body as JSON (application/json)'],
       ['a JSON list', '/api/login.php', json, '[]', 400, 'The request body must be a JSON object'],
       ['an empty body', '/api/login.php', json, '', 400, 'The request body must be a JSON object'],
       ['an email that is a number', '/api/login.php', json, '{"email": 5, "password": "x"}', 400, 'email: Expected a text'],
@@ -31,6 +31,13 @@ describe.each(dialects)('app on %s', (dialect) => {
       expect(answer.statusCode).toBe(status);
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(answer.json()).toEqual({ success: false, message });
+    });
+
+    it.each(['/%', '/api/%E0%A4%A'])('answers the undecodable address %s with the envelope', async (url) => {
+      const answer = await t.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.json()).toEqual({ success: false, message: 'The address is not valid' });
     });
 
     it('still answers afterwards', async () => {

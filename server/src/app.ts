@@ -2,7 +2,7 @@
 // that production runs.
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import accountRoutes from './api/accounts.js';
 import shopRoutes from './api/shop.js';
@@ -24,8 +24,8 @@ export interface AppOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 const NOT_JSON = 'The request body is not valid JSON';
+const NOT_JSON_TYPE = 'Send the request body as JSON (application/json)';
 const BAD_BODY_CODES = new Set([
-  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
   'FST_ERR_CTP_EMPTY_JSON_BODY',
   'FST_ERR_CTP_INVALID_JSON_BODY',
   'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
@@ -46,6 +46,10 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
     logger: logger ?? defaultLogger(settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // An address Fastify cannot even decode (a bare %) gets the envelope like any other bad request.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ success: false, message: 'The address is not valid' });
+    },
   });
   app.decorate('db', db);
   app.decorate('dialect', dialect);
@@ -66,6 +70,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ success: false, message: 'The request is too large' });
     if (status === 429) return reply.code(429).send({ success: false, message: 'Too many attempts, please try again later' });
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(400).send({ success: false, message: NOT_JSON_TYPE });
     if (BAD_BODY_CODES.has(error.code) || error instanceof SyntaxError) {
       return reply.code(400).send({ success: false, message: NOT_JSON });
     }
