@@ -71,11 +71,11 @@ describe('the buyer home', () => {
     expect(server.jsonSentTo('/api/cart.php?action=add')).toEqual({ product_id: 2, quantity: 4 });
   });
 
-  it('counts cart lines, not units, on the Cart badge', async () => {
-    await signedInHome([], [
-      { cart_id: 1, product_id: 1, quantity: 3, price: 10 },
-      { cart_id: 2, product_id: 2, quantity: 5, price: 10 },
-    ]);
-    await waitFor(() => expect(screen.getByLabelText('2 cart lines')).toBeInTheDocument());
+  it.each([2, 120])('counts cart lines, not units, on the Cart badge, in full: %i lines', async (lines) => {
+    await signedInHome(
+      [],
+      Array.from({ length: lines }, (_, i) => ({ cart_id: i + 1, product_id: (i % 2) + 1, quantity: 3, price: 10 })),
+    );
+    await waitFor(() => expect(screen.getByLabelText(`${lines} cart lines`)).toHaveTextContent(new RegExp(`^${lines}$`)));
   });
 });

@@ -41,7 +41,7 @@ function CartTabIcon({ selected }: { selected: boolean }) {
   const cart = useWatch(CartProvider);
   const count = cart.itemCount;
   return (
-    <Badge badgeContent={count} color="error" invisible={count === 0} slotProps={{ badge: { 'aria-label': `${count} cart lines` } as object }}>
+    <Badge badgeContent={count} max={Number.MAX_SAFE_INTEGER} color="error" invisible={count === 0} slotProps={{ badge: { 'aria-label': `${count} cart lines` } as object }}>
       {selected ? <ShoppingCart /> : <ShoppingCartOutlined />}
     </Badge>
   );
