@@ -5,35 +5,26 @@ import IconButton from '@mui/material/IconButton';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { IconTextField } from './icon_text_field';
 
-type Props = Omit<TextFieldProps, 'type'> & {
+type Props = Omit<TextFieldProps, 'type' | 'slotProps'> & {
   hidden: boolean;
   onToggle?: () => void; // absent: no eye button of its own
   withLockIcon?: boolean;
 };
 
 export function PasswordField({ hidden, onToggle, withLockIcon, ...rest }: Props) {
-  return (
-    <TextField
-      {...rest}
-      type={hidden ? 'password' : 'text'}
-      slotProps={{
-        input: {
-          startAdornment: withLockIcon ? (
-            <InputAdornment position="start">
-              <LockOutlined />
-            </InputAdornment>
-          ) : undefined,
-          endAdornment: onToggle ? (
-            <InputAdornment position="end">
-              <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onToggle} edge="end">
-                {hidden ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ) : undefined,
-        },
-        htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-      }}
-    />
-  );
+  const endAdornment = onToggle ? (
+    <InputAdornment position="end">
+      <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onToggle} edge="end">
+        {hidden ? <VisibilityOff /> : <Visibility />}
+      </IconButton>
+    </InputAdornment>
+  ) : undefined;
+  const htmlInput = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false };
+  const type = hidden ? 'password' : 'text';
+  if (withLockIcon) {
+    return <IconTextField {...rest} type={type} icon={<LockOutlined />} endAdornment={endAdornment} htmlInput={htmlInput} />;
+  }
+  return <TextField {...rest} type={type} slotProps={{ input: { endAdornment }, htmlInput }} />;
 }

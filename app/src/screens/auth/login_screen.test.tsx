@@ -50,3 +50,22 @@ describe('the login screen', () => {
     expect(input).toHaveAttribute('type', 'text');
   });
 });
+
+describe('the login inputs, which carry an icon', () => {
+  it('rest their labels in the input until it has focus or content', async () => {
+    renderApp(<LoginScreen />);
+    const user = userEvent.setup();
+    const labelOf = (name: string) => document.querySelector(`label[for="${screen.getByLabelText(name).id}"]`);
+    for (const name of ['Email', 'Password']) expect(labelOf(name)).toHaveAttribute('data-shrink', 'false');
+
+    await user.click(screen.getByLabelText('Email'));
+    expect(labelOf('Email')).toHaveAttribute('data-shrink', 'true');
+    await user.type(screen.getByLabelText('Email'), 'a');
+    await user.click(screen.getByLabelText('Password'));
+    expect(labelOf('Email')).toHaveAttribute('data-shrink', 'true');
+    expect(labelOf('Password')).toHaveAttribute('data-shrink', 'true');
+
+    await user.click(document.body);
+    expect(labelOf('Password')).toHaveAttribute('data-shrink', 'false');
+  });
+});

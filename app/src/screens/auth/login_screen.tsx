@@ -3,8 +3,6 @@ import { lazy, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import TextField from '@mui/material/TextField';
-import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import { useNavigator, useIsShown } from '../../platform/navigator';
@@ -13,6 +11,7 @@ import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AuthButton } from './auth_button';
 import { PasswordField } from '../../widgets/password_field';
+import { IconTextField } from '../../widgets/icon_text_field';
 import { homeScreenFor, prefetchHomeScreens } from '../../role_home';
 import { LazyBoundary } from '../../platform/lazy_boundary';
 import { brand } from '../../config/theme_config';
@@ -73,22 +72,14 @@ export function LoginScreen() {
           </Typography>
           <Typography sx={{ color: brand.slate, mt: 0.5 }}>Sign in to your account</Typography>
         </Box>
-        <TextField
+        <IconTextField
           label="Email"
           type="email"
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <AlternateEmail />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none' },
-          }}
+          icon={<AlternateEmail />}
+          htmlInput={{ inputMode: 'email', autoCapitalize: 'none' }}
         />
         <PasswordField
           label="Password"

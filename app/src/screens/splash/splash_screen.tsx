@@ -10,6 +10,7 @@ import { LoginScreen } from '../auth/login_screen';
 import { homeScreenFor } from '../../role_home';
 
 export const SPLASH_DELAY_MS = 2000;
+const GLOW_SPREAD = 24;
 
 const glows = [
   { color: 'rgba(255,255,255,0.4)', size: 220, style: { left: -80, top: 140 } },
@@ -61,9 +62,17 @@ export function SplashScreen() {
             position: 'absolute',
             width: g.size,
             height: g.size,
-            borderRadius: '50%',
-            boxShadow: `0 0 80px 24px ${g.color}`,
             ...g.style,
+            // The halo alone, inside included: a filled disc grown by the spread, then blurred (a shadow
+            // blur of 80 is a Gaussian of deviation 40). An outer box-shadow would leave the inside bare.
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              inset: -GLOW_SPREAD,
+              borderRadius: '50%',
+              backgroundColor: g.color,
+              filter: 'blur(40px)',
+            },
           }}
         />
       ))}
