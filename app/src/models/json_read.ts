@@ -74,6 +74,11 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The text form of a value, or the fallback when it is absent or null (an answer's "message"). */
+export function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 const REAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 

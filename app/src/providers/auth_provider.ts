@@ -1,13 +1,9 @@
 // The signed-in user as every screen sees it, and the sign-in, registration and sign-out that change it.
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
-import { textForm } from '../models/json_read';
+import { textOr } from '../models/json_read';
 import type { User } from '../models/user_model';
 import { AuthService } from '../services/auth_service';
-
-function messageText(message: unknown, fallback: string): string {
-  return message === undefined || message === null ? fallback : textForm(message);
-}
 
 export class AuthProvider extends ChangeNotifier {
   private readonly service: AuthService;
@@ -48,7 +44,7 @@ export class AuthProvider extends ChangeNotifier {
         this.currentUser = result.user;
         return true;
       }
-      this.lastError = messageText(result.message, 'Login failed');
+      this.lastError = textOr(result.message, 'Login failed');
       return false;
     } catch (error) {
       this.lastError = failureText(error);
@@ -75,7 +71,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const result = await this.service.register(companyName, email, firstName, lastName, password, phone, userType);
       if (result.success === true) return true;
-      this.lastError = messageText(result.message, 'Registration failed');
+      this.lastError = textOr(result.message, 'Registration failed');
       return false;
     } catch (error) {
       this.lastError = failureText(error);

@@ -2,14 +2,9 @@
 // payment proof screen. Every failure ends in `errorText`; nothing is thrown at a screen.
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
-import { textForm, valueAt, type JsonObject } from '../models/json_read';
+import { textOr, valueAt } from '../models/json_read';
 import type { Order } from '../models/order_model';
 import { OrderService } from '../services/order_service';
-
-function messageOf(result: JsonObject, fallback: string): string {
-  const message = valueAt(result, 'message');
-  return message === undefined ? fallback : textForm(message);
-}
 
 export class OrderProvider extends ChangeNotifier {
   private readonly service: OrderService;
@@ -69,7 +64,7 @@ export class OrderProvider extends ChangeNotifier {
       }
       const result = await this.service.placeOrder(deliveryAddress, city, wilaya, clientPhone, companyIds[0], notes);
       if (result.success !== true) {
-        this.lastError = messageOf(result, 'Order failed');
+        this.lastError = textOr(valueAt(result, 'message'), 'Order failed');
         return false;
       }
       // The list is fresh before the caller hears of the success.
@@ -111,7 +106,7 @@ export class OrderProvider extends ChangeNotifier {
     try {
       const result = await this.service.uploadPaymentProof(orderId, file);
       if (result.success !== true) {
-        this.lastError = messageOf(result, 'Upload failed');
+        this.lastError = textOr(valueAt(result, 'message'), 'Upload failed');
         return false;
       }
       await this.loadOrderDetails(orderId);
