@@ -23,12 +23,12 @@ export interface UserFields {
   ratingCount: number | null;
 }
 
-/** Whole numbers may arrive as text; a text that is not one reads as `onBadText`. */
-function readLooseInt<T>(json: JsonObject, key: string, onBadText: T): number | T | undefined {
+/** Whole numbers may arrive as text; absent, or a text that is not one, reads as null. */
+function readLooseInt(json: JsonObject, key: string): number | null {
   const value = valueAt(json, key);
-  if (value === undefined) return undefined;
+  if (value === undefined) return null;
   if (typeof value === 'number') return Math.trunc(value);
-  if (typeof value === 'string') return parseIntegerText(value) ?? onBadText;
+  if (typeof value === 'string') return parseIntegerText(value);
   throw new DecodeError(`${key} should be a whole number`);
 }
 
@@ -79,7 +79,7 @@ export class User implements UserFields {
 
   static fromJson(json: JsonObject): User {
     return new User({
-      id: readLooseInt(json, 'id', 0) ?? 0,
+      id: readLooseInt(json, 'id') ?? 0,
       email: readLooseText(json, 'email') ?? '',
       firstName: readLooseText(json, 'first_name') ?? '',
       lastName: readLooseText(json, 'last_name') ?? '',
@@ -89,7 +89,7 @@ export class User implements UserFields {
       companyName: readLooseText(json, 'company_name'),
       profileImage: readLooseText(json, 'profile_image'),
       ratingAverage: readLooseReal(json, 'rating_average'),
-      ratingCount: readLooseInt(json, 'rating_count', null) ?? null,
+      ratingCount: readLooseInt(json, 'rating_count'),
     });
   }
 

@@ -8,7 +8,7 @@ import { ApiService } from './api_service';
  * Answers made here for a request that failed before the server could say anything, so a caller can
  * tell them from a refusal the server wrote.
  */
-export const localFailures = new WeakSet<JsonObject>();
+const localFailures = new WeakSet<JsonObject>();
 
 export function isLocalFailure(answer: JsonObject): boolean {
   return localFailures.has(answer);
