@@ -10,7 +10,6 @@ export default defineConfig(() => ({
       ? []
       : [
           VitePWA({
-            registerType: 'autoUpdate',
             injectRegister: false,
             includeManifestIcons: false,
             manifest: {
@@ -29,8 +28,10 @@ export default defineConfig(() => ({
               ],
             },
             workbox: {
+              // The first worker takes the open page at once. A new one waits until every page of the
+              // old build is closed: taking over would delete the old build's chunks while that page
+              // still loads them lazily.
               clientsClaim: true,
-              skipWaiting: true,
               // The QR decoder's .wasm is left out: it loads with the scanner screen only.
               globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
               navigateFallback: '/index.html',
@@ -50,7 +51,8 @@ export default defineConfig(() => ({
                   // The runtime settings, kept for an offline start of the installed app.
                   urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-config.json',
                   handler: 'NetworkFirst',
-                  options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
+                  // under the page's own 3 s limit, so that a stalled network still gets the kept copy
+                  options: { cacheName: 'app-config', networkTimeoutSeconds: 2 },
                 },
               ],
             },

@@ -1,4 +1,5 @@
-// Start-up: open the key-value store and the runtime settings, then run the app.
+// Start-up: open the key-value store, then run the app while the runtime settings load (requests read
+// them when they are sent, and none is sent before the splash has shown for two seconds).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openKeyValueStore } from './platform/key_value_store';
@@ -7,13 +8,14 @@ import { MyApp } from './my_app';
 
 async function main(): Promise<void> {
   await openKeyValueStore();
-  await loadAppConfig();
+  void loadAppConfig();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
-  // The service worker precaches the shell and keeps product pictures; it updates itself on the next visit.
+  // The service worker precaches the shell and keeps product pictures; a new build takes over once
+  // every page of the old one is closed.
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   }
