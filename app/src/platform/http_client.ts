@@ -147,8 +147,11 @@ export class HttpClient {
   }
 
   async upload(path: string, fieldName: string, file: Blob, fileName: string, options?: RequestOptions): Promise<HttpResponse> {
-    // The media-type table loads with the first upload: no other screen needs it.
-    const { default: mime } = await import('mime/lite');
+    // The media-type table loads with the first upload: no other screen needs it. Its chunk failing to
+    // load is a failed request like any other, so the caller's notice reads as one.
+    const { default: mime } = await import('mime/lite').catch((error: unknown) => {
+      throw new HttpFailure('other', `Request failed: ${failureText(error)}`, undefined, { cause: error });
+    });
     const type = mime.getType(fileName) ?? 'application/octet-stream';
     const form = new FormData();
     // The part's type follows the file name, whatever the picker labelled the blob.
