@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
 import { api, buildTestApp, dialects, signUp, type TestApp } from '../test/helper.js';
 
 const json = 'application/json';
@@ -103,6 +104,16 @@ describe.each(dialects)('app on %s', (dialect) => {
       const answer = await api(t.app).post('/api/login.php', { email: 'a@b.c', password: 'x' });
       expect(answer).toMatchObject({ status: 500, body: { success: false, message: 'Something went wrong on our side' } });
       expect(Object.keys(answer.body)).toEqual(['success', 'message']);
+      await t.close();
+    });
+
+    it("answers a route's own parse error as a crash, not as a bad body", async () => {
+      const t = await buildTestApp(dialect);
+      const app = await buildApp({ settings: t.settings, db: t.db, dialect, logger: false });
+      app.get('/api/broken.php', () => JSON.parse('{'));
+      const answer = await api(app).get('/api/broken.php');
+      expect(answer).toMatchObject({ status: 500, body: { success: false, message: 'Something went wrong on our side' } });
+      await app.close();
       await t.close();
     });
   });

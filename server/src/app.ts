@@ -26,7 +26,6 @@ export const BODY_LIMIT = 1024 * 1024;
 const NOT_JSON = 'The request body is not valid JSON';
 const NOT_JSON_TYPE = 'Send the request body as JSON (application/json)';
 const BAD_BODY_CODES = new Set([
-  'FST_ERR_CTP_EMPTY_JSON_BODY',
   'FST_ERR_CTP_INVALID_JSON_BODY',
   'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
 ]);
@@ -71,7 +70,8 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
     if (status === 413) return reply.code(413).send({ success: false, message: 'The request is too large' });
     if (status === 429) return reply.code(429).send({ success: false, message: 'Too many attempts, please try again later' });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(400).send({ success: false, message: NOT_JSON_TYPE });
-    if (BAD_BODY_CODES.has(error.code) || error instanceof SyntaxError) {
+    // Only the body parser's codes: a SyntaxError thrown by a route's own code is a crash.
+    if (BAD_BODY_CODES.has(error.code)) {
       return reply.code(400).send({ success: false, message: NOT_JSON });
     }
     if (status >= 400 && status < 500) {
