@@ -181,6 +181,11 @@ describe('files, headers and client settings', () => {
     const picture = await get('/uploads/products/a1b2.webp');
     expect(picture).toMatchObject({ statusCode: 200, body: 'picture' });
     expect(picture.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=31536000, immutable' });
+    const etag = String(picture.headers.etag);
+    for (const [ifNoneMatch, status] of [[etag, 304], [`"other", ${etag}`, 304], [etag.replace(/^W\//, ''), 304], ['"other"', 200]] as const) {
+      const answer = await t.app.inject({ method: 'GET', url: '/uploads/products/a1b2.webp', headers: { 'if-none-match': ifNoneMatch } });
+      expect([ifNoneMatch, answer.statusCode]).toEqual([ifNoneMatch, status]);
+    }
     for (const url of [
       '/uploads/products/',
       '/uploads/products/missing.webp',

@@ -1,7 +1,7 @@
 // The buyer's catalogue, fetched whole in one request: every approved, active product of an approved
 // seller, newest first. An ETag lets a phone that already holds the list skip the download.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
@@ -10,6 +10,7 @@ import { parseQuery } from '../http/validate.js';
 import { personName, storeName } from '../orders/display_names.js';
 import { toDinars } from '../orders/money.js';
 import { SnapshotBatcher } from './snapshot_batcher.js';
+import { etagMatches } from '../http/etag.js';
 
 const actionQuery = z.object({ action: z.string().optional() });
 
@@ -56,15 +57,6 @@ async function listCatalogue(db: Kysely<Database>) {
     images: null,
     rating: null,
   }));
-}
-
-function etagMatches(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const t = tag.trim();
-    return t === '*' || t === etag || t === `W/${etag}`;
-  });
 }
 
 export default async function productsRoutes(app: FastifyInstance): Promise<void> {

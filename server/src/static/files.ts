@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { etagMatches } from '../http/etag.js';
 import { uploadsDir } from '../settings.js';
 
 const TYPES: Record<string, string> = {
@@ -54,7 +55,7 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: s
     .header('cache-control', cacheControl)
     .header('etag', etag)
     .header('last-modified', found.stat.mtime.toUTCString());
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (etagMatches(request, etag)) return reply.code(304).send();
   reply.header('content-length', found.stat.size);
   return reply.send(fs.createReadStream(found.file));
 }

@@ -1,0 +1,10 @@
+// Conditional GETs: If-None-Match compares entity tags weakly and may list several.
+import type { FastifyRequest } from 'fastify';
+
+const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
+
+export function etagMatches(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
