@@ -5,11 +5,11 @@ import { z } from 'zod';
 import { BUYER_TYPES, requireUser } from '../auth/guards.js';
 import { unknownAction } from '../http/errors.js';
 import { parseBody, parseQuery } from '../http/validate.js';
+import { availableProducts } from '../orders/available_products.js';
 import { storeName } from '../orders/display_names.js';
 import { toDinars } from '../orders/money.js';
 import { refusal } from '../orders/refusal.js';
 import { isRowId, MAX_INTEGER_COLUMN } from './ids.js';
-import { availableProducts } from './products.js';
 
 const NOT_AVAILABLE = 'This product is not available';
 const NOT_IN_CART = 'This item is no longer in your cart';

@@ -7,22 +7,13 @@ import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { unknownAction } from '../http/errors.js';
 import { parseQuery } from '../http/validate.js';
+import { availableProducts } from '../orders/available_products.js';
 import { personName, storeName } from '../orders/display_names.js';
 import { toDinars } from '../orders/money.js';
 import { SnapshotBatcher } from './snapshot_batcher.js';
 import { etagMatches } from '../http/etag.js';
 
 const actionQuery = z.object({ action: z.string().optional() });
-
-/** Products a buyer may see and buy. The cart checks with it; the checkout's stock update repeats it. */
-export function availableProducts(db: Kysely<Database>) {
-  return db
-    .selectFrom('products')
-    .innerJoin('users as seller', 'seller.id', 'products.seller_id')
-    .where('products.approved', '=', 1)
-    .where('products.is_active', '=', 1)
-    .where('seller.approved', '=', 1);
-}
 
 async function listCatalogue(db: Kysely<Database>) {
   const rows = await availableProducts(db)

@@ -2,6 +2,7 @@
 // update, so two buyers racing for the last unit can never both get it, on SQLite or PostgreSQL.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewOrder } from '../db/schema.js';
+import { availableProducts } from './available_products.js';
 import { makeCode, ORDER_NUMBER_PREFIX } from './codes.js';
 import { splitDeliveryFee } from './fee_split.js';
 import { DELIVERY_FEE_CENTS, toDinars } from './money.js';
@@ -104,17 +105,7 @@ async function reserveStock(trx: Transaction<Database>, line: CartLine) {
     .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', line.quantity) }))
     .where('id', '=', line.product_id)
     .where('stock_quantity', '>=', line.quantity)
-    .where('approved', '=', 1)
-    .where('is_active', '=', 1)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('users')
-          .select('users.id')
-          .whereRef('users.id', '=', 'products.seller_id')
-          .where('users.approved', '=', 1),
-      ),
-    )
+    .where('id', 'in', availableProducts(trx).select('products.id'))
     .returning(['id', 'seller_id', 'name', 'image_name', 'price_cents'])
     .executeTakeFirst();
   if (!product) throw new RefusalError(await shortageMessage(trx, line));
