@@ -20,9 +20,6 @@ export async function createSession(db: Kysely<Database>, userId: number, now = 
     .insertInto('sessions')
     .values({ id_hash: hashSessionId(sessionId), user_id: userId, created_at: at, last_seen_at: at })
     .execute();
-  // Housekeeping while we are here: this user's long-idle sessions.
-  const cutoff = new Date(now.getTime() - SESSION_IDLE_MS).toISOString();
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('last_seen_at', '<', cutoff).execute();
   return sessionId;
 }
 
@@ -58,10 +55,6 @@ export async function purgeIdleSessions(db: Kysely<Database>, now = new Date()):
 
 export async function deleteSession(db: Kysely<Database>, sessionId: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', hashSessionId(sessionId)).execute();
-}
-
-export async function deleteUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 function cookieValue(header: string, name: string): string | null {

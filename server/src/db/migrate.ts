@@ -2,9 +2,11 @@
 // so the same list loads under tsx, vitest and a bundler.
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/2026_12_20_0001_initial.js';
+import * as sessionsIdleIndex from './migrations/2026_12_20_0002_sessions_idle_index.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
+  '2026_12_20_0002_sessions_idle_index': sessionsIdleIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
