@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { hashPassword } from '../src/auth/passwords.js';
 import { openPostgres, openSqlite, type Dialect } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database, UserType } from '../src/db/schema.js';
@@ -119,7 +118,7 @@ export function api(app: FastifyInstance, sessionId?: string) {
 }
 
 export interface SignUpOptions {
-  user_type: UserType;
+  user_type: Exclude<UserType, 'admin'>;
   email?: string;
   password?: string;
   company_name?: string;
@@ -137,39 +136,21 @@ export interface SignedUp {
   password: string;
 }
 
-/** Registers through the endpoint (admins straight into the database), then signs in. */
+/** Registers through the endpoint, then signs in. */
 export async function signUp(app: FastifyInstance, options: SignUpOptions): Promise<SignedUp> {
   const email = options.email ?? `${options.user_type}-${randomBytes(4).toString('hex')}@example.test`;
   const password = options.password ?? 'correct horse battery';
   const client = api(app);
-  if (options.user_type === 'admin') {
-    await app.db
-      .insertInto('users')
-      .values({
-        email: email.toLowerCase(),
-        password_hash: await hashPassword(password),
-        first_name: options.first_name ?? 'Ada',
-        last_name: options.last_name ?? 'Admin',
-        phone: options.phone ?? '0555000000',
-        user_type: 'admin',
-        company_name: null,
-        profile_image: null,
-        approved: 1,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-  } else {
-    const registered = await client.post('/api/register.php', {
-      user_type: options.user_type,
-      email,
-      password,
-      first_name: options.first_name ?? 'Test',
-      last_name: options.last_name ?? options.user_type.replace('_', ' '),
-      phone: options.phone ?? '0555123456',
-      ...(options.company_name !== undefined ? { company_name: options.company_name } : {}),
-    });
-    if (registered.body?.success !== true) throw new Error(`signUp: registration refused: ${registered.body?.message}`);
-  }
+  const registered = await client.post('/api/register.php', {
+    user_type: options.user_type,
+    email,
+    password,
+    first_name: options.first_name ?? 'Test',
+    last_name: options.last_name ?? options.user_type.replace('_', ' '),
+    phone: options.phone ?? '0555123456',
+    ...(options.company_name !== undefined ? { company_name: options.company_name } : {}),
+  });
+  if (registered.body?.success !== true) throw new Error(`signUp: registration refused: ${registered.body?.message}`);
   if (options.approved !== undefined) {
     await app.db
       .updateTable('users')

@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/connection.js';
 import type { UserRow, UserType } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, deleteSession, sessionIdOf } from '../auth/sessions.js';
+import { BUYER_TYPES } from '../auth/guards.js';
 import { ApiError } from '../http/errors.js';
 import { bodyText, parseBody } from '../http/validate.js';
 import { isPhoneNumber } from './phone.js';
@@ -142,7 +143,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
             company_name: companyName,
             profile_image: null,
             // buyers may shop at once; sellers and agents wait for an administrator
-            approved: userType === 'client_individual' || userType === 'client_company' ? 1 : 0,
+            approved: BUYER_TYPES.includes(userType) ? 1 : 0,
             created_at: new Date().toISOString(),
           })
           .execute();

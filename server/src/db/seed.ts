@@ -113,9 +113,8 @@ async function ensureDemoCatalogue(db: Kysely<Database>, settings: Settings): Pr
 }
 
 async function ensureAdmin(db: Kysely<Database>, settings: Settings): Promise<void> {
-  const { adminEmail, adminPassword } = settings;
-  if (!adminEmail || !adminPassword) return;
-  const email = adminEmail.trim().toLowerCase();
+  const { adminEmail: email, adminPassword } = settings; // the email comes trimmed and lower-cased
+  if (!email || !adminPassword) return;
   const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (existing) return;
   const row = await userRow(
