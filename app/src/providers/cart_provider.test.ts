@@ -39,6 +39,18 @@ describe('loadCart', () => {
     expect(seen).toEqual([true, false]);
     expect(cart.items.map((line) => line.cartId)).toEqual([1, 2]);
   });
+
+  it('keeps the answer of the read begun last when an earlier one arrives after it', async () => {
+    let releaseFirst = () => {};
+    const firstArrives = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.on(GET, { until: firstArrives, reply: lines({ cart_id: 1, price: 10, quantity: 1 }) }, lines({ cart_id: 9, price: 10, quantity: 4 }));
+    const first = cart.loadCart();
+    await cart.loadCart();
+    releaseFirst();
+    await first;
+    expect(cart.items.map((line) => [line.cartId, line.quantity])).toEqual([[9, 4]]);
+    expect(seen).toEqual([true, true, false]);
+  });
 });
 
 describe('addToCart', () => {

@@ -14,6 +14,7 @@ export class CartProvider extends ChangeNotifier {
   private readonly service: CartService;
   private lines: CartItem[] = [];
   private busy = false;
+  private reads = 0;
 
   constructor(service: CartService = new CartService()) {
     super();
@@ -39,14 +40,18 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /** A failed read keeps the lines it had; nothing is reported. */
+  /** Reads may overlap (the home and the cart tab both load at sign-in): the last one begun wins. */
   async loadCart(): Promise<void> {
+    const read = ++this.reads;
     this.busy = true;
     this.notifyListeners();
     try {
-      this.lines = await this.service.getCartItems();
+      const lines = await this.service.getCartItems();
+      if (read === this.reads) this.lines = lines;
     } catch {
       // The previous lines stay on screen.
     }
+    if (read !== this.reads) return;
     this.busy = false;
     this.notifyListeners();
   }

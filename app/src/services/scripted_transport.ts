@@ -7,7 +7,9 @@ import { ApiService } from './api_service';
 export type Reply =
   | { status?: number; json: unknown }
   | { status?: number; text: string; contentType?: string }
-  | { offline: true };
+  | { offline: true }
+  /** answers `reply` only once `until` settles: for answers that arrive out of order */
+  | { until: Promise<unknown>; reply: Reply };
 
 export interface SentRequest {
   method: string;
@@ -19,7 +21,11 @@ export interface SentRequest {
 
 export const BACKEND = 'https://api.tavrano.test';
 
-function toResponse(reply: Reply): Response {
+async function toResponse(reply: Reply): Promise<Response> {
+  if ('until' in reply) {
+    await reply.until;
+    return toResponse(reply.reply);
+  }
   if ('offline' in reply) throw new TypeError('fetch failed');
   if ('json' in reply) {
     return new Response(JSON.stringify(reply.json), {
