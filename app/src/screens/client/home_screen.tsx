@@ -47,6 +47,36 @@ function CartTabIcon({ selected }: { selected: boolean }) {
   );
 }
 
+// Its text lives here, not in the home: a key typed must not redraw the grid and the other tabs. The
+// field filters nothing yet.
+function SearchBox() {
+  const [text, setText] = useState('');
+  return (
+    <Box sx={{ p: 2, pb: 1.5 }}>
+      <TextField
+        placeholder="Search products..."
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tune aria-hidden />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'aria-label': 'Search products', enterKeyHint: 'search' },
+        }}
+      />
+    </Box>
+  );
+}
+
 export default function HomeScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
@@ -57,7 +87,6 @@ export default function HomeScreen() {
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [loading, setLoading] = useState(true);
   const [tab, setTab] = useState(0);
-  const [search, setSearch] = useState('');
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
 
   const loadProducts = useCallback(async () => {
@@ -129,28 +158,7 @@ export default function HomeScreen() {
           scrollElement={scrollElement}
           onAddToCart={(p) => void handleAddToCart(p)}
           header={
-            <Box sx={{ p: 2, pb: 1.5 }}>
-              <TextField
-                placeholder="Search products..."
-                value={search}
-                onChange={(e) => setSearch(e.target.value)}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <Search />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tune aria-hidden />
-                      </InputAdornment>
-                    ),
-                  },
-                  htmlInput: { 'aria-label': 'Search products', enterKeyHint: 'search' },
-                }}
-              />
-            </Box>
+            <SearchBox />
           }
         />
       </PullToRefresh>
