@@ -1,9 +1,7 @@
 // Which home a signed-in user lands on, and the lazily loaded home screens: the login screen's bundle
 // stays small because each role's screens arrive in chunks of their own.
 import { lazy, type ReactElement } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import Box from '@mui/material/Box';
-import { LazyBoundary } from './platform/lazy_boundary';
+import { lazyScreen } from './platform/lazy_boundary';
 
 const loadHomeScreen = () => import('./screens/client/home_screen');
 const loadSellerHomeScreen = () => import('./screens/seller/seller_home_screen');
@@ -16,22 +14,6 @@ const DeliveryHomeScreen = lazy(loadDeliveryHomeScreen);
 // Failures are left for the screen itself to report.
 export function prefetchHomeScreens(): void {
   for (const load of [loadHomeScreen, loadSellerHomeScreen, loadDeliveryHomeScreen]) load().catch(() => undefined);
-}
-
-function ScreenLoading() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
-
-function lazyScreen(Screen: React.ComponentType): ReactElement {
-  return (
-    <LazyBoundary fallback={<ScreenLoading />}>
-      <Screen />
-    </LazyBoundary>
-  );
 }
 
 export const buildHomeScreen = () => lazyScreen(HomeScreen);

@@ -1,8 +1,9 @@
 // Code that loads on demand can fail to arrive (offline, or a new release removed the old files): show a
 // way out instead of a blank app.
-import { Component, Suspense, type ReactNode } from 'react';
+import { Component, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 
 class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -30,5 +31,22 @@ export function LazyBoundary({ children, fallback = null }: { children: ReactNod
     <LoadFailureBoundary>
       <Suspense fallback={fallback}>{children}</Suspense>
     </LoadFailureBoundary>
+  );
+}
+
+function ScreenLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** A whole screen whose code loads on demand, with a spinner while it arrives. */
+export function lazyScreen(Screen: ComponentType): ReactElement {
+  return (
+    <LazyBoundary fallback={<ScreenLoading />}>
+      <Screen />
+    </LazyBoundary>
   );
 }

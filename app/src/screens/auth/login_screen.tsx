@@ -13,7 +13,7 @@ import { AuthButton } from './auth_button';
 import { PasswordField } from '../../widgets/password_field';
 import { IconTextField } from '../../widgets/icon_text_field';
 import { homeScreenFor, prefetchHomeScreens } from '../../role_home';
-import { LazyBoundary } from '../../platform/lazy_boundary';
+import { lazyScreen } from '../../platform/lazy_boundary';
 import { brand } from '../../config/theme_config';
 
 // Registration arrives in a chunk of its own: the login screen's bundle stays small.
@@ -102,11 +102,7 @@ export function LoginScreen() {
               // Not while a sign-in runs: its success replaces this screen, and would leave
               // the registration screen standing over the new home.
               !auth.isLoading &&
-              void nav.push(
-                <LazyBoundary>
-                  <RegisterScreen />
-                </LazyBoundary>,
-              )
+              void nav.push(lazyScreen(RegisterScreen))
             }
           >
             Create one
