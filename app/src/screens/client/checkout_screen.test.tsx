@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { startScriptedServer } from '../../services/scripted_transport';
 import { renderApp } from '../../test_app';
 import { useRead } from '../../platform/provider_scope';
+import { useNavigator } from '../../platform/navigator';
 import { CartProvider } from '../../providers/cart_provider';
 import { useEffect } from 'react';
 import { CheckoutScreen } from './checkout_screen';
@@ -85,5 +86,31 @@ describe('checkout', () => {
     window.history.back(); // the phone's back action
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByText('Order Placed Successfully!')).toBeInTheDocument();
+  });
+
+  it('stays while the order is being placed, whatever back is pressed, then shows the outcome', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    serverWith([{ id: 3, company_name: 'Sahel Express' }], [{ cart_id: 1, product_id: 1, price: 10, quantity: 1 }])
+      .on('/api/checkout.php?action=place_orders', { until: answered, reply: { json: { success: true } } })
+      .on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [] } });
+    function Cart() {
+      const nav = useNavigator();
+      return <button onClick={() => void nav.push(<CheckoutAfterCart />)}>Proceed to Checkout</button>;
+    }
+    renderApp(<Cart />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Proceed to Checkout' }));
+    await screen.findByLabelText('Select company');
+    for (const label of ['Address', 'City', 'Wilaya (Province)', 'Phone Number']) await user.type(screen.getByLabelText(label), 'x1');
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    window.history.back(); // the phone's back action
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('heading', { name: 'Checkout' })).toBeInTheDocument();
+
+    answer();
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
   });
 });

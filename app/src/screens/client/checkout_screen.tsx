@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import MenuItem from '@mui/material/MenuItem';
 import Divider from '@mui/material/Divider';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useNavigator, useIsShown } from '../../platform/navigator';
+import { useBackGuard, useNavigator, useIsShown } from '../../platform/navigator';
 import { useMessenger } from '../../platform/messenger';
 import { useRead, useWatch } from '../../platform/provider_scope';
 import { CartProvider } from '../../providers/cart_provider';
@@ -45,7 +45,7 @@ function OrderSummary() {
     <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1, backgroundColor: '#FFFFFF' }}>
       <Typography sx={{ fontWeight: 700 }}>Order Summary</Typography>
       {row('Subtotal:', formatDzd(cart.total))}
-      {row('Delivery Fee:', '500 DZD')}
+      {row('Delivery Fee:', formatDzd(DELIVERY_FEE))}
       <Divider />
       {row('Total:', formatDzd(cart.total + DELIVERY_FEE), true)}
     </Box>
@@ -54,6 +54,8 @@ function OrderSummary() {
 
 function PlaceOrderButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
   const orders = useWatch(OrderProvider);
+  // Leaving while the order is placed would hide its outcome: the buyer might order again.
+  useBackGuard(orders.isLoading);
   return (
     <ProgressButton busy={orders.isLoading} disabled={disabled} onClick={onClick}>
       Place Order
@@ -142,7 +144,7 @@ export function CheckoutScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
-      <ScreenAppBar title="Checkout" onBack={() => nav.pop()} />
+      <ScreenAppBar title="Checkout" onBack={() => !orders.isLoading && nav.pop()} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Heading>Delivery Address</Heading>
         <TextField
