@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { startScriptedServer } from '../../services/scripted_transport';
 import { openKeyValueStore } from '../../platform/key_value_store';
 import { renderApp } from '../../test_app';
+import { useNavigator } from '../../platform/navigator';
 import RegisterScreen from './register_screen';
 
 async function chooseType(label: string) {
@@ -56,5 +57,27 @@ describe('the registration screen', () => {
     const store = await openKeyValueStore();
     expect(store.read('user_data')).toBeNull();
     expect(store.read('session_id')).toBeNull();
+  });
+
+  it('stays while the registration runs, whatever back is pressed, and then shows its outcome', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    startScriptedServer().on('/api/register.php', { until: answered, reply: { json: { success: true } } });
+    function Login() {
+      const nav = useNavigator();
+      return <button onClick={() => void nav.push(<RegisterScreen />)}>Create one</button>;
+    }
+    renderApp(<Login />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Create one' }));
+    await user.click(screen.getByRole('button', { name: 'Create Account' }));
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    window.history.back(); // the phone's back action
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('heading', { name: 'Create Account' })).toBeInTheDocument();
+
+    answer();
+    expect(await screen.findByText('Registration successful, please login')).toBeInTheDocument();
   });
 });

@@ -61,7 +61,7 @@ export default function RegisterScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
-      <ScreenAppBar title="Create Account" onBack={() => nav.maybePop()} />
+      <ScreenAppBar title="Create Account" onBack={() => !auth.isLoading && nav.maybePop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Card component="main" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
