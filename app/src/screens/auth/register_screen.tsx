@@ -13,7 +13,7 @@ import { PasswordField } from '../../widgets/password_field';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { brand } from '../../config/theme_config';
 
-export const accountTypes = [
+const accountTypes = [
   { label: 'Client Individual', value: 'client_individual' },
   { label: 'Client Company', value: 'client_company' },
   { label: 'Seller', value: 'seller' },

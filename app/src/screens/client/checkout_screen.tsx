@@ -18,7 +18,7 @@ import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { ProgressButton } from '../../widgets/progress_button';
 import { OrderConfirmationScreen } from './order_confirmation_screen';
 
-export const DELIVERY_FEE = 500;
+const DELIVERY_FEE = 500;
 
 function Heading({ children }: { children: ReactNode }) {
   return (

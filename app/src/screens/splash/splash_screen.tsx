@@ -9,7 +9,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { LoginScreen } from '../auth/login_screen';
 import { homeScreenFor } from '../../role_home';
 
-export const SPLASH_DELAY_MS = 2000;
+const SPLASH_DELAY_MS = 2000;
 const GLOW_SPREAD = 24;
 
 const glows = [

@@ -12,7 +12,7 @@ import { ImageMissingIcon } from '../../../widgets/image_missing_icon';
 import { ShimmerPlaceholder } from './shimmer_placeholder';
 
 // A real number in its shortest form, always with a decimal point: 4 → "4.0", 4.5 → "4.5".
-export function formatRating(rating: number): string {
+function formatRating(rating: number): string {
   const text = String(rating);
   return Number.isInteger(rating) ? `${text}.0` : text;
 }
