@@ -32,7 +32,9 @@ describe('the client against the real server', () => {
 
     const products: Product[] = await new ProductService().getProducts();
     expect(products.length).toBeGreaterThan(20);
-    const product = products.find((p) => p.stockQuantity >= 3 && p.stockQuantity < 30)!;
+    // The oldest product that fits: the browser tests, which run beside this one on the same server,
+    // buy from the newest, and a sale there would change the stock this test expects.
+    const product = products.filter((p) => p.stockQuantity >= 3 && p.stockQuantity < 30).at(-1)!;
     expect(product.storeName).not.toBe('');
 
     const cart = new CartProvider();
