@@ -122,6 +122,15 @@ describe('requests', () => {
     expect(sent[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
+  it('posts a form as it is, leaving its content type to fetch', async () => {
+    const { sent, transport } = scripted(answer('{}', 200, 'application/json'));
+    const form = new FormData();
+    form.append('name', 'Phone');
+    await clientFor(transport).post('/api/seller.php?action=add_product', form);
+    expect(sent[0].init.body).toBe(form);
+    expect(sent[0].init.headers).toEqual({});
+  });
+
   it('lets the browser cache revalidate GETs and reads the base URL at each call', async () => {
     let base = 'https://one.example';
     const { sent, transport } = scripted(answer('{}', 200, 'application/json'));

@@ -134,7 +134,11 @@ export class HttpClient {
     return this.send({ method: 'GET', url: this.urlFor(path), headers: {} }, options);
   }
 
-  post(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<HttpResponse> {
+  /** A map is sent as JSON; a form goes as multipart/form-data, its boundary written by fetch. */
+  post(path: string, data?: Record<string, unknown> | FormData, options?: RequestOptions): Promise<HttpResponse> {
+    if (data instanceof FormData) {
+      return this.send({ method: 'POST', url: this.urlFor(path), headers: {}, body: data }, options);
+    }
     return this.send(
       {
         method: 'POST',
