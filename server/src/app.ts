@@ -1,6 +1,7 @@
 // Builds the whole HTTP server as one Fastify instance without listening, so tests drive the very app
 // that production runs.
 import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -22,6 +23,8 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+/** the largest picture any upload takes (a payment proof); each route checks its own smaller limit */
+export const MULTIPART_FILE_LIMIT = 10 * 1024 * 1024;
 
 const NOT_JSON = 'The request body is not valid JSON';
 const NOT_JSON_TYPE = 'Send the request body as JSON (application/json)';
@@ -119,6 +122,10 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
     frameguard: { action: 'deny' },
   });
   await app.register(fastifyRateLimit, { global: false });
+  // One picture per request: a payment proof or a product's picture, with a few text fields beside it.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MULTIPART_FILE_LIMIT, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12, headerPairs: 100 },
+  });
 
   app.get('/app-config.json', (_request, reply) => {
     const origin = settings.publicOrigin ?? '';

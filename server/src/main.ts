@@ -3,12 +3,10 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
-import { purgeIdleSessions } from './auth/sessions.js';
 import { migrateToLatest } from './db/migrate.js';
 import { demoAccountsFile, seedDemo } from './db/seed.js';
+import { startJobs } from './jobs.js';
 import { loadSettings, prepareDataDir, SettingsError } from './settings.js';
-
-const SWEEP_INTERVAL_MS = 60 * 1000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -29,17 +27,14 @@ async function main(): Promise<void> {
     app.log.warn('DATABASE_URL is set but TRUST_PROXY is not: behind a load balancer every client shares its address, and one rate limit');
   }
 
-  const sweep = setInterval(() => {
-    purgeIdleSessions(db).catch((error: unknown) => app.log.error({ err: error }, 'session purge failed'));
-  }, SWEEP_INTERVAL_MS);
-  sweep.unref();
+  const stopJobs = startJobs(db, app.log);
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
-    clearInterval(sweep);
+    stopJobs();
     try {
       await app.close();
       await db.destroy();

@@ -1,7 +1,7 @@
 // The services' one HTTP client, shared by the whole app, and the one place where the stored session
 // is put on every request.
 import { appConfig } from '../config/app_config';
-import { HttpClient, type HttpRequest, type HttpResponse, type Transport } from '../platform/http_client';
+import { HttpClient, type HttpClientOptions, type HttpRequest, type HttpResponse, type Transport } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
 
 export const SESSION_ID_KEY = 'session_id';
@@ -22,6 +22,18 @@ export async function sessionCookieHook(request: HttpRequest): Promise<void> {
   }
 }
 
+/**
+ * A client of its own for a console that sends its own requests (the seller's, the scanner's), with
+ * the same session hook as every other request. Its limits and base URL are the caller's.
+ */
+export function createSessionHttpClient(options: Omit<HttpClientOptions, 'baseUrl' | 'hooks'> & Partial<Pick<HttpClientOptions, 'baseUrl' | 'hooks'>> = {}): HttpClient {
+  return new HttpClient({
+    baseUrl: () => appConfig().backendBaseUrl,
+    ...options,
+    hooks: [sessionCookieHook, ...(options.hooks ?? [])],
+  });
+}
+
 export class ApiService {
   private static shared: ApiService | null = null;
   private static testTransport: Transport | undefined;
@@ -29,14 +41,8 @@ export class ApiService {
   private readonly client: HttpClient;
 
   private constructor(transport: Transport | undefined) {
-    this.client = new HttpClient({
-      // Read per request, so settings loaded after the first holder was built still apply.
-      baseUrl: () => appConfig().backendBaseUrl,
-      connectTimeoutMs: 30_000,
-      receiveTimeoutMs: 30_000,
-      hooks: [sessionCookieHook],
-      transport,
-    });
+    // The base URL is read per request, so settings loaded after the first holder was built still apply.
+    this.client = createSessionHttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, transport });
   }
 
   static instance(): ApiService {

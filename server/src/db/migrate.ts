@@ -3,10 +3,12 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/2026_12_20_0001_initial.js';
 import * as sessionsIdleIndex from './migrations/2026_12_20_0002_sessions_idle_index.js';
+import * as orderRoad from './migrations/2026_12_20_0003_order_road.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
   '2026_12_20_0002_sessions_idle_index': sessionsIdleIndex,
+  '2026_12_20_0003_order_road': orderRoad,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

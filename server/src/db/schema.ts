@@ -16,6 +16,7 @@ export interface UsersTable {
   company_name: string | null;
   profile_image: string | null;
   approved: number;
+  refusal_reason: Generated<string | null>; // set when an administrator refused the account
   created_at: string;
 }
 
@@ -42,6 +43,7 @@ export interface ProductsTable {
   image_name: string; // file name under uploads/products, or ''
   approved: number;
   is_active: number;
+  refusal_reason: Generated<string | null>; // set when an administrator refused the product
   created_at: string;
 }
 
@@ -96,6 +98,7 @@ export interface OrdersTable {
   qr_code_delivery_to_client: string | null; // unique
   payment_proof: string | null; // private file name
   payment_note: string | null; // reason given when a proof is sent back
+  payment_proof_uploaded_at: Generated<string | null>;
   seller_earning_cents: number | null;
   created_at: string;
   updated_at: string;
@@ -111,6 +114,18 @@ export interface OrderEventsTable {
   created_at: string;
 }
 
+export type DecisionSubject = 'account' | 'product' | 'payment' | 'company';
+
+export interface AdminDecisionsTable {
+  id: Generated<number>;
+  admin_id: number;
+  subject: DecisionSubject;
+  subject_id: number;
+  decision: string; // approve, refuse, verify, save
+  reason: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -120,6 +135,7 @@ export interface Database {
   delivery_companies: DeliveryCompaniesTable;
   orders: OrdersTable;
   order_events: OrderEventsTable;
+  admin_decisions: AdminDecisionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

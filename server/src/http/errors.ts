@@ -2,7 +2,7 @@
 // A refusal the user should read is not an error: routes answer 200 with success false.
 export class ApiError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 404 | 413 | 429,
+    readonly statusCode: 400 | 401 | 403 | 404 | 405 | 413 | 429,
     message: string,
   ) {
     super(message);

@@ -1,0 +1,291 @@
+// Every change of an order's life, one function each. Each is a single conditional UPDATE on the state
+// it expects, so a double tap or a race makes one transition and the other caller gets a refusal; the
+// order_events row lands in the same transaction.
+import type { Transaction } from 'kysely';
+import type { Database, OrderRow, OrderStatus, OrderUpdate, PaymentStatus } from '../db/schema.js';
+import { makeCode } from './codes.js';
+import { recordOrderEvents } from './order_events.js';
+
+type Trx = Transaction<Database>;
+
+export type Transition = { ok: true; order: OrderRow } | { ok: false; message: string };
+
+export const PAYMENT_WINDOW_MS = 24 * 3600 * 1000;
+export const NOT_FOUND = 'Order not found';
+
+interface Expected {
+  status?: OrderStatus;
+  payment_status?: PaymentStatus;
+  seller_id?: number;
+  client_id?: number;
+  delivery_agent_id?: number;
+  /** ISO instant: the deadline must be later than this */
+  deadlineAfter?: string;
+  /** ISO instant: the deadline must be at or before this */
+  deadlineBy?: string;
+}
+
+interface Move {
+  orderId: number;
+  actorId: number | null;
+  expected: Expected;
+  set: OrderUpdate;
+  from: string;
+  to: string;
+  note?: string | null;
+  now: Date;
+}
+
+async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
+  const at = m.now.toISOString();
+  let query = trx.updateTable('orders').set({ ...m.set, updated_at: at }).where('id', '=', m.orderId);
+  const e = m.expected;
+  if (e.status !== undefined) query = query.where('status', '=', e.status);
+  if (e.payment_status !== undefined) query = query.where('payment_status', '=', e.payment_status);
+  if (e.seller_id !== undefined) query = query.where('seller_id', '=', e.seller_id);
+  if (e.client_id !== undefined) query = query.where('client_id', '=', e.client_id);
+  if (e.delivery_agent_id !== undefined) query = query.where('delivery_agent_id', '=', e.delivery_agent_id);
+  if (e.deadlineAfter !== undefined) query = query.where('payment_deadline', '>', e.deadlineAfter);
+  if (e.deadlineBy !== undefined) query = query.where('payment_deadline', '<=', e.deadlineBy);
+  const order = await query.returningAll().executeTakeFirst();
+  if (order) {
+    await recordOrderEvents(trx, [{ orderId: order.id, actorId: m.actorId, from: m.from, to: m.to, note: m.note ?? null, at }]);
+  }
+  return order;
+}
+
+async function currentOrder(trx: Trx, orderId: number): Promise<OrderRow | undefined> {
+  return trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+/** After a move that changed nothing: why, in the words of the person who asked. */
+async function refuse(trx: Trx, orderId: number, owns: (o: OrderRow) => boolean, why: (o: OrderRow) => string): Promise<Transition> {
+  const order = await currentOrder(trx, orderId);
+  if (!order || !owns(order)) return { ok: false, message: NOT_FOUND };
+  return { ok: false, message: why(order) };
+}
+
+const done = (order: OrderRow): Transition => ({ ok: true, order });
+
+function closedMessage(order: OrderRow): string | null {
+  switch (order.status) {
+    case 'cancelled':
+      return 'This order was cancelled';
+    case 'seller_rejected':
+      return 'This order was rejected';
+    case 'delivered':
+      return 'This order was already delivered';
+    default:
+      return null;
+  }
+}
+
+async function returnStock(trx: Trx, order: OrderRow): Promise<void> {
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', order.quantity) }))
+    .where('id', '=', order.product_id)
+    .execute();
+}
+
+// ---- the seller ----
+
+function sellerAnswerRefusal(order: OrderRow): string {
+  if (order.status === 'seller_accepted' || order.status === 'ready_for_pickup' || order.status === 'in_transit') {
+    return 'This order was already accepted';
+  }
+  return closedMessage(order) ?? 'This order is no longer waiting for your answer';
+}
+
+export async function acceptOrder(trx: Trx, a: { orderId: number; sellerId: number; now?: Date }): Promise<Transition> {
+  const now = a.now ?? new Date();
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.sellerId,
+    expected: { status: 'seller_pending', seller_id: a.sellerId },
+    set: { status: 'seller_accepted', payment_deadline: new Date(now.getTime() + PAYMENT_WINDOW_MS).toISOString() },
+    from: 'seller_pending',
+    to: 'seller_accepted',
+    now,
+  });
+  if (order) return done(order);
+  return refuse(trx, a.orderId, (o) => o.seller_id === a.sellerId, sellerAnswerRefusal);
+}
+
+export async function rejectOrder(trx: Trx, a: { orderId: number; sellerId: number; now?: Date }): Promise<Transition> {
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.sellerId,
+    expected: { status: 'seller_pending', seller_id: a.sellerId },
+    set: { status: 'seller_rejected' },
+    from: 'seller_pending',
+    to: 'seller_rejected',
+    now: a.now ?? new Date(),
+  });
+  if (!order) return refuse(trx, a.orderId, (o) => o.seller_id === a.sellerId, sellerAnswerRefusal);
+  await returnStock(trx, order);
+  return done(order);
+}
+
+export async function markReadyForPickup(trx: Trx, a: { orderId: number; sellerId: number; now?: Date }): Promise<Transition> {
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.sellerId,
+    expected: { status: 'seller_accepted', payment_status: 'paid', seller_id: a.sellerId },
+    set: { status: 'ready_for_pickup' },
+    from: 'seller_accepted',
+    to: 'ready_for_pickup',
+    now: a.now ?? new Date(),
+  });
+  if (order) return done(order);
+  return refuse(trx, a.orderId, (o) => o.seller_id === a.sellerId, (o) => {
+    if (o.status === 'seller_accepted') return 'The payment is not verified yet';
+    if (o.status === 'seller_pending') return 'Accept the order first';
+    if (o.status === 'ready_for_pickup') return 'This order is already ready for pickup';
+    if (o.status === 'in_transit') return 'This order was already picked up';
+    return closedMessage(o) ?? 'This order cannot be marked ready for pickup';
+  });
+}
+
+// ---- the buyer's payment ----
+
+export async function submitPaymentProof(
+  trx: Trx,
+  a: { orderId: number; buyerId: number; fileName: string; now?: Date },
+): Promise<Transition> {
+  const now = a.now ?? new Date();
+  const at = now.toISOString();
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.buyerId,
+    expected: { status: 'seller_accepted', payment_status: 'pending', client_id: a.buyerId, deadlineAfter: at },
+    set: { payment_status: 'under_review', payment_proof: a.fileName, payment_proof_uploaded_at: at, payment_note: null },
+    from: 'payment:pending',
+    to: 'payment:under_review',
+    now,
+  });
+  if (order) return done(order);
+  return refuse(trx, a.orderId, (o) => o.client_id === a.buyerId, (o) => {
+    if (o.status === 'seller_accepted' && o.payment_status === 'pending') return 'The payment deadline has passed';
+    return 'This order is not awaiting payment';
+  });
+}
+
+function reviewRefusal(order: OrderRow): string {
+  if (order.payment_status === 'paid') return 'This payment is already verified';
+  return 'This order has no payment proof waiting for review';
+}
+
+export async function verifyPayment(trx: Trx, a: { orderId: number; adminId: number; now?: Date }): Promise<Transition> {
+  const current = await currentOrder(trx, a.orderId);
+  if (!current) return { ok: false, message: NOT_FOUND };
+  if (current.payment_status !== 'under_review') return { ok: false, message: reviewRefusal(current) };
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.adminId,
+    expected: { payment_status: 'under_review' },
+    set: {
+      payment_status: 'paid',
+      payment_note: null,
+      qr_code_seller_to_delivery: current.qr_code_seller_to_delivery ?? (await freshCode(trx, 'qr_code_seller_to_delivery', 'S2D')),
+      qr_code_delivery_to_client: current.qr_code_delivery_to_client ?? (await freshCode(trx, 'qr_code_delivery_to_client', 'D2C')),
+    },
+    from: 'payment:under_review',
+    to: 'payment:paid',
+    now: a.now ?? new Date(),
+  });
+  if (order) return done(order);
+  return refuse(trx, a.orderId, () => true, reviewRefusal);
+}
+
+export async function refusePayment(
+  trx: Trx,
+  a: { orderId: number; adminId: number; reason: string; now?: Date },
+): Promise<Transition> {
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.adminId,
+    expected: { payment_status: 'under_review' },
+    set: { payment_status: 'pending', payment_note: a.reason },
+    from: 'payment:under_review',
+    to: 'payment:pending',
+    note: a.reason,
+    now: a.now ?? new Date(),
+  });
+  if (order) return done(order);
+  return refuse(trx, a.orderId, () => true, reviewRefusal);
+}
+
+/** An accepted order still unpaid at its deadline: cancelled, its stock back on the shelf. */
+export async function cancelUnpaidOrder(trx: Trx, a: { orderId: number; now?: Date }): Promise<Transition> {
+  const now = a.now ?? new Date();
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: null,
+    expected: { status: 'seller_accepted', payment_status: 'pending', deadlineBy: now.toISOString() },
+    set: { status: 'cancelled' },
+    from: 'seller_accepted',
+    to: 'cancelled',
+    note: 'The payment deadline passed',
+    now,
+  });
+  if (!order) return refuse(trx, a.orderId, () => true, () => 'This order is not overdue');
+  await returnStock(trx, order);
+  return done(order);
+}
+
+// ---- the delivery agent ----
+
+export async function pickUpOrder(trx: Trx, a: { orderId: number; agentId: number; now?: Date }): Promise<Transition> {
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.agentId,
+    expected: { status: 'ready_for_pickup' },
+    set: { status: 'in_transit', delivery_agent_id: a.agentId },
+    from: 'ready_for_pickup',
+    to: 'in_transit',
+    now: a.now ?? new Date(),
+  });
+  if (order) return done(order);
+  return refuse(trx, a.orderId, () => true, (o) => {
+    if (o.status === 'in_transit') {
+      return o.delivery_agent_id === a.agentId ? 'You already picked up this order' : 'This order was already picked up by another delivery agent';
+    }
+    return closedMessage(o) ?? 'This order is not ready for pickup yet';
+  });
+}
+
+export async function deliverOrder(trx: Trx, a: { orderId: number; agentId: number; now?: Date }): Promise<Transition> {
+  const current = await currentOrder(trx, a.orderId);
+  if (!current) return { ok: false, message: NOT_FOUND };
+  const order = await move(trx, {
+    orderId: a.orderId,
+    actorId: a.agentId,
+    expected: { status: 'in_transit', delivery_agent_id: a.agentId },
+    // the seller earns the products' part; the delivery fee is not theirs
+    set: { status: 'delivered', seller_earning_cents: current.product_price_cents * current.quantity },
+    from: 'in_transit',
+    to: 'delivered',
+    now: a.now ?? new Date(),
+  });
+  if (order) return done(order);
+  return refuse(trx, a.orderId, () => true, (o) => {
+    if (o.status === 'in_transit') return 'This order was picked up by another delivery agent';
+    if (o.status === 'ready_for_pickup') return 'This order has not been picked up yet';
+    return closedMessage(o) ?? 'This order is not on its way yet';
+  });
+}
+
+// A collision is about one in 10^12; checking first keeps the unique index from failing the decision.
+async function freshCode(
+  trx: Trx,
+  column: 'qr_code_seller_to_delivery' | 'qr_code_delivery_to_client',
+  prefix: 'S2D' | 'D2C',
+): Promise<string> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const candidate = makeCode(prefix);
+    const taken = await trx.selectFrom('orders').select('id').where(column, '=', candidate).executeTakeFirst();
+    if (!taken) return candidate;
+  }
+  throw new Error('Could not make a unique hand-off code');
+}
