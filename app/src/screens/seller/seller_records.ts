@@ -1,0 +1,94 @@
+// The seller console's own records of its products and orders: ids may come as text, every other field is
+// strict, and one bad field makes the whole answer unreadable.
+import { readFlag } from '../../models/user_model';
+import {
+  DecodeError,
+  parseIntegerText,
+  readOptionalText,
+  readReal,
+  readText,
+  valueAt,
+  type JsonObject,
+} from '../../models/json_read';
+
+/** A number is truncated, a text parsed; a text that is not a whole number reads as 0. */
+function readLooseInt(json: JsonObject, key: string): number {
+  const value = valueAt(json, key);
+  if (value === undefined) return 0;
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'string') return parseIntegerText(value) ?? 0;
+  throw new DecodeError(`${key} should be a whole number`);
+}
+
+export class SellerProduct {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly description: string,
+    readonly price: number,
+    readonly stockQuantity: number,
+    readonly imageUrl: string,
+    readonly categoryName: string,
+    readonly approved: boolean,
+    readonly isActive: boolean,
+    /** Why an administrator refused the product; empty while it waits or once approved. */
+    readonly refusalReason: string,
+  ) {}
+
+  static fromJson(json: JsonObject): SellerProduct {
+    return new SellerProduct(
+      readLooseInt(json, 'id'),
+      readText(json, 'name', ''),
+      readText(json, 'description', ''),
+      readReal(json, 'price', 0),
+      readLooseInt(json, 'stock_quantity'),
+      readText(json, 'image_url', ''),
+      readText(json, 'category_name', ''),
+      readFlag(json['approved']),
+      readFlag(json['is_active']),
+      readText(json, 'refusal_reason', ''),
+    );
+  }
+
+  get isRefused(): boolean {
+    return !this.approved && this.refusalReason !== '';
+  }
+}
+
+export class SellerOrder {
+  private constructor(
+    readonly id: number,
+    readonly orderNumber: string,
+    readonly productName: string,
+    readonly productImage: string,
+    readonly totalAmount: number,
+    readonly status: string,
+    readonly clientName: string,
+    readonly clientPhone: string,
+    readonly deliveryAddress: string,
+    readonly deliveryCompany: string,
+    readonly createdAt: string,
+    readonly qrCodeSellerToDelivery: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): SellerOrder {
+    return new SellerOrder(
+      readLooseInt(json, 'id'),
+      readText(json, 'order_number', ''),
+      readText(json, 'product_name', ''),
+      readText(json, 'product_image', ''),
+      readReal(json, 'total_amount', 0),
+      readText(json, 'status', ''),
+      readText(json, 'client_name', ''),
+      readText(json, 'client_phone', ''),
+      readText(json, 'delivery_address', ''),
+      readText(json, 'delivery_company', ''),
+      readText(json, 'created_at', ''),
+      readOptionalText(json, 'qr_code_seller_to_delivery'),
+    );
+  }
+
+  get isPending(): boolean {
+    return this.status === 'seller_pending';
+  }
+}

@@ -1,0 +1,84 @@
+// How the seller console talks to /api/seller.php: what its loads accept, how an action's answer becomes
+// a notice, and the text shown for a failed request.
+import { HttpFailure, type HttpClient } from '../../platform/http_client';
+import { isJsonObject, textForm, type JsonObject } from '../../models/json_read';
+
+export const SELLER_GREEN = '#16A34A';
+
+export function sellerPath(action: string): string {
+  return `/api/seller.php?action=${action}`;
+}
+
+/** What the tabs need of the console that holds them. */
+export interface SellerConsole {
+  client: HttpClient;
+  /** A notice, on `background` or the default colour; nothing once the console is gone. */
+  snack(text: string, background?: string): void;
+  loadStats(): Promise<void>;
+  loadProducts(): Promise<void>;
+  loadOrders(): Promise<void>;
+  showAddProductDialog(): void;
+}
+
+/** The server's "message" of a failed answer, else the client's own text, else "Request failed". */
+export function failureMsg(failure: HttpFailure): string {
+  const body = failure.response?.body;
+  if (isJsonObject(body) && body['message'] !== undefined && body['message'] !== null) {
+    return textForm(body['message']);
+  }
+  return failure.message !== '' ? failure.message : 'Request failed';
+}
+
+export type LoadOutcome<T> =
+  | { ok: true; value: T }
+  /** `refusal` is the server's message when it refused this account (403), e.g. one not yet approved. */
+  | { ok: false; refusal: string | null };
+
+/**
+ * GETs one action and reads its answer with `read`. Anything but an object whose "success" is exactly
+ * true, or a `read` that throws, is a failed load; loads never show a notice, so nothing is thrown.
+ */
+export async function loadSellerData<T>(
+  client: HttpClient,
+  action: string,
+  read: (body: JsonObject) => T,
+): Promise<LoadOutcome<T>> {
+  try {
+    const response = await client.get(sellerPath(action));
+    const body = response.body;
+    if (!isJsonObject(body) || body['success'] !== true) return { ok: false, refusal: null };
+    return { ok: true, value: read(body) };
+  } catch (error) {
+    return { ok: false, refusal: refusalOf(error) };
+  }
+}
+
+function refusalOf(error: unknown): string | null {
+  if (!(error instanceof HttpFailure) || error.response?.status !== 403) return null;
+  const body = error.response.body;
+  if (!isJsonObject(body) || typeof body['message'] !== 'string' || body['message'] === '') return null;
+  return body['message'];
+}
+
+export type ActionOutcome =
+  | { done: true }
+  /** `notice` is null when the answer cannot be read: the action then ends without a word. */
+  | { done: false; notice: string | null };
+
+/** POSTs one action with a JSON map or a multipart form and says what the seller should be told. */
+export async function runSellerAction(
+  client: HttpClient,
+  action: string,
+  data: Record<string, unknown> | FormData,
+): Promise<ActionOutcome> {
+  try {
+    const response = await client.post(sellerPath(action), data);
+    const body = response.body;
+    if (!isJsonObject(body)) return { done: false, notice: null };
+    if (body['success'] === true) return { done: true };
+    const message = body['message'];
+    return { done: false, notice: message === undefined || message === null ? 'Failed' : textForm(message) };
+  } catch (error) {
+    return { done: false, notice: error instanceof HttpFailure ? failureMsg(error) : null };
+  }
+}
