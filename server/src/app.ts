@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import accountRoutes from './api/accounts.js';
+import adminRoutes from './api/admin.js';
 import shopRoutes from './api/shop.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
@@ -139,6 +140,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
 
   await app.register(accountRoutes);
   await app.register(shopRoutes);
+  await app.register(adminRoutes);
   await registerFiles(app);
   return app;
 }

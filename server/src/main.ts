@@ -1,6 +1,7 @@
 // The process: settings, database, migrations, demo data, then the HTTP server until a signal stops it.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { ensureFirstAdmin } from './accounts/admins.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -18,8 +19,10 @@ async function main(): Promise<void> {
   });
   await migrateToLatest(db);
   const demo = await seedDemo(db, settings);
+  const firstAdmin = await ensureFirstAdmin(db, settings); // after the demo: it seeds only an empty database
   const app = await buildApp({ settings, db, dialect });
   log = app.log;
+  if (firstAdmin?.made === 'refused') app.log.error(`ADMIN_EMAIL: ${firstAdmin.message}`);
   if (dataDirOpen) {
     app.log.warn({ dataDir: settings.dataDir }, 'the data folder is open to other users of this machine: chmod 700 it');
   }

@@ -1,6 +1,7 @@
 // Sign-in, registration and sign-out: /api/login.php, /api/register.php, /api/logout.php.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { isEmailAddress, normaliseEmail } from '../accounts/email.js';
 import { isUniqueViolation } from '../db/connection.js';
 import type { UserRow, UserType } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -27,11 +28,6 @@ export function userJson(user: UserRow) {
   };
 }
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const REGISTRABLE_TYPES: UserType[] = ['client_individual', 'client_company', 'seller', 'delivery'];
 
 const loginBody = z.object({ email: bodyText, password: bodyText });
@@ -52,7 +48,7 @@ function registrationProblem(body: RegisterBody): string | null {
   if (!REGISTRABLE_TYPES.includes(body.user_type as UserType)) return 'Please choose a valid account type';
   const email = normaliseEmail(body.email);
   if (email === '') return 'Please enter your email';
-  if (email.length > 254 || !EMAIL_FORM.test(email)) return 'Please enter a valid email address';
+  if (!isEmailAddress(email)) return 'Please enter a valid email address';
   if (body.password.length < 8) return 'Password must be at least 8 characters';
   if (body.password.length > 256) return 'Password must be at most 256 characters';
   const fields: Array<[string, string, number]> = [
@@ -105,6 +101,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const user = await db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(body.email)).executeTakeFirst();
       const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), body.password);
       if (!user || !valid) return { success: false, message: 'Invalid email or password' };
+      // told only to whoever knows the password
+      if (user.refusal_reason !== null && user.approved !== 1) {
+        return { success: false, message: `Your account was refused by an administrator: ${user.refusal_reason}` };
+      }
       const sessionId = await createSession(db, user.id);
       return { success: true, message: 'Login successful', user: userJson(user), session_id: sessionId };
     },

@@ -1,0 +1,73 @@
+// Sellers and delivery agents wait for an administrator: the queue of accounts waiting, and the
+// decision on one. A refused account keeps the reason, which it is told when it tries to sign in.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { recordDecision, type Outcome, type Window } from './admin_decisions.js';
+
+type Trx = Transaction<Database>;
+
+function pendingAccounts(db: Kysely<Database>) {
+  return db.selectFrom('users').where('approved', '=', 0).where('refusal_reason', 'is', null);
+}
+
+export async function countPendingAccounts(db: Kysely<Database>): Promise<number> {
+  const row = await pendingAccounts(db).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Oldest first: who has waited longest is seen first. */
+export async function listPendingAccounts(db: Kysely<Database>, window: Window) {
+  const [accounts, total] = await Promise.all([
+    pendingAccounts(db)
+      .select(['id', 'email', 'first_name', 'last_name', 'user_type', 'company_name', 'phone', 'created_at'])
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    countPendingAccounts(db),
+  ]);
+  return { accounts, total };
+}
+
+async function whyNot(trx: Trx, userId: number): Promise<Outcome> {
+  const user = await trx.selectFrom('users').select(['approved', 'refusal_reason']).where('id', '=', userId).executeTakeFirst();
+  if (!user) return { ok: false, message: 'Account not found' };
+  if (user.approved === 1) return { ok: false, message: 'This account is already approved' };
+  return { ok: false, message: 'This account was already refused' };
+}
+
+/** Approves a waiting account; one refused by mistake may be approved too. */
+export async function approveAccount(trx: Trx, a: { userId: number; adminId: number; now?: Date }): Promise<Outcome> {
+  const changed = await trx
+    .updateTable('users')
+    .set({ approved: 1, refusal_reason: null })
+    .where('id', '=', a.userId)
+    .where('approved', '=', 0)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.userId);
+  await recordDecision(trx, { adminId: a.adminId, subject: 'account', subjectId: a.userId, decision: 'approve', at: a.now ?? new Date() });
+  return { ok: true };
+}
+
+/** Refuses a waiting account and signs it out everywhere. */
+export async function refuseAccount(trx: Trx, a: { userId: number; adminId: number; reason: string; now?: Date }): Promise<Outcome> {
+  const changed = await trx
+    .updateTable('users')
+    .set({ refusal_reason: a.reason })
+    .where('id', '=', a.userId)
+    .where('approved', '=', 0)
+    .where('refusal_reason', 'is', null)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.userId);
+  await trx.deleteFrom('sessions').where('user_id', '=', a.userId).execute();
+  await recordDecision(trx, {
+    adminId: a.adminId,
+    subject: 'account',
+    subjectId: a.userId,
+    decision: 'refuse',
+    reason: a.reason,
+    at: a.now ?? new Date(),
+  });
+  return { ok: true };
+}

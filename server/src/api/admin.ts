@@ -1,0 +1,117 @@
+// The administrator's console: /api/admin.php?action=…, administrators only. Every decision is one
+// transaction that also records who took it (admin_decisions).
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { countPendingAccounts } from '../accounts/account_review.js';
+import { countPendingProducts } from '../catalogue/product_review.js';
+import { action, registerActions } from '../http/actions.js';
+import { bodyText } from '../http/validate.js';
+import {
+  countOrdersByStatus,
+  countPaymentProofs,
+  findOrderByNumber,
+  listDeliveryCompanies,
+  saveDeliveryCompany,
+} from '../orders/admin_orders.js';
+import { cancelOverdueOrders } from '../orders/deadlines.js';
+import { refusal } from '../orders/refusal.js';
+import { pageOf, pageQuery, rowIdOrNull, windowOf } from './admin_inputs.js';
+import { paymentActions } from './admin_payments.js';
+import { reviewActions } from './admin_reviews.js';
+
+const ADMIN = ['admin' as const];
+const MAX_COMPANY_NAME = 100;
+
+const companyBody = z.object({
+  company_id: z.number().nullish(),
+  company_name: bodyText.nullish(),
+  // the console sends a boolean; 0 and 1 are the flags' other spelling
+  is_active: z.union([z.boolean(), z.literal(0), z.literal(1)]),
+});
+
+const orderNumberQuery = z.object({ order_number: z.string().optional() });
+
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  registerActions(app, '/api/admin.php', {
+    get_overview: action({
+      method: 'GET',
+      roles: ADMIN,
+      handler: async () => {
+        await cancelOverdueOrders(db); // so no order is counted as awaiting payment past its deadline
+        const [pendingAccounts, pendingProducts, pendingPayments, ordersByStatus] = await Promise.all([
+          countPendingAccounts(db),
+          countPendingProducts(db),
+          countPaymentProofs(db),
+          countOrdersByStatus(db),
+        ]);
+        return {
+          success: true,
+          message: 'Overview loaded',
+          stats: {
+            pending_accounts: pendingAccounts,
+            pending_products: pendingProducts,
+            pending_payments: pendingPayments,
+            orders_by_status: ordersByStatus,
+          },
+        };
+      },
+    }),
+
+    ...reviewActions(app),
+    ...paymentActions(app),
+
+    get_delivery_companies: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: pageQuery,
+      handler: async ({ input }) => {
+        const { companies, total } = await listDeliveryCompanies(db, windowOf(input));
+        return { success: true, message: 'Delivery companies loaded', companies, ...pageOf(input, total) };
+      },
+    }),
+
+    save_delivery_company: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: companyBody,
+      handler: async ({ user, input }) => {
+        const companyName = (input.company_name ?? '').trim();
+        if (companyName === '') return refusal('Please enter the company name');
+        if (companyName.length > MAX_COMPANY_NAME) return refusal(`The company name must be at most ${MAX_COMPANY_NAME} characters`);
+        let companyId: number | undefined;
+        if (input.company_id != null) {
+          const id = rowIdOrNull(input.company_id);
+          if (id === null) return refusal('Delivery company not found');
+          companyId = id;
+        }
+        const isActive = input.is_active === true || input.is_active === 1;
+        const saved = await db
+          .transaction()
+          .execute((trx) => saveDeliveryCompany(trx, { companyId, companyName, isActive, adminId: user.id }));
+        if (!saved.ok) return refusal(saved.message);
+        return {
+          success: true,
+          message: 'Delivery company saved',
+          company: { id: saved.companyId, company_name: companyName, is_active: isActive ? 1 : 0 },
+        };
+      },
+    }),
+
+    find_order: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: orderNumberQuery,
+      handler: async ({ input }) => {
+        const number = (input.order_number ?? '').trim().toUpperCase();
+        if (number === '') return refusal('Please enter an order number');
+        let found = await findOrderByNumber(db, number);
+        if (!found) return refusal('Order not found');
+        if (await cancelOverdueOrders(db, { orderId: found.order.id })) found = await findOrderByNumber(db, number);
+        if (!found) return refusal('Order not found');
+        return { success: true, message: 'Order loaded', order: found.order, events: found.events };
+      },
+    }),
+  });
+}

@@ -1,0 +1,112 @@
+// The administrator checks the buyers' payment proofs: the list under review, each proof's picture
+// (private, served only here), and the verdict. Verifying makes the order's hand-off codes.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { recordDecision } from '../accounts/admin_decisions.js';
+import { action, type ActionTable } from '../http/actions.js';
+import { findPaymentProofName, listPaymentProofs } from '../orders/admin_orders.js';
+import { refusal } from '../orders/refusal.js';
+import { refusePayment, verifyPayment, type Transition } from '../orders/transitions.js';
+import { imagePath } from '../uploads/images.js';
+import { checkReason, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
+
+const ADMIN = ['admin' as const];
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+const orderBody = z.object({ order_id: z.number() });
+const refuseBody = orderBody.extend({ reason: reasonText });
+
+function answer(result: Transition, message: string) {
+  if (!result.ok) return refusal(result.message);
+  const { id, order_number, status, payment_status } = result.order;
+  return { success: true, message, order: { id, order_number, status, payment_status } };
+}
+
+export function paymentActions(app: FastifyInstance): ActionTable {
+  const { db, settings } = app;
+  return {
+    get_payment_proofs: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: pageQuery,
+      handler: async ({ input }) => {
+        const { proofs, total } = await listPaymentProofs(db, windowOf(input));
+        return { success: true, message: 'Payment proofs loaded', proofs, ...pageOf(input, total) };
+      },
+    }),
+
+    get_payment_proof_image: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: z.object({ order_id: queryId }),
+      handler: async ({ request, reply, input }) => {
+        const orderId = rowIdOrNull(Number(input.order_id));
+        const name = orderId === null ? undefined : await findPaymentProofName(db, orderId);
+        if (name === undefined) return refusal('Order not found');
+        if (name === null) return refusal('No payment proof was sent for this order');
+        let data: Buffer;
+        try {
+          data = await fs.readFile(imagePath(settings.dataDir, 'payment_proofs', name));
+        } catch (error) {
+          request.log.warn({ err: error, orderId }, 'payment proof file unreadable');
+          return refusal('The payment proof file is missing');
+        }
+        const type = IMAGE_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+        return reply.type(type).header('content-disposition', 'inline').send(data);
+      },
+    }),
+
+    verify_payment: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: orderBody,
+      handler: async ({ user, input }) => {
+        const orderId = rowIdOrNull(input.order_id);
+        if (orderId === null) return refusal('Order not found');
+        const result = await db.transaction().execute(async (trx) => {
+          const now = new Date();
+          const verified = await verifyPayment(trx, { orderId, adminId: user.id, now });
+          if (verified.ok) await recordDecision(trx, { adminId: user.id, subject: 'payment', subjectId: orderId, decision: 'verify', at: now });
+          return verified;
+        });
+        return answer(result, 'Payment verified');
+      },
+    }),
+
+    refuse_payment: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: refuseBody,
+      handler: async ({ user, input }) => {
+        const checked = checkReason(input.reason);
+        if ('problem' in checked) return refusal(checked.problem);
+        const orderId = rowIdOrNull(input.order_id);
+        if (orderId === null) return refusal('Order not found');
+        const result = await db.transaction().execute(async (trx) => {
+          const now = new Date();
+          const refused = await refusePayment(trx, { orderId, adminId: user.id, reason: checked.reason, now });
+          if (refused.ok) {
+            await recordDecision(trx, {
+              adminId: user.id,
+              subject: 'payment',
+              subjectId: orderId,
+              decision: 'refuse',
+              reason: checked.reason,
+              at: now,
+            });
+          }
+          return refused;
+        });
+        return answer(result, 'Payment proof refused; the buyer may send another');
+      },
+    }),
+  };
+}

@@ -1,0 +1,96 @@
+// The administrator's review of accounts (sellers and delivery agents) and of sellers' new products.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { approveAccount, listPendingAccounts, refuseAccount } from '../accounts/account_review.js';
+import { approveProduct, listPendingProducts, refuseProduct } from '../catalogue/product_review.js';
+import { action, type ActionTable } from '../http/actions.js';
+import { refusal } from '../orders/refusal.js';
+import { checkReason, pageOf, pageQuery, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
+
+const ADMIN = ['admin' as const];
+
+const accountBody = z.object({ user_id: z.number() });
+const refuseAccountBody = accountBody.extend({ reason: reasonText });
+const productBody = z.object({ product_id: z.number() });
+const refuseProductBody = productBody.extend({ reason: reasonText });
+
+export function reviewActions(app: FastifyInstance): ActionTable {
+  const db = app.db;
+  return {
+    get_pending_accounts: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: pageQuery,
+      handler: async ({ input }) => {
+        const { accounts, total } = await listPendingAccounts(db, windowOf(input));
+        return { success: true, message: 'Accounts loaded', accounts, ...pageOf(input, total) };
+      },
+    }),
+
+    approve_account: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: accountBody,
+      handler: async ({ user, input }) => {
+        const userId = rowIdOrNull(input.user_id);
+        if (userId === null) return refusal('Account not found');
+        const outcome = await db.transaction().execute((trx) => approveAccount(trx, { userId, adminId: user.id }));
+        return outcome.ok ? { success: true, message: 'Account approved' } : refusal(outcome.message);
+      },
+    }),
+
+    refuse_account: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: refuseAccountBody,
+      handler: async ({ user, input }) => {
+        const checked = checkReason(input.reason);
+        if ('problem' in checked) return refusal(checked.problem);
+        const userId = rowIdOrNull(input.user_id);
+        if (userId === null) return refusal('Account not found');
+        const outcome = await db
+          .transaction()
+          .execute((trx) => refuseAccount(trx, { userId, adminId: user.id, reason: checked.reason }));
+        return outcome.ok ? { success: true, message: 'Account refused' } : refusal(outcome.message);
+      },
+    }),
+
+    get_pending_products: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: pageQuery,
+      handler: async ({ input }) => {
+        const { products, total } = await listPendingProducts(db, windowOf(input));
+        return { success: true, message: 'Products loaded', products, ...pageOf(input, total) };
+      },
+    }),
+
+    approve_product: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: productBody,
+      handler: async ({ user, input }) => {
+        const productId = rowIdOrNull(input.product_id);
+        if (productId === null) return refusal('Product not found');
+        const outcome = await db.transaction().execute((trx) => approveProduct(trx, { productId, adminId: user.id }));
+        return outcome.ok ? { success: true, message: 'Product approved' } : refusal(outcome.message);
+      },
+    }),
+
+    refuse_product: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: refuseProductBody,
+      handler: async ({ user, input }) => {
+        const checked = checkReason(input.reason);
+        if ('problem' in checked) return refusal(checked.problem);
+        const productId = rowIdOrNull(input.product_id);
+        if (productId === null) return refusal('Product not found');
+        const outcome = await db
+          .transaction()
+          .execute((trx) => refuseProduct(trx, { productId, adminId: user.id, reason: checked.reason }));
+        return outcome.ok ? { success: true, message: 'Product refused' } : refusal(outcome.message);
+      },
+    }),
+  };
+}

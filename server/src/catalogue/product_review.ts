@@ -1,0 +1,109 @@
+// A seller's new product reaches the catalogue only once an administrator approves it: the queue of
+// products waiting, and the decision on one. A refused product keeps the reason for its seller.
+import type { Kysely, Transaction } from 'kysely';
+import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
+import type { Database } from '../db/schema.js';
+import { storeName } from '../orders/display_names.js';
+import { toDinars } from '../orders/money.js';
+
+type Trx = Transaction<Database>;
+
+// A product its seller took away is no longer waiting for anyone.
+function pendingProducts(db: Kysely<Database>) {
+  return db
+    .selectFrom('products')
+    .where('products.approved', '=', 0)
+    .where('products.refusal_reason', 'is', null)
+    .where('products.is_active', '=', 1);
+}
+
+export async function countPendingProducts(db: Kysely<Database>): Promise<number> {
+  const row = await pendingProducts(db).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Oldest first, with the picture's stored name for the uploads address. */
+export async function listPendingProducts(db: Kysely<Database>, window: Window) {
+  const [rows, total] = await Promise.all([
+    pendingProducts(db)
+      .innerJoin('users as seller', 'seller.id', 'products.seller_id')
+      .leftJoin('categories', 'categories.id', 'products.category_id')
+      .select([
+        'products.id',
+        'products.name',
+        'products.description',
+        'products.price_cents',
+        'products.stock_quantity',
+        'categories.name as category_name',
+        'seller.first_name',
+        'seller.last_name',
+        'seller.company_name',
+        'products.image_name',
+        'products.created_at',
+      ])
+      .orderBy('products.created_at')
+      .orderBy('products.id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    countPendingProducts(db),
+  ]);
+  const products = rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    price: toDinars(row.price_cents),
+    stock_quantity: row.stock_quantity,
+    category_name: row.category_name ?? '',
+    seller_name: storeName(row),
+    image_url: row.image_name,
+    created_at: row.created_at,
+  }));
+  return { products, total };
+}
+
+async function whyNot(trx: Trx, productId: number): Promise<Outcome> {
+  const product = await trx
+    .selectFrom('products')
+    .select(['approved', 'is_active', 'refusal_reason'])
+    .where('id', '=', productId)
+    .executeTakeFirst();
+  if (!product || product.is_active !== 1) return { ok: false, message: 'Product not found' };
+  if (product.approved === 1) return { ok: false, message: 'This product is already approved' };
+  return { ok: false, message: 'This product was already refused' };
+}
+
+/** Approves a waiting product (or one refused by mistake), clearing any reason. */
+export async function approveProduct(trx: Trx, a: { productId: number; adminId: number; now?: Date }): Promise<Outcome> {
+  const changed = await trx
+    .updateTable('products')
+    .set({ approved: 1, refusal_reason: null })
+    .where('id', '=', a.productId)
+    .where('approved', '=', 0)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.productId);
+  await recordDecision(trx, { adminId: a.adminId, subject: 'product', subjectId: a.productId, decision: 'approve', at: a.now ?? new Date() });
+  return { ok: true };
+}
+
+export async function refuseProduct(trx: Trx, a: { productId: number; adminId: number; reason: string; now?: Date }): Promise<Outcome> {
+  const changed = await trx
+    .updateTable('products')
+    .set({ refusal_reason: a.reason })
+    .where('id', '=', a.productId)
+    .where('approved', '=', 0)
+    .where('refusal_reason', 'is', null)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.productId);
+  await recordDecision(trx, {
+    adminId: a.adminId,
+    subject: 'product',
+    subjectId: a.productId,
+    decision: 'refuse',
+    reason: a.reason,
+    at: a.now ?? new Date(),
+  });
+  return { ok: true };
+}

@@ -1,0 +1,243 @@
+// What the administrator reads of the orders: the payment proofs to check, the counts by status, one
+// order with its whole history, and the delivery companies offered at checkout. The hand-off codes are
+// never read here: only the seller and the buyer see theirs.
+import type { Kysely, Transaction } from 'kysely';
+import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
+import type { Database, OrderStatus, UserType } from '../db/schema.js';
+import { personName, storeName } from './display_names.js';
+import { toDinars } from './money.js';
+
+const ORDER_STATUSES: OrderStatus[] = [
+  'seller_pending',
+  'seller_accepted',
+  'seller_rejected',
+  'ready_for_pickup',
+  'in_transit',
+  'delivered',
+  'cancelled',
+];
+
+/** Every status, those without orders at 0. */
+export async function countOrdersByStatus(db: Kysely<Database>): Promise<Record<OrderStatus, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
+  const counts = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0])) as Record<OrderStatus, number>;
+  for (const row of rows) counts[row.status] = Number(row.n);
+  return counts;
+}
+
+function proofsUnderReview(db: Kysely<Database>) {
+  return db.selectFrom('orders').where('orders.payment_status', '=', 'under_review');
+}
+
+export async function countPaymentProofs(db: Kysely<Database>): Promise<number> {
+  const row = await proofsUnderReview(db).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The oldest proof first: its deadline is usually the nearest. */
+export async function listPaymentProofs(db: Kysely<Database>, window: Window) {
+  const [rows, total] = await Promise.all([
+    proofsUnderReview(db)
+      .innerJoin('users as buyer', 'buyer.id', 'orders.client_id')
+      .select([
+        'orders.id',
+        'orders.order_number',
+        'orders.total_amount_cents',
+        'buyer.first_name',
+        'buyer.last_name',
+        'buyer.email',
+        'orders.payment_deadline',
+        'orders.payment_proof_uploaded_at',
+      ])
+      .orderBy('orders.payment_proof_uploaded_at')
+      .orderBy('orders.id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    countPaymentProofs(db),
+  ]);
+  const proofs = rows.map((row) => ({
+    order_id: row.id,
+    order_number: row.order_number,
+    total_amount: toDinars(row.total_amount_cents),
+    buyer_name: personName(row),
+    buyer_email: row.email,
+    payment_deadline: row.payment_deadline,
+    uploaded_at: row.payment_proof_uploaded_at,
+  }));
+  return { proofs, total };
+}
+
+/** The stored file name of an order's payment proof: undefined for no such order, null for none sent. */
+export async function findPaymentProofName(db: Kysely<Database>, orderId: number): Promise<string | null | undefined> {
+  const row = await db.selectFrom('orders').select('payment_proof').where('id', '=', orderId).executeTakeFirst();
+  return row?.payment_proof;
+}
+
+const ROLE_NAMES: Record<UserType, string> = {
+  client_individual: 'buyer',
+  client_company: 'buyer',
+  seller: 'seller',
+  delivery: 'delivery agent',
+  admin: 'administrator',
+};
+
+/** One order as the administrator's search shows it, with every step of its history in order. */
+export async function findOrderByNumber(db: Kysely<Database>, orderNumber: string) {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('users as buyer', 'buyer.id', 'orders.client_id')
+    .innerJoin('users as seller', 'seller.id', 'orders.seller_id')
+    .innerJoin('delivery_companies', 'delivery_companies.id', 'orders.delivery_company_id')
+    .leftJoin('users as agent', 'agent.id', 'orders.delivery_agent_id')
+    .select([
+      'orders.id',
+      'orders.order_number',
+      'orders.status',
+      'orders.payment_status',
+      'orders.product_name',
+      'orders.quantity',
+      'orders.total_amount_cents',
+      'buyer.first_name as buyer_first_name',
+      'buyer.last_name as buyer_last_name',
+      'buyer.email as buyer_email',
+      'orders.client_phone',
+      'seller.first_name as seller_first_name',
+      'seller.last_name as seller_last_name',
+      'seller.company_name as seller_company_name',
+      'delivery_companies.company_name as delivery_company',
+      'agent.first_name as agent_first_name',
+      'agent.last_name as agent_last_name',
+      'orders.delivery_address',
+      'orders.city',
+      'orders.wilaya',
+      'orders.created_at',
+      'orders.payment_deadline',
+      'orders.payment_note',
+      'orders.payment_proof_uploaded_at',
+    ])
+    .where('orders.order_number', '=', orderNumber)
+    .executeTakeFirst();
+  if (!row) return null;
+
+  const events = await db
+    .selectFrom('order_events')
+    .leftJoin('users as actor', 'actor.id', 'order_events.actor_id')
+    .select([
+      'order_events.created_at',
+      'order_events.from_status',
+      'order_events.to_status',
+      'order_events.note',
+      'actor.first_name',
+      'actor.last_name',
+      'actor.user_type',
+    ])
+    .where('order_events.order_id', '=', row.id)
+    .orderBy('order_events.created_at')
+    .orderBy('order_events.id')
+    .execute();
+
+  const order = {
+    id: row.id,
+    order_number: row.order_number,
+    status: row.status,
+    payment_status: row.payment_status,
+    product_name: row.product_name,
+    quantity: row.quantity,
+    total_amount: toDinars(row.total_amount_cents),
+    buyer_name: personName({ first_name: row.buyer_first_name, last_name: row.buyer_last_name }),
+    buyer_email: row.buyer_email,
+    client_phone: row.client_phone,
+    seller_name: storeName({ first_name: row.seller_first_name, last_name: row.seller_last_name, company_name: row.seller_company_name }),
+    delivery_company: row.delivery_company,
+    agent_name:
+      row.agent_first_name !== null && row.agent_last_name !== null
+        ? personName({ first_name: row.agent_first_name, last_name: row.agent_last_name })
+        : null,
+    delivery_address: row.delivery_address,
+    city: row.city,
+    wilaya: row.wilaya,
+    created_at: row.created_at,
+    payment_deadline: row.payment_deadline,
+    payment_note: row.payment_note,
+    payment_proof_uploaded_at: row.payment_proof_uploaded_at,
+  };
+  return {
+    order,
+    events: events.map((e) => ({
+      at: e.created_at,
+      // a deleted account reads as nobody in particular rather than as the server
+      actor:
+        e.user_type === null || e.first_name === null || e.last_name === null
+          ? 'System'
+          : `${personName({ first_name: e.first_name, last_name: e.last_name })} (${ROLE_NAMES[e.user_type]})`,
+      from: e.from_status,
+      to: e.to_status,
+      note: e.note,
+    })),
+  };
+}
+
+// ---- delivery companies ----
+
+/** Every company, the inactive ones too, by name. */
+export async function listDeliveryCompanies(db: Kysely<Database>, window: Window) {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('delivery_companies')
+      .select(['id', 'company_name', 'is_active'])
+      .orderBy('company_name')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    db
+      .selectFrom('delivery_companies')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { companies: rows, total: Number(total.n) };
+}
+
+export interface CompanyFields {
+  companyId?: number;
+  companyName: string;
+  isActive: boolean;
+}
+
+/** Adds a company (no id) or changes one. Orders name their company through its row, so a deactivated
+ * company keeps its name on them. */
+export async function saveDeliveryCompany(
+  trx: Transaction<Database>,
+  a: CompanyFields & { adminId: number; now?: Date },
+): Promise<Outcome & { companyId?: number }> {
+  // Two companies of one name would be one choice shown twice at checkout.
+  let sameName = trx
+    .selectFrom('delivery_companies')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['company_name']), '=', a.companyName.toLowerCase()));
+  if (a.companyId !== undefined) sameName = sameName.where('id', '!=', a.companyId);
+  if (await sameName.executeTakeFirst()) return { ok: false, message: 'A delivery company with this name already exists' };
+
+  const values = { company_name: a.companyName, is_active: a.isActive ? 1 : 0 };
+  let companyId: number;
+  if (a.companyId === undefined) {
+    const row = await trx.insertInto('delivery_companies').values(values).returning('id').executeTakeFirstOrThrow();
+    companyId = row.id;
+  } else {
+    const row = await trx
+      .updateTable('delivery_companies')
+      .set(values)
+      .where('id', '=', a.companyId)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return { ok: false, message: 'Delivery company not found' };
+    companyId = row.id;
+  }
+  await recordDecision(trx, { adminId: a.adminId, subject: 'company', subjectId: companyId, decision: 'save', at: a.now ?? new Date() });
+  return { ok: true, companyId };
+}
