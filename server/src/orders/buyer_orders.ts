@@ -1,5 +1,5 @@
 // The buyer's view of their orders. Columns are picked one by one so the seller's pickup code never
-// leaves the database on this path.
+// leaves the database on this path, and the buyer's own code only once the payment is verified.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { storeName } from './display_names.js';
@@ -34,6 +34,7 @@ function buyerOrdersQuery(db: Kysely<Database>, clientId: number) {
       'orders.wilaya',
       'orders.notes',
       'orders.payment_note',
+      'orders.payment_proof_uploaded_at',
     ])
     .where('orders.client_id', '=', clientId);
 }
@@ -58,12 +59,13 @@ export function buyerOrderJson(row: BuyerOrderRow) {
     // the products' part of the total; the unit price times the quantity
     product_price: toDinars(row.product_price_cents * row.quantity),
     delivery_fee: toDinars(row.delivery_fee_cents),
-    qr_code_delivery_to_client: row.qr_code_delivery_to_client,
+    qr_code_delivery_to_client: row.payment_status === 'paid' ? row.qr_code_delivery_to_client : null,
     quantity: row.quantity,
     city: row.city,
     wilaya: row.wilaya,
     notes: row.notes,
     payment_note: row.payment_note,
+    payment_proof_uploaded_at: row.payment_proof_uploaded_at,
   };
 }
 

@@ -1,0 +1,62 @@
+// An agent's scan of a hand-off code: the pickup from the seller or the delivery to the buyer. Every
+// refusal names what stands in the way, so the agent knows whether to wait, call, or move on.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { findOrderByHandOffCode, handOffKindOf, type HandOffKind, type ScannedOrder } from './scan_lookup.js';
+import { deliverOrder, pickUpOrder } from './transitions.js';
+
+export const UNKNOWN_CODE = 'This QR code does not match any order';
+
+export interface ScannedOrderJson {
+  order_number: string;
+  product_name: string;
+  delivery_address: string;
+  city: string;
+  wilaya: string;
+  client_phone: string;
+}
+
+export type ScanOutcome =
+  | { ok: true; type: HandOffKind; message: string; order: ScannedOrderJson }
+  | { ok: false; message: string };
+
+function orderJson(order: ScannedOrder): ScannedOrderJson {
+  return {
+    order_number: order.order_number,
+    product_name: order.product_name,
+    delivery_address: order.delivery_address,
+    city: order.city,
+    wilaya: order.wilaya,
+    client_phone: order.client_phone,
+  };
+}
+
+/** Completes the hand-off a normalised code stands for, in one transaction. */
+export async function scanHandOffCode(
+  db: Kysely<Database>,
+  { agentId, code, now = new Date() }: { agentId: number; code: string; now?: Date },
+): Promise<ScanOutcome> {
+  const kind = handOffKindOf(code);
+  if (!kind) return { ok: false, message: UNKNOWN_CODE };
+  return db.transaction().execute(async (trx): Promise<ScanOutcome> => {
+    const order = await findOrderByHandOffCode(trx, kind, code);
+    if (!order) return { ok: false, message: UNKNOWN_CODE };
+    // The transition's own refusal says what stands in the way: not ready yet, already picked up (by
+    // whom), delivered, cancelled. Under a race its conditional update waits for the other scan to
+    // commit, so that refusal describes the order as the other scan left it.
+    const moved =
+      kind === 'pickup'
+        ? await pickUpOrder(trx, { orderId: order.id, agentId, now })
+        : await deliverOrder(trx, { orderId: order.id, agentId, now });
+    if (!moved.ok) return { ok: false, message: moved.message };
+    return {
+      ok: true,
+      type: kind,
+      message:
+        kind === 'pickup'
+          ? `Order ${order.order_number} has been picked up from the seller`
+          : `Order ${order.order_number} has been delivered to the buyer`,
+      order: orderJson(order),
+    };
+  });
+}

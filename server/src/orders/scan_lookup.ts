@@ -1,0 +1,40 @@
+// Finding the order behind a scanned hand-off code. The prefix says which of the two codes it is, so a
+// seller's code is only ever compared with sellers' codes.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export type HandOffKind = 'pickup' | 'delivery';
+
+const CODE_COLUMNS = {
+  pickup: 'qr_code_seller_to_delivery',
+  delivery: 'qr_code_delivery_to_client',
+} as const;
+
+// A code we make is a prefix, a dash and 8 characters; anything much longer is not worth a query.
+const MAX_CODE_LENGTH = 64;
+
+/** Which hand-off a normalised code is for, or null for a text that is neither kind. */
+export function handOffKindOf(code: string): HandOffKind | null {
+  if (code.length > MAX_CODE_LENGTH) return null;
+  if (code.startsWith('S2D-')) return 'pickup';
+  if (code.startsWith('D2C-')) return 'delivery';
+  return null;
+}
+
+export async function findOrderByHandOffCode(db: Kysely<Database>, kind: HandOffKind, code: string) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_number',
+      'product_name',
+      'delivery_address',
+      'city',
+      'wilaya',
+      'client_phone',
+    ])
+    .where(CODE_COLUMNS[kind], '=', code)
+    .executeTakeFirst();
+}
+
+export type ScannedOrder = NonNullable<Awaited<ReturnType<typeof findOrderByHandOffCode>>>;
