@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Kysely } from 'kysely';
 import accountRoutes from './api/accounts.js';
 import adminRoutes from './api/admin.js';
+import sellerRoutes from './api/seller.js';
 import shopRoutes from './api/shop.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
@@ -141,6 +142,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
   await app.register(accountRoutes);
   await app.register(shopRoutes);
   await app.register(adminRoutes);
+  await app.register(sellerRoutes);
   await registerFiles(app);
   return app;
 }

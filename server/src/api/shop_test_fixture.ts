@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { createSession } from '../auth/sessions.js';
 import type { Database, NewProduct, UserType } from '../db/schema.js';
+import { placeOrders } from '../orders/place_orders.js';
 
 let serial = 0;
 
@@ -75,4 +76,26 @@ export async function addCompany(db: Kysely<Database>, company_name: string, act
 export async function stockOf(db: Kysely<Database>, productId: number): Promise<number> {
   const row = await db.selectFrom('products').select('stock_quantity').where('id', '=', productId).executeTakeFirstOrThrow();
   return row.stock_quantity;
+}
+
+/** One order of one product, placed by the checkout's own code from a cart line written here. */
+export async function addOrder(
+  db: Kysely<Database>,
+  fields: { buyerId: number; productId: number; companyId: number; quantity?: number },
+): Promise<number> {
+  await db
+    .insertInto('cart_items')
+    .values({ user_id: fields.buyerId, product_id: fields.productId, quantity: fields.quantity ?? 1, created_at: new Date().toISOString() })
+    .execute();
+  const [order] = await db.transaction().execute((trx) =>
+    placeOrders(trx, fields.buyerId, {
+      delivery_address: '12 Rue Didouche Mourad',
+      city: 'Algiers',
+      wilaya: 'Alger',
+      client_phone: '0555123456',
+      delivery_company_id: fields.companyId,
+      notes: '',
+    }),
+  );
+  return order.id;
 }

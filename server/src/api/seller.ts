@@ -1,0 +1,111 @@
+// The seller console's endpoint, /api/seller.php?action=…: the overview's counts, the seller's products
+// and orders, and the seller's part of an order's life. Approved sellers only; another seller's order or
+// product is answered exactly like one that does not exist.
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { z } from 'zod';
+import { listSellerProducts, removeSellerProduct } from '../catalogue/seller_products.js';
+import type { Database } from '../db/schema.js';
+import { action, registerActions } from '../http/actions.js';
+import { cancelOverdueOrders } from '../orders/deadlines.js';
+import { refusal } from '../orders/refusal.js';
+import { findSellerOrders, sellerStats } from '../orders/seller_orders.js';
+import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
+import { removeImage } from '../uploads/images.js';
+import { isRowId } from './ids.js';
+import { addProduct } from './seller_add_product.js';
+
+const PRODUCT_NOT_FOUND = 'Product not found';
+
+const orderBody = z.object({ order_id: z.number() });
+const productBody = z.object({ product_id: z.number() });
+
+type SellerTransition = (trx: Transaction<Database>, a: { orderId: number; sellerId: number }) => Promise<Transition>;
+
+const seller = { roles: ['seller' as const], approvedOnly: true };
+
+export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  /** One transition of one of this seller's orders, in its own transaction. */
+  const orderAction = (transition: SellerTransition, success: string, beforehand?: (orderId: number) => Promise<unknown>) =>
+    action({
+      method: 'POST',
+      ...seller,
+      input: orderBody,
+      handler: async ({ user, input }) => {
+        if (!isRowId(input.order_id)) return refusal(NOT_FOUND);
+        await beforehand?.(input.order_id);
+        const result = await db.transaction().execute((trx) => transition(trx, { orderId: input.order_id, sellerId: user.id }));
+        return result.ok ? { success: true, message: success } : refusal(result.message);
+      },
+    });
+
+  registerActions(app, '/api/seller.php', {
+    get_stats: action({
+      method: 'GET',
+      ...seller,
+      handler: async ({ user }) => {
+        await cancelOverdueOrders(db, { sellerId: user.id });
+        return { success: true, message: 'Statistics loaded', stats: await sellerStats(db, user.id) };
+      },
+    }),
+
+    get_products: action({
+      method: 'GET',
+      ...seller,
+      handler: async ({ user }) => {
+        // cancelled orders give their stock back, and the list shows the stock
+        await cancelOverdueOrders(db, { sellerId: user.id });
+        return { success: true, message: 'Products loaded', products: await listSellerProducts(db, user.id) };
+      },
+    }),
+
+    get_orders: action({
+      method: 'GET',
+      ...seller,
+      handler: async ({ user }) => {
+        await cancelOverdueOrders(db, { sellerId: user.id });
+        return { success: true, message: 'Orders loaded', orders: await findSellerOrders(db, user.id) };
+      },
+    }),
+
+    accept_order: orderAction(acceptOrder, 'Order accepted!'),
+    reject_order: orderAction(rejectOrder, 'Order rejected'),
+    // an order unpaid past its deadline is cancelled first, so the refusal says so
+    mark_ready_for_pickup: orderAction(markReadyForPickup, 'Order marked ready for pickup', (orderId) =>
+      cancelOverdueOrders(db, { orderId }),
+    ),
+
+    delete_product: action({
+      method: 'POST',
+      ...seller,
+      input: productBody,
+      handler: async ({ request, user, input }) => {
+        if (!isRowId(input.product_id)) return refusal(PRODUCT_NOT_FOUND);
+        const removal = await removeSellerProduct(db, user.id, input.product_id);
+        switch (removal.outcome) {
+          case 'not_found':
+            return refusal(PRODUCT_NOT_FOUND);
+          case 'hidden':
+            return { success: true, message: 'Product deleted; the orders already placed keep it' };
+          case 'deleted':
+            if (removal.imageName) {
+              // The row is gone already: a picture left behind costs disk space, not correctness.
+              await removeImage(app.settings.dataDir, 'products', removal.imageName).catch((error: unknown) =>
+                request.log.warn({ err: error }, 'could not remove a deleted product picture'),
+              );
+            }
+            return { success: true, message: 'Product deleted' };
+        }
+      },
+    }),
+
+    add_product: action({
+      method: 'POST',
+      ...seller,
+      multipart: true,
+      handler: ({ request, user }) => addProduct(request, user.id),
+    }),
+  });
+}

@@ -1,0 +1,83 @@
+// A seller's new product from the console's multipart form: the texts checked first, then the optional
+// picture proved to be an image and stored, then the row. A picture whose row could not be written is
+// removed again, so no file is left that nothing refers to.
+import type { FastifyRequest } from 'fastify';
+import { categoryExists, insertSellerProduct } from '../catalogue/seller_products.js';
+import { checkProductFields, FORM_FIELDS, UNKNOWN_CATEGORY, type FormField, type FormTexts } from '../catalogue/product_fields.js';
+import { ApiError } from '../http/errors.js';
+import { refusal } from '../orders/refusal.js';
+import { ImageRefusal, PRODUCT_IMAGE_MAX_BYTES, removeImage, storeImage, tooLargeMessage } from '../uploads/images.js';
+
+/** Stored pictures fit in this square: large enough for a phone's full-screen view. */
+export const PRODUCT_IMAGE_MAX_SIDE = 1600;
+
+// Each text is at most 5,000 characters of up to 4 bytes; anything longer is cut, and refused as such.
+const FIELD_BYTES = 24 * 1024;
+
+interface ProductForm {
+  texts: FormTexts;
+  truncated: Set<FormField>;
+  image: Buffer | null;
+}
+
+const isFormField = (name: string): name is FormField => (FORM_FIELDS as readonly string[]).includes(name);
+
+async function readForm(request: FastifyRequest): Promise<ProductForm> {
+  const form: ProductForm = { texts: {}, truncated: new Set(), image: null };
+  const parts = request.parts({ limits: { fileSize: PRODUCT_IMAGE_MAX_BYTES, fieldSize: FIELD_BYTES } });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'image') throw new ApiError(400, `Unexpected file in the form: ${part.fieldname}`);
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (error) {
+        if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) {
+          throw new ApiError(413, tooLargeMessage(PRODUCT_IMAGE_MAX_BYTES));
+        }
+        throw error;
+      }
+      // A form sent with no file chosen carries an empty part without a name: no picture.
+      form.image = bytes.length === 0 && part.filename === '' ? null : bytes;
+    } else if (isFormField(part.fieldname)) {
+      form.texts[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      if (part.valueTruncated) form.truncated.add(part.fieldname);
+    } else if (part.fieldname === 'image') {
+      throw new ApiError(400, 'Send the picture as a file');
+    }
+    // other texts are not ours to keep
+  }
+  return form;
+}
+
+export async function addProduct(request: FastifyRequest, sellerId: number) {
+  const { db, settings } = request.server;
+  const form = await readForm(request);
+  const fields = checkProductFields(form.texts, form.truncated);
+  if (typeof fields === 'string') return refusal(fields);
+  if (!(await categoryExists(db, fields.category_id))) return refusal(UNKNOWN_CATEGORY);
+
+  let imageName = '';
+  if (form.image) {
+    try {
+      imageName = await storeImage(
+        form.image,
+        { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES, maxSide: PRODUCT_IMAGE_MAX_SIDE },
+        settings.dataDir,
+      );
+    } catch (error) {
+      if (!(error instanceof ImageRefusal)) throw error;
+      if (error.statusCode === 413) throw new ApiError(413, error.message);
+      return refusal(error.message);
+    }
+  }
+
+  let productId: number;
+  try {
+    productId = await insertSellerProduct(db, sellerId, fields, imageName);
+  } catch (error) {
+    if (imageName) await removeImage(settings.dataDir, 'products', imageName).catch(() => {});
+    throw error;
+  }
+  return { success: true, message: 'Product added! waiting for admin approval.', product_id: productId };
+}

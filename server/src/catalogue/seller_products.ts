@@ -1,0 +1,128 @@
+// A seller's own products: the list they manage, adding one (it waits for an administrator), and taking
+// one away. A product that orders refer to is hidden rather than deleted, so those orders keep it.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { toDinars } from '../orders/money.js';
+
+export interface SellerProduct {
+  id: number;
+  name: string;
+  description: string;
+  price: number; // dinars
+  stock_quantity: number;
+  image_url: string;
+  category_id: number | null;
+  category_name: string;
+  approved: number;
+  is_active: number;
+  refusal_reason: string | null;
+  created_at: string;
+}
+
+/** What is kept of an add-product form once every part is checked. */
+export interface ProductFields {
+  name: string;
+  description: string;
+  price_cents: number;
+  stock_quantity: number;
+  category_id: number;
+}
+
+/** The seller's products not taken away, newest first. */
+export async function listSellerProducts(db: Kysely<Database>, sellerId: number): Promise<SellerProduct[]> {
+  const rows = await db
+    .selectFrom('products')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .select([
+      'products.id',
+      'products.name',
+      'products.description',
+      'products.price_cents',
+      'products.stock_quantity',
+      'products.image_name',
+      'products.category_id',
+      'categories.name as category_name',
+      'products.approved',
+      'products.is_active',
+      'products.refusal_reason',
+      'products.created_at',
+    ])
+    .where('products.seller_id', '=', sellerId)
+    .where('products.is_active', '=', 1)
+    .orderBy('products.created_at', 'desc')
+    .orderBy('products.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    price: toDinars(row.price_cents),
+    stock_quantity: row.stock_quantity,
+    image_url: row.image_name,
+    category_id: row.category_id,
+    category_name: row.category_name ?? '',
+    approved: row.approved,
+    is_active: row.is_active,
+    refusal_reason: row.approved ? null : row.refusal_reason,
+    created_at: row.created_at,
+  }));
+}
+
+export async function categoryExists(db: Kysely<Database>, categoryId: number): Promise<boolean> {
+  return (await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst()) !== undefined;
+}
+
+/** A new product, unapproved until an administrator looks at it. */
+export async function insertSellerProduct(
+  db: Kysely<Database>,
+  sellerId: number,
+  fields: ProductFields,
+  imageName: string,
+  now = new Date(),
+): Promise<number> {
+  const row = await db
+    .insertInto('products')
+    .values({
+      seller_id: sellerId,
+      ...fields,
+      image_name: imageName,
+      approved: 0,
+      is_active: 1,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type Removal =
+  | { outcome: 'not_found' }
+  | { outcome: 'hidden' }
+  | { outcome: 'deleted'; imageName: string };
+
+/**
+ * Takes one of the seller's products away. The first write locks the product row, so a checkout that
+ * is ordering it either finishes first (and its order is seen below, so the product is only hidden)
+ * or finds the product gone from sale.
+ */
+export async function removeSellerProduct(db: Kysely<Database>, sellerId: number, productId: number): Promise<Removal> {
+  return db.transaction().execute(async (trx): Promise<Removal> => {
+    const product = await trx
+      .updateTable('products')
+      .set({ is_active: 0 })
+      .where('id', '=', productId)
+      .where('seller_id', '=', sellerId)
+      .where('is_active', '=', 1)
+      .returning(['id', 'image_name'])
+      .executeTakeFirst();
+    if (!product) return { outcome: 'not_found' };
+
+    const ordered = await trx.selectFrom('orders').select('id').where('product_id', '=', productId).limit(1).executeTakeFirst();
+    // Out of every cart either way: a hidden product can no longer be bought.
+    await trx.deleteFrom('cart_items').where('product_id', '=', productId).execute();
+    if (ordered) return { outcome: 'hidden' };
+
+    await trx.deleteFrom('products').where('id', '=', productId).execute();
+    return { outcome: 'deleted', imageName: product.image_name };
+  });
+}
