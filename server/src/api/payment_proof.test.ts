@@ -122,7 +122,7 @@ describe.each(dialects)('payment proof upload on %s', (dialect) => {
     }
     // a pixel bomb: 900 million pixels claimed by a few hundred bytes, refused from its header
     const bomb = await send(order, pngClaiming(30_000, 30_000));
-    expect(bomb).toMatchObject({ status: 200, body: { success: false } });
+    expect(bomb).toEqual({ status: 200, body: { success: false, message: 'The picture has too many pixels (at most 40 million)' } });
     expect(storedProofs()).toEqual([]);
     expect(await orderRow(order.id)).toMatchObject({ payment_status: 'pending', payment_proof: null });
   });

@@ -53,7 +53,7 @@ export async function storeImage(input: Buffer, options: StoreImageOptions, data
   // The header alone tells the size: a small file claiming 30,000 × 30,000 pixels is refused unread.
   let meta: Metadata;
   try {
-    meta = await sharp(input).metadata();
+    meta = await sharp(input, { limitInputPixels: false }).metadata(); // the header only
   } catch {
     throw new ImageRefusal('The file is not an image');
   }
