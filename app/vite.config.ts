@@ -48,6 +48,16 @@ export default defineConfig(() => ({
                   },
                 },
                 {
+                  // The QR decoder's .wasm, fetched by the scanner on first use; its name carries its hash.
+                  urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
+                  handler: 'CacheFirst',
+                  options: {
+                    cacheName: 'qr-decoder',
+                    expiration: { maxEntries: 4, purgeOnQuotaError: true },
+                    cacheableResponse: { statuses: [200] },
+                  },
+                },
+                {
                   // The runtime settings, kept for an offline start of the installed app.
                   urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-config.json',
                   handler: 'NetworkFirst',

@@ -1,6 +1,63 @@
-// The delivery agent's home.
-import { RoleHomePlaceholder } from '../../widgets/role_home_placeholder';
+// The delivery agent's home: a greeting and the way to the scanner, the console's only work screen.
+import { lazy } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Logout from '@mui/icons-material/Logout';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import { useNavigator } from '../../platform/navigator';
+import { useWatch } from '../../platform/provider_scope';
+import { lazyScreen } from '../../platform/lazy_boundary';
+import { AuthProvider } from '../../providers/auth_provider';
+import { brand } from '../../config/theme_config';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+
+// The scanner brings the camera code and the decoder: they load only when the agent opens it.
+const QRScannerScreen = lazy(() => import('./qr_scanner_screen'));
 
 export default function DeliveryHomeScreen() {
-  return <RoleHomePlaceholder title="Delivery Dashboard" text="Scan a parcel's QR code at pickup and at the door." />;
+  const nav = useNavigator();
+  const auth = useWatch(AuthProvider);
+  const user = auth.user;
+
+  // The login screen shows at once; the sign-out request and the store's clean-up finish behind it.
+  function logout() {
+    void auth.logout();
+    nav.replaceNamed('/login');
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar
+        title="Delivery Dashboard"
+        actions={
+          <IconButton aria-label="Logout" onClick={logout} sx={{ color: 'inherit' }}>
+            <Logout />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}
+      >
+        <Typography aria-hidden sx={{ fontSize: 72, lineHeight: 1.2 }}>
+          🚚
+        </Typography>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.ink, whiteSpace: 'pre-wrap' }}>
+          {`Welcome, ${user ? user.firstName : 'Driver'}`}
+        </Typography>
+        <Typography sx={{ color: brand.slate }}>Ready to scan packages</Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<QrCodeScanner />}
+          sx={{ mt: 2, maxWidth: 480 }}
+          onClick={() => void nav.push(lazyScreen(QRScannerScreen))}
+        >
+          Scan QR Code
+        </Button>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,157 @@
+// What a verified scan completed: the pickup from the seller or the delivery to the buyer, with the
+// order's key data. Only its two buttons leave it.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { useBackGuard, useNavigator } from '../../platform/navigator';
+import { textForm, valueAt, type JsonObject } from '../../models/json_read';
+import { brand } from '../../config/theme_config';
+
+const PICKUP_BLUE = '#0074B7';
+const DELIVERY_GREEN = '#16A34A';
+
+interface ResultKind {
+  accent: string;
+  /** the accent as "r, g, b", for the tinted circle and box */
+  accentRgb: string;
+  icon: ReactNode;
+  title: string;
+  rows: Array<[label: string, key: string]>;
+  line: string;
+  mainButton: string;
+}
+
+const PICKUP: ResultKind = {
+  accent: PICKUP_BLUE,
+  accentRgb: '0, 116, 183',
+  icon: <LocalShipping aria-label="Picked up" sx={{ fontSize: 60, color: PICKUP_BLUE }} />,
+  title: 'Package Picked Up!',
+  rows: [
+    ['Order:', 'order_number'],
+    ['Product:', 'product_name'],
+  ],
+  line: 'Package is now in transit',
+  mainButton: 'Proceed to Delivery',
+};
+
+const DELIVERY: ResultKind = {
+  accent: DELIVERY_GREEN,
+  accentRgb: '22, 163, 74',
+  icon: <CheckCircle aria-label="Delivered" sx={{ fontSize: 60, color: DELIVERY_GREEN }} />,
+  title: 'Delivery Completed!',
+  rows: [
+    ['Order:', 'order_number'],
+    ['Product:', 'product_name'],
+    ['Address:', 'delivery_address'],
+    ['Phone:', 'client_phone'],
+  ],
+  line: 'Payment will be released to all parties',
+  mainButton: 'Scan Another QR',
+};
+
+/** Texts as they are; a number or another value shows its text form; absent or null is "N/A". */
+function rowValue(order: JsonObject, key: string): string {
+  const value = valueAt(order, key);
+  return value === undefined ? 'N/A' : textForm(value);
+}
+
+function row(label: string, value: string) {
+  return (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.5 }}>
+      <Typography component="dt" sx={{ width: 80, flexShrink: 0, fontWeight: 600, color: brand.slateDark }}>
+        {label}
+      </Typography>
+      <Typography component="dd" sx={{ flex: 1, m: 0, color: brand.ink, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function QRScanResultScreen(props: { type: string; message: string; order: JsonObject | null }) {
+  const nav = useNavigator();
+  useBackGuard();
+  // Exact and case-sensitive: "Pickup" and "unknown" are deliveries.
+  const kind = props.type === 'pickup' ? PICKUP : DELIVERY;
+  const { order } = props;
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        textAlign: 'center',
+        backgroundColor: brand.page,
+        px: 3,
+        pt: 'calc(24px + env(safe-area-inset-top))',
+        pb: 'calc(24px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <Box
+        sx={{
+          width: 100,
+          height: 100,
+          borderRadius: '50%',
+          backgroundColor: `rgba(${kind.accentRgb}, 0.15)`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {kind.icon}
+      </Box>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: brand.ink }}>
+        {kind.title}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: brand.slateDark }}>{props.message}</Typography>
+      {order && (
+        <Box
+          component="section"
+          aria-label="Order Details"
+          sx={{ width: '100%', maxWidth: 480, border: `1px solid ${brand.border}`, borderRadius: '12px', backgroundColor: '#FFFFFF', p: 2, textAlign: 'left' }}
+        >
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 1, color: brand.ink }}>
+            Order Details
+          </Typography>
+          <Box component="dl" sx={{ m: 0 }}>
+            {kind.rows.map(([label, key]) => row(label, rowValue(order, key)))}
+          </Box>
+        </Box>
+      )}
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1.5,
+          borderRadius: '8px',
+          backgroundColor: `rgba(${kind.accentRgb}, 0.1)`,
+          color: kind.accent,
+          textAlign: 'left',
+        }}
+      >
+        <InfoOutlined sx={{ color: kind.accent }} />
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: kind.accent }}>{kind.line}</Typography>
+      </Box>
+      <Box sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {/* The scanner was replaced by this screen, so closing it shows the delivery home. */}
+        <Button variant="contained" fullWidth onClick={() => nav.pop()}>
+          {kind.mainButton}
+        </Button>
+        <Button variant="outlined" fullWidth onClick={() => nav.resetTo('/delivery-home')}>
+          Go to Dashboard
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,177 @@
+// Where an agent proves a hand-off: a code read by the camera or typed, verified by the server, and the
+// outcome shown. A verified scan gives way to the result; every failure is told in a dialog.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogActions from '@mui/material/DialogActions';
+import FlashOn from '@mui/icons-material/FlashOn';
+import { showAppDialog, useIsShown, useNavigator } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { CameraScannerController, type BarcodeDetection } from '../../platform/camera_scanner';
+import { brand } from '../../config/theme_config';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { verifyQrCode } from './qr_verification';
+import { QRScanResultScreen } from './qr_scan_result_screen';
+import { CameraBody } from './qr_scanner_camera';
+import { ManualBody } from './qr_scanner_manual';
+
+export { normalizeQr } from './qr_verification';
+
+const CAMERA = 0;
+const MANUAL = 1;
+type Tab = typeof CAMERA | typeof MANUAL;
+
+function ErrorDialog({ message, onOk }: { message: string; onOk: () => void }) {
+  return (
+    <>
+      <DialogTitle>Error</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onOk}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function TabSelector(props: { label: string; selected: boolean; onSelect: () => void }) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={props.selected}
+      onClick={props.onSelect}
+      sx={{
+        flex: 1,
+        height: 44,
+        borderRadius: '10px',
+        fontSize: 15,
+        fontWeight: props.selected ? 600 : 500,
+        backgroundColor: props.selected ? brand.primary : brand.imageBack,
+        color: props.selected ? '#FFFFFF' : brand.slateDark,
+      }}
+    >
+      {props.label}
+    </ButtonBase>
+  );
+}
+
+export default function QRScannerScreen({ controller: given }: { controller?: CameraScannerController }) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const messenger = useMessenger();
+  const [controller] = useState(() => given ?? new CameraScannerController());
+  const [tab, setTab] = useState<Tab>(CAMERA);
+  const [busy, setBusy] = useState(false);
+  const [code, setCode] = useState('');
+  // Read by the camera's callbacks and after waits, where the rendered values may be stale.
+  const tabNow = useRef<Tab>(CAMERA);
+  const busyNow = useRef(false);
+  const scanLock = useRef(false);
+  const dialogOpen = useRef(false);
+
+  // Not while the error dialog is open: a camera still pointed at a refused code would send it again
+  // and stack a dialog for every detection. The dialog's closing starts it.
+  function startCamera() {
+    if (tabNow.current === CAMERA && !dialogOpen.current) void controller.start();
+  }
+
+  function showError(message: string) {
+    dialogOpen.current = true;
+    void showAppDialog(nav, (close) => <ErrorDialog message={message} onOk={() => close()} />).then(() => {
+      dialogOpen.current = false;
+      if (isShown()) startCamera();
+    });
+  }
+
+  async function submitQRCode(raw: string) {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const outcome = await verifyQrCode(raw);
+      // Left during the request: its answer is dropped.
+      if (!isShown()) return;
+      if (outcome.kind === 'verified') {
+        nav.replace(<QRScanResultScreen type={outcome.type} message={outcome.message} order={outcome.order} />);
+      } else {
+        showError(outcome.message);
+      }
+    } finally {
+      if (isShown()) {
+        busyNow.current = false;
+        scanLock.current = false;
+        setBusy(false);
+        startCamera();
+      }
+    }
+  }
+
+  function onDetect(detection: BarcodeDetection) {
+    if (scanLock.current || busyNow.current || dialogOpen.current) return;
+    const raw = detection.barcodes[0]?.text;
+    if (!raw || raw.trim() === '') return;
+    scanLock.current = true;
+    void controller.stop();
+    void submitQRCode(raw);
+  }
+
+  // The latest handler, so the camera's callback always sees this render's navigator.
+  useEffect(() => {
+    controller.onDetect = onDetect;
+  });
+
+  useEffect(() => {
+    if (tabNow.current === CAMERA) startCamera();
+    return () => controller.dispose();
+    // Once per screen: the tab selectors start and stop the camera after this.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  function selectTab(next: Tab) {
+    tabNow.current = next;
+    setTab(next);
+    if (next === CAMERA) startCamera();
+    else void controller.stop();
+  }
+
+  function verifyTyped() {
+    if (code.trim() === '') {
+      messenger.show('Please enter a QR code');
+      return;
+    }
+    void submitQRCode(code);
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar
+        title="Scan QR Code"
+        onBack={() => nav.pop()}
+        actions={
+          tab === CAMERA && (
+            <IconButton aria-label="Toggle torch" onClick={() => void controller.toggleTorch()} sx={{ color: 'inherit' }}>
+              <FlashOn />
+            </IconButton>
+          )
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box role="tablist" aria-label="How to read the code" sx={{ display: 'flex', gap: 1, p: 1.5, backgroundColor: '#FFFFFF' }}>
+          <TabSelector label="Camera" selected={tab === CAMERA} onSelect={() => selectTab(CAMERA)} />
+          <TabSelector label="Manual" selected={tab === MANUAL} onSelect={() => selectTab(MANUAL)} />
+        </Box>
+        {tab === CAMERA ? (
+          <CameraBody controller={controller} busy={busy} onUseManual={() => selectTab(MANUAL)} />
+        ) : (
+          <ManualBody code={code} onCodeChange={setCode} busy={busy} onVerify={verifyTyped} />
+        )}
+      </Box>
+    </Box>
+  );
+}

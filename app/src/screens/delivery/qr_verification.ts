@@ -1,0 +1,73 @@
+// One verification of a hand-off code: the scanner's own request to the scan endpoint, and the answer
+// turned into what the screen shows, whatever the server or the network did.
+import { createSessionHttpClient, SESSION_ID_KEY } from '../../services/api_service';
+import { HttpFailure, type HttpRequest } from '../../platform/http_client';
+import { openKeyValueStore } from '../../platform/key_value_store';
+import { isJsonObject, textOr, type JsonObject } from '../../models/json_read';
+
+export const SCAN_PATH = '/api/scan_qr.php';
+
+export const SESSION_EXPIRED = 'Session expired. Please login again.';
+export const REFUSED_FALLBACK = 'Invalid QR code or order not available for scanning.';
+export const CONNECTION_ERROR = 'Connection error. Check your internet.';
+export const UNEXPECTED_ERROR = 'Unexpected error while verifying QR.';
+
+export type VerificationOutcome =
+  | { kind: 'verified'; type: string; message: string; order: JsonObject | null }
+  | { kind: 'refused'; message: string };
+
+/** Every white-space run goes (spaces inside the code too), then the code is upper-cased. */
+export function normalizeQr(raw: string): string {
+  return raw.replace(/\s+/g, '').trim().toUpperCase();
+}
+
+export async function getSessionId(): Promise<string | null> {
+  const store = await openKeyValueStore();
+  return store.read(SESSION_ID_KEY);
+}
+
+function acceptJson(request: HttpRequest): void {
+  request.headers['Accept'] = 'application/json';
+}
+
+/** What an answer of the scan endpoint means for the agent. */
+export function outcomeOfAnswer(body: unknown): VerificationOutcome {
+  if (!isJsonObject(body)) return { kind: 'refused', message: UNEXPECTED_ERROR };
+  if (body.success === true) {
+    return {
+      kind: 'verified',
+      type: textOr(body.type, 'unknown'),
+      message: textOr(body.message, 'QR scanned successfully'),
+      order: isJsonObject(body.order) ? body.order : null,
+    };
+  }
+  return { kind: 'refused', message: textOr(body.message, REFUSED_FALLBACK) };
+}
+
+/** The dialog's text for a failed request. */
+export function failureMessage(error: unknown): string {
+  if (!(error instanceof HttpFailure)) return UNEXPECTED_ERROR;
+  const response = error.response;
+  if (!response) return CONNECTION_ERROR;
+  // A 2xx answer that failed anyway had a body that could not be read: not a network problem.
+  if (response.status >= 200 && response.status <= 299) return UNEXPECTED_ERROR;
+  if (isJsonObject(response.body)) return textOr(response.body.message, CONNECTION_ERROR);
+  return `Request failed (${response.status})`;
+}
+
+/**
+ * Sends the normalised code on a client made for this request alone (the session hook, no shared
+ * settings). The store is read again for every verification, so a sign-out applies at once.
+ */
+export async function verifyQrCode(raw: string): Promise<VerificationOutcome> {
+  try {
+    const sessionId = await getSessionId();
+    if (!sessionId) return { kind: 'refused', message: SESSION_EXPIRED };
+    // Limits of its own all the same: an unanswered scan must not hold the agent in the busy state.
+    const client = createSessionHttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, hooks: [acceptJson] });
+    const response = await client.post(SCAN_PATH, { qr_code: normalizeQr(raw) });
+    return outcomeOfAnswer(response.body);
+  } catch (error) {
+    return { kind: 'refused', message: failureMessage(error) };
+  }
+}
