@@ -1,6 +1,189 @@
-// The seller's console.
-import { RoleHomePlaceholder } from '../../widgets/role_home_placeholder';
+// The seller's console: overview, orders and products under one tab bar, over an HTTP client of its own.
+// It keeps what it loads in its own state and reloads from the server after every change it makes.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tabs from '@mui/material/Tabs';
+import Tab from '@mui/material/Tab';
+import Fab from '@mui/material/Fab';
+import Refresh from '@mui/icons-material/Refresh';
+import Logout from '@mui/icons-material/Logout';
+import Dashboard from '@mui/icons-material/Dashboard';
+import Receipt from '@mui/icons-material/Receipt';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Add from '@mui/icons-material/Add';
+import { useIsShown, useNavigator, showModalBottomSheet } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { useWatch } from '../../platform/provider_scope';
+import { isJsonObject, readObjectList, valueAt, DecodeError, type JsonObject } from '../../models/json_read';
+import { AuthProvider } from '../../providers/auth_provider';
+import { createSessionHttpClient } from '../../services/api_service';
+import { brand } from '../../config/theme_config';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { loadSellerData, type SellerConsole } from './seller_requests';
+import { SellerOrder, SellerProduct } from './seller_records';
+import { SwipePages } from './swipe_pages';
+import { OverviewTab } from './overview_tab';
+import { OrdersTab } from './orders_tab';
+import { ProductsTab } from './products_tab';
+import { AddProductSheet } from './add_product_sheet';
+
+const PRODUCTS_TAB = 2;
+
+function readStats(body: JsonObject): JsonObject {
+  const stats = valueAt(body, 'stats');
+  if (stats === undefined) return {};
+  if (!isJsonObject(stats)) throw new DecodeError('stats should be an object');
+  return { ...stats };
+}
+
+const readProducts = (body: JsonObject) => readObjectList(body, 'products').map((json) => SellerProduct.fromJson(json));
+const readOrders = (body: JsonObject) => readObjectList(body, 'orders').map((json) => SellerOrder.fromJson(json));
 
 export default function SellerHomeScreen() {
-  return <RoleHomePlaceholder title="Seller Dashboard" text="Your orders and products will appear here." />;
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const messenger = useMessenger();
+  const auth = useWatch(AuthProvider);
+  const [client] = useState(() => createSessionHttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 }));
+  const [tab, setTab] = useState(0);
+  const [products, setProducts] = useState<readonly SellerProduct[]>([]);
+  const [orders, setOrders] = useState<readonly SellerOrder[]>([]);
+  const [stats, setStats] = useState<JsonObject>({});
+  /** The server's reason when it refuses this seller's loads, e.g. an account not approved yet. */
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [productsBusy, setProductsBusy] = useState(true);
+  const [ordersBusy, setOrdersBusy] = useState(true);
+  const [statsBusy, setStatsBusy] = useState(true);
+
+  const snack = useCallback(
+    (text: string, background?: string) => {
+      if (isShown()) messenger.show(text, { background });
+    },
+    [isShown, messenger],
+  );
+
+  const loadStats = useCallback(async () => {
+    setStatsBusy(true);
+    const outcome = await loadSellerData(client, 'get_stats', readStats);
+    if (outcome.ok) {
+      setStats(outcome.value);
+      setRefusal(null);
+    } else if (outcome.refusal !== null) {
+      setRefusal(outcome.refusal);
+    }
+    if (isShown()) setStatsBusy(false);
+  }, [client, isShown]);
+
+  const loadProducts = useCallback(async () => {
+    setProductsBusy(true);
+    const outcome = await loadSellerData(client, 'get_products', readProducts);
+    if (outcome.ok) setProducts(outcome.value);
+    if (isShown()) setProductsBusy(false);
+  }, [client, isShown]);
+
+  const loadOrders = useCallback(async () => {
+    setOrdersBusy(true);
+    const outcome = await loadSellerData(client, 'get_orders', readOrders);
+    if (outcome.ok) setOrders(outcome.value);
+    if (isShown()) setOrdersBusy(false);
+  }, [client, isShown]);
+
+  const loadAll = useCallback(async () => {
+    await Promise.all([loadStats(), loadProducts(), loadOrders()]);
+  }, [loadStats, loadProducts, loadOrders]);
+
+  const sellerConsole = useMemo<SellerConsole>(() => {
+    const value: SellerConsole = {
+      client,
+      snack,
+      loadStats,
+      loadProducts,
+      loadOrders,
+      showAddProductDialog: () => {
+        void showModalBottomSheet(nav, (close) => <AddProductSheet seller={value} close={() => close()} />);
+      },
+    };
+    return value;
+  }, [client, snack, loadStats, loadProducts, loadOrders, nav]);
+
+  useEffect(() => {
+    void loadAll();
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function logout() {
+    await auth.logout();
+    if (isShown()) nav.replaceNamed('/login');
+  }
+
+  const name = auth.user === null ? 'Seller' : auth.user.firstName;
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar
+        title="Seller Dashboard"
+        actions={
+          <>
+            <IconButton aria-label="Refresh" onClick={() => void loadAll()} sx={{ color: 'inherit' }}>
+              <Refresh />
+            </IconButton>
+            <IconButton aria-label="Log out" onClick={() => void logout()} sx={{ color: 'inherit' }}>
+              <Logout />
+            </IconButton>
+          </>
+        }
+      />
+      <Tabs
+        value={tab}
+        onChange={(_event, index: number) => setTab(index)}
+        variant="fullWidth"
+        aria-label="Seller console"
+        sx={{
+          backgroundColor: '#FFFFFF',
+          '& .MuiTab-root': { color: brand.slate, fontWeight: 600, minHeight: 64 },
+          '& .MuiTab-root.Mui-selected': { color: brand.primary },
+          '& .MuiTabs-indicator': { backgroundColor: brand.primary },
+        }}
+      >
+        {[
+          { label: 'Overview', icon: <Dashboard /> },
+          { label: 'Orders', icon: <Receipt /> },
+          { label: 'Products', icon: <Inventory2 /> },
+        ].map((item, i) => (
+          <Tab key={item.label} label={item.label} icon={item.icon} id={`seller-tab-${i}`} aria-controls={`seller-tabpanel-${i}`} />
+        ))}
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <SwipePages
+          index={tab}
+          onChange={setTab}
+          pages={[
+            <OverviewTab key="overview" name={name} stats={stats} busy={statsBusy} refusal={refusal} onRefresh={loadAll} />,
+            <OrdersTab key="orders" seller={sellerConsole} orders={orders} busy={ordersBusy} />,
+            <ProductsTab key="products" seller={sellerConsole} products={products} busy={productsBusy} />,
+          ]}
+        />
+      </Box>
+      {tab === PRODUCTS_TAB && (
+        <Fab
+          variant="extended"
+          onClick={sellerConsole.showAddProductDialog}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            backgroundColor: brand.primary,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { backgroundColor: brand.primary },
+          }}
+        >
+          <Add sx={{ mr: 1 }} />
+          Add Product
+        </Fab>
+      )}
+    </Box>
+  );
 }

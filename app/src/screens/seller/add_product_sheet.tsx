@@ -1,0 +1,136 @@
+// The sheet in which a seller puts a new product up for an administrator's approval: a picture from the
+// gallery, four inputs, and one request at a time.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useIsShown } from '../../platform/navigator';
+import { pickImage } from '../../platform/image_picker';
+import { failureText } from '../../platform/http_client';
+import { brand } from '../../config/theme_config';
+import { ProgressButton } from '../../widgets/progress_button';
+import { runSellerAction, SELLER_GREEN, type ActionOutcome, type SellerConsole } from './seller_requests';
+
+/** The form parts in the order the server reads them; the picture, when there is one, goes last. */
+export async function buildProductForm(fields: { name: string; description: string; price: string; stock: string }, image: File | null): Promise<FormData> {
+  const form = new FormData();
+  form.append('name', fields.name);
+  form.append('description', fields.description);
+  form.append('price', fields.price);
+  form.append('stock_quantity', fields.stock);
+  // There is no category choice yet: every product goes to the first one.
+  form.append('category_id', '1');
+  if (image !== null) {
+    // The media-type table loads with the first picture sent; no other part of the console needs it.
+    const { default: mime } = await import('mime/lite');
+    const type = mime.getType(image.name) ?? 'application/octet-stream';
+    form.append('image', new File([image], image.name, { type }), image.name);
+  }
+  return form;
+}
+
+/** Grows with the on-screen keyboard, so the inputs stay above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function usePreviewUrl(file: File | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (file === null) return;
+    const objectUrl = URL.createObjectURL(file);
+    setUrl(objectUrl);
+    return () => {
+      URL.revokeObjectURL(objectUrl);
+      setUrl(null);
+    };
+  }, [file]);
+  return url;
+}
+
+export function AddProductSheet({ seller, close }: { seller: SellerConsole; close: () => void }) {
+  const isOpen = useIsShown();
+  const keyboard = useKeyboardInset();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [price, setPrice] = useState('');
+  const [stock, setStock] = useState('');
+  const [image, setImage] = useState<File | null>(null);
+  const [busy, setBusy] = useState(false);
+  const preview = usePreviewUrl(image);
+
+  async function chooseImage() {
+    const picked = await pickImage('gallery');
+    if (picked !== null && isOpen()) setImage(picked);
+  }
+
+  async function submit() {
+    const fields = { name: name.trim(), description: description.trim(), price: price.trim(), stock: stock.trim() };
+    if (Object.values(fields).some((value) => value === '')) {
+      seller.snack('Please fill all fields');
+      return;
+    }
+    setBusy(true);
+    let outcome: ActionOutcome;
+    try {
+      outcome = await runSellerAction(seller.client, 'add_product', await buildProductForm(fields, image));
+    } catch (error) {
+      // Only the media-type table can fail here: offline, its code did not arrive.
+      outcome = { done: false, notice: `Request failed: ${failureText(error)}` };
+    }
+    if (outcome.done) {
+      if (isOpen()) close();
+      seller.snack('Product added! waiting for admin approval.', SELLER_GREEN);
+      void seller.loadProducts();
+      void seller.loadStats();
+    } else if (outcome.notice !== null) {
+      seller.snack(outcome.notice);
+    }
+    if (isOpen()) setBusy(false);
+  }
+
+  return (
+    <Box
+      role="dialog"
+      aria-label="Add Product"
+      sx={{ backgroundColor: '#FFFFFF', borderRadius: '20px 20px 0 0', p: 2.5, pb: `calc(20px + ${keyboard}px)`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.75 }}
+    >
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+        Add Product
+      </Typography>
+      <ButtonBase
+        onClick={() => void chooseImage()}
+        aria-label={image === null ? 'Tap to select image' : 'Change image'}
+        sx={{ width: '100%', height: 120, borderRadius: '14px', overflow: 'hidden', border: `1px solid ${brand.border}`, backgroundColor: brand.imageBack }}
+      >
+        {preview === null ? (
+          <Typography sx={{ color: brand.slate }}>Tap to select image</Typography>
+        ) : (
+          <img src={preview} alt="Picked product" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        )}
+      </ButtonBase>
+      <TextField label="Product name" value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField label="Description" value={description} onChange={(e) => setDescription(e.target.value)} multiline rows={3} />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <TextField label="Price" value={price} onChange={(e) => setPrice(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <TextField label="Stock" value={stock} onChange={(e) => setStock(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      </Box>
+      <ProgressButton busy={busy} onClick={() => void submit()}>
+        Add Product
+      </ProgressButton>
+    </Box>
+  );
+}

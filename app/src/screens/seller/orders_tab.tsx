@@ -1,0 +1,153 @@
+// The seller's orders and the seller's three steps in an order's life: accept or reject it, then mark it
+// ready for pickup and show the agent the pickup code.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import { useNavigator, type NavigatorApi } from '../../platform/navigator';
+import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { formatDzd } from '../../models/money';
+import { brand } from '../../config/theme_config';
+import { runSellerAction, SELLER_GREEN, type SellerConsole } from './seller_requests';
+import type { SellerOrder } from './seller_records';
+import { confirmDestructive } from './confirm_dialog';
+import { SellerQrPanel } from './seller_qr_panel';
+import { Pill } from './pill';
+
+const CYAN = '#06B6D4';
+
+const STATUS_BADGES: Record<string, { text: string; color: string }> = {
+  seller_pending: { text: 'Pending', color: brand.amber },
+  seller_accepted: { text: 'Accepted', color: brand.primary },
+  ready_for_pickup: { text: 'Ready for pickup', color: CYAN },
+  in_transit: { text: 'In transit', color: brand.primary },
+  delivered: { text: 'Delivered', color: brand.green },
+  seller_rejected: { text: 'Rejected', color: brand.red },
+};
+
+function badgeFor(status: string): { text: string; color: string } {
+  return Object.hasOwn(STATUS_BADGES, status) ? STATUS_BADGES[status] : { text: status, color: brand.slate };
+}
+
+type OrderAction = 'accept_order' | 'reject_order' | 'mark_ready_for_pickup';
+
+const SUCCESS_NOTICES: Record<OrderAction, { text: string; background?: string }> = {
+  accept_order: { text: 'Order accepted!', background: SELLER_GREEN },
+  reject_order: { text: 'Order rejected' },
+  mark_ready_for_pickup: { text: 'Order marked ready for pickup', background: SELLER_GREEN },
+};
+
+async function runOrderAction(seller: SellerConsole, action: OrderAction, order: SellerOrder): Promise<void> {
+  const outcome = await runSellerAction(seller.client, action, { order_id: order.id });
+  if (outcome.done) {
+    const notice = SUCCESS_NOTICES[action];
+    seller.snack(notice.text, notice.background);
+    void seller.loadOrders();
+    void seller.loadStats();
+  } else if (outcome.notice !== null) {
+    seller.snack(outcome.notice);
+  }
+}
+
+async function rejectOrder(nav: NavigatorApi, seller: SellerConsole, order: SellerOrder): Promise<void> {
+  const confirmed = await confirmDestructive(nav, {
+    title: 'Reject Order',
+    text: `Reject order #${order.orderNumber}?`,
+    confirm: 'Reject',
+  });
+  if (confirmed) await runOrderAction(seller, 'reject_order', order);
+}
+
+function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerConsole }) {
+  const nav = useNavigator();
+  if (order.isPending) {
+    return (
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
+        <Button
+          variant="contained"
+          startIcon={<Check />}
+          onClick={() => void runOrderAction(seller, 'accept_order', order)}
+          sx={{ flex: 1, backgroundColor: brand.green, '&:hover': { backgroundColor: brand.green } }}
+        >
+          Accept
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<Close />}
+          onClick={() => void rejectOrder(nav, seller, order)}
+          sx={{ flex: 1, color: brand.red, borderColor: brand.red, '&:hover': { borderColor: brand.red } }}
+        >
+          Reject
+        </Button>
+      </Box>
+    );
+  }
+  if (order.status === 'seller_accepted') {
+    return (
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<Inventory2Outlined />}
+        onClick={() => void runOrderAction(seller, 'mark_ready_for_pickup', order)}
+        sx={{ mt: 1.5, backgroundColor: CYAN, '&:hover': { backgroundColor: CYAN } }}
+      >
+        Mark Ready for Pickup
+      </Button>
+    );
+  }
+  return null;
+}
+
+export function OrderCard({ order, seller }: { order: SellerOrder; seller: SellerConsole }) {
+  const badge = badgeFor(order.status);
+  const code = order.qrCodeSellerToDelivery;
+  const showCode = order.status === 'ready_for_pickup' && code !== null && code !== '';
+  return (
+    <Card role="group" aria-label={`Order ${order.orderNumber}`} sx={{ p: 2, border: `1px solid ${brand.border}` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{order.orderNumber}</Typography>
+        <Pill text={badge.text} color={badge.color} />
+      </Box>
+      <Typography sx={{ mt: 0.75, fontWeight: 600, overflowWrap: 'anywhere' }}>{order.productName}</Typography>
+      <Box sx={{ mt: 0.5, fontSize: 13, color: brand.slateDark, overflowWrap: 'anywhere', '& > p': { m: 0 } }}>
+        <p>{`Client: ${order.clientName}`}</p>
+        <p>{`Phone: ${order.clientPhone}`}</p>
+        <p>{`Address: ${order.deliveryAddress}`}</p>
+      </Box>
+      <Typography sx={{ mt: 0.75, fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
+      {showCode && <SellerQrPanel code={code} snack={seller.snack} />}
+      <OrderButtons order={order} seller={seller} />
+    </Card>
+  );
+}
+
+export function OrdersTab(props: { seller: SellerConsole; orders: readonly SellerOrder[]; busy: boolean }) {
+  const { seller, orders, busy } = props;
+  if (busy) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading orders" />
+      </Box>
+    );
+  }
+  if (orders.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ color: brand.slate }}>No orders yet</Typography>
+      </Box>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={seller.loadOrders} aria-label="Orders">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {orders.map((order, i) => (
+          <OrderCard key={`${order.id}-${i}`} order={order} seller={seller} />
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,101 @@
+// The console's first tab: a welcome card and the seller's four counts.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
+import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
+import PendingActions from '@mui/icons-material/PendingActions';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { textForm, valueAt, type JsonObject } from '../../models/json_read';
+import { brand } from '../../config/theme_config';
+
+const STAT_CARDS = [
+  { key: 'total_orders', label: 'Total Orders', icon: <ReceiptOutlined />, color: '#0074B7' },
+  { key: 'pending_orders', label: 'Pending', icon: <PendingActions />, color: '#D97706' },
+  { key: 'total_products', label: 'Products', icon: <Inventory2Outlined />, color: '#16A34A' },
+  { key: 'delivered', label: 'Delivered', icon: <CheckCircleOutlined />, color: '#06B6D4' },
+] as const;
+
+/** A count as the server sent it: a number in decimal, a text unchanged, nothing as 0. */
+function statText(stats: JsonObject, key: string): string {
+  const value = valueAt(stats, key);
+  return value === undefined ? '0' : textForm(value);
+}
+
+export function HeroCard({ name }: { name: string }) {
+  return (
+    <Card sx={{ p: 2.5, color: '#FFFFFF', background: 'linear-gradient(135deg, #003B73, #0074B7, #38B6FF)' }}>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, overflowWrap: 'anywhere' }}>{`Welcome back, ${name} 👋`}</Typography>
+      <Typography sx={{ mt: 0.75, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
+        Manage products & orders with confidence
+      </Typography>
+    </Card>
+  );
+}
+
+export function StatCard(props: { label: string; value: string; icon: ReactNode; color: string }) {
+  const { label, value, icon, color } = props;
+  return (
+    <Card role="group" aria-label={label} sx={{ p: 2, aspectRatio: '1.25', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.5, minWidth: 0 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color,
+          // the accent colour at 12 % opacity
+          backgroundColor: `${color}1F`,
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {value}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: brand.slate }}>{label}</Typography>
+    </Card>
+  );
+}
+
+export function OverviewTab(props: {
+  name: string;
+  stats: JsonObject;
+  busy: boolean;
+  /** Shown in place of the counts when the server refuses this seller. */
+  refusal: string | null;
+  onRefresh: () => Promise<void>;
+}) {
+  const { name, stats, busy, refusal, onRefresh } = props;
+  let body: ReactNode;
+  if (busy) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label="Loading statistics" />
+      </Box>
+    );
+  } else if (refusal !== null) {
+    body = <Typography sx={{ py: 3, textAlign: 'center', color: brand.slateDark }}>{refusal}</Typography>;
+  } else {
+    body = (
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {STAT_CARDS.map((card) => (
+          <StatCard key={card.key} label={card.label} value={statText(stats, card.key)} icon={card.icon} color={card.color} />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={onRefresh} aria-label="Overview">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <HeroCard name={name} />
+        {body}
+      </Box>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,116 @@
+// The seller's own products with where each stands with the administrator, and their deletion.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import CircularProgress from '@mui/material/CircularProgress';
+import Add from '@mui/icons-material/Add';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
+import { useNavigator, type NavigatorApi } from '../../platform/navigator';
+import { NetworkImage } from '../../platform/network_image';
+import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { productImageUrl } from '../../models/product_model';
+import { formatDzd } from '../../models/money';
+import { brand } from '../../config/theme_config';
+import { runSellerAction, type SellerConsole } from './seller_requests';
+import type { SellerProduct } from './seller_records';
+import { confirmDestructive } from './confirm_dialog';
+import { Pill } from './pill';
+
+function ThumbnailPlaceholder() {
+  return (
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: brand.imageBack }}>
+      <ImageNotSupported sx={{ color: brand.hint, fontSize: 28 }} aria-label="No picture" />
+    </Box>
+  );
+}
+
+function ApprovalBadge({ product }: { product: SellerProduct }) {
+  if (product.approved) return <Pill text="Approved" color={brand.green} />;
+  if (product.isRefused) return <Pill text="Refused" color={brand.red} />;
+  return <Pill text="Pending approval" color={brand.amber} />;
+}
+
+export function ProductCard({ product, onDelete }: { product: SellerProduct; onDelete: () => void }) {
+  return (
+    <Card role="group" aria-label={product.name} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', border: `1px solid ${brand.border}` }}>
+      <Box sx={{ width: 70, height: 70, flexShrink: 0, borderRadius: '12px', overflow: 'hidden' }}>
+        {product.imageUrl === '' ? (
+          <ThumbnailPlaceholder />
+        ) : (
+          <NetworkImage src={productImageUrl(product.imageUrl)} alt={product.name} fit="cover" error={<ThumbnailPlaceholder />} />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'flex-start' }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{product.name}</Typography>
+        <Typography sx={{ fontSize: 13, color: brand.slateDark }}>
+          {`${formatDzd(product.price)} • Stock ${product.stockQuantity}`}
+        </Typography>
+        <ApprovalBadge product={product} />
+        {product.isRefused && (
+          <Typography sx={{ fontSize: 12, color: brand.red, overflowWrap: 'anywhere' }}>{product.refusalReason}</Typography>
+        )}
+      </Box>
+      <IconButton aria-label={`Delete ${product.name}`} onClick={onDelete} sx={{ color: brand.red }}>
+        <DeleteOutlined />
+      </IconButton>
+    </Card>
+  );
+}
+
+export async function deleteProduct(nav: NavigatorApi, seller: SellerConsole, product: SellerProduct): Promise<void> {
+  const confirmed = await confirmDestructive(nav, {
+    title: 'Delete Product',
+    text: `Delete "${product.name}"?`,
+    confirm: 'Delete',
+  });
+  if (!confirmed) return;
+  const outcome = await runSellerAction(seller.client, 'delete_product', { product_id: product.id });
+  if (outcome.done) {
+    seller.snack('Product deleted');
+    void seller.loadProducts();
+    void seller.loadStats();
+  } else if (outcome.notice !== null) {
+    seller.snack(outcome.notice);
+  }
+}
+
+function EmptyProducts({ onAdd }: { onAdd: () => void }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 56 }} aria-hidden>
+        📦
+      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>No products yet</Typography>
+      <Typography sx={{ color: brand.slate }}>Tap + to add your first product</Typography>
+      <Button variant="contained" startIcon={<Add />} onClick={onAdd} sx={{ mt: 1 }}>
+        Add Product
+      </Button>
+    </Box>
+  );
+}
+
+export function ProductsTab(props: { seller: SellerConsole; products: readonly SellerProduct[]; busy: boolean }) {
+  const { seller, products, busy } = props;
+  const nav = useNavigator();
+  if (busy) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading products" />
+      </Box>
+    );
+  }
+  if (products.length === 0) return <EmptyProducts onAdd={seller.showAddProductDialog} />;
+  return (
+    <PullToRefresh onRefresh={seller.loadProducts} aria-label="Products">
+      {/* room at the end so the floating button never covers the last card */}
+      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {products.map((product, i) => (
+          <ProductCard key={`${product.id}-${i}`} product={product} onDelete={() => void deleteProduct(nav, seller, product)} />
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}

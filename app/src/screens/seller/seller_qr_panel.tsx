@@ -1,0 +1,38 @@
+// The code a seller shows the delivery agent at pickup: drawn in blue, readable as text, and copyable.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import { QrCodeView } from '../../platform/qr_code_view';
+import { copyText } from '../../platform/clipboard';
+import { brand } from '../../config/theme_config';
+import { SELLER_GREEN } from './seller_requests';
+
+const SELLER_BLUE = '#0074B7';
+
+export function SellerQrPanel({ code, snack }: { code: string; snack: (text: string, background?: string) => void }) {
+  async function copyCode() {
+    if (await copyText(code)) snack('Copied to clipboard', SELLER_GREEN);
+    else snack('Could not copy the code');
+  }
+
+  return (
+    <Box
+      role="group"
+      aria-label="Seller QR Code (Blue)"
+      sx={{ mt: 1.5, p: 2, borderRadius: '14px', backgroundColor: brand.page, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>Seller QR Code (Blue)</Typography>
+      <Typography sx={{ fontSize: 12, color: brand.slate }}>Used when seller hands package to delivery</Typography>
+      <Box data-testid="seller-qr" sx={{ border: `3px solid ${SELLER_BLUE}`, backgroundColor: '#FFFFFF', lineHeight: 0 }}>
+        <QrCodeView text={code} size={170} margin={10} color={SELLER_BLUE} background="#FFFFFF" title={`Pickup code ${code}`} />
+      </Box>
+      <Typography sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace', fontSize: 12, color: brand.slate, userSelect: 'text', overflowWrap: 'anywhere' }}>
+        {code}
+      </Typography>
+      <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copyCode()} sx={{ padding: '8px 16px' }}>
+        Copy Code
+      </Button>
+    </Box>
+  );
+}
