@@ -1,18 +1,24 @@
-// Runtime settings, read once at start from /app-config.json so one build serves every deployment.
+// Runtime settings, read at start from /app-config.json so one build serves every deployment. The payee
+// account has no built-in value: a wrong account shown to a buyer would send their money astray.
 
 export interface AppConfig {
   /** Origin of the API, without a trailing slash. */
   backendBaseUrl: string;
   /** Where uploaded files are served, e.g. "https://shop.example/uploads", without a trailing slash. */
   uploadsBaseUrl: string;
+  /** "" until the settings have been read. */
   payeeCcpAccount: string;
+  /** "" until the settings have been read. */
   payeeCcpKey: string;
 }
 
-const DEFAULT_CCP_ACCOUNT = '0099887766554433';
-const DEFAULT_CCP_KEY = '42';
+export interface PayeeDetails {
+  ccpAccount: string;
+  ccpKey: string;
+}
 
 let current: AppConfig | null = null;
+let inFlight: Promise<AppConfig> | null = null;
 
 function pageOrigin(): string {
   return globalThis.location?.origin ?? '';
@@ -20,12 +26,7 @@ function pageOrigin(): string {
 
 function defaultConfig(): AppConfig {
   const origin = pageOrigin();
-  return {
-    backendBaseUrl: origin,
-    uploadsBaseUrl: `${origin}/uploads`,
-    payeeCcpAccount: DEFAULT_CCP_ACCOUNT,
-    payeeCcpKey: DEFAULT_CCP_KEY,
-  };
+  return { backendBaseUrl: origin, uploadsBaseUrl: `${origin}/uploads`, payeeCcpAccount: '', payeeCcpKey: '' };
 }
 
 /** "" means the page's own origin; a path such as "/uploads" is taken on that origin. */
@@ -39,9 +40,7 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
-export async function loadAppConfig(): Promise<AppConfig> {
-  const defaults = defaultConfig();
-  let loaded = defaults;
+async function fetchSettings(): Promise<Record<string, unknown> | null> {
   try {
     const response = await globalThis.fetch(`${pageOrigin()}/app-config.json`, {
       cache: 'no-cache',
@@ -49,27 +48,56 @@ export async function loadAppConfig(): Promise<AppConfig> {
       // A stalled network must not hold the first screen back for long.
       signal: AbortSignal.timeout(3000),
     });
-    if (response.ok) {
-      const json: unknown = await response.json();
-      if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-        const settings = json as Record<string, unknown>;
-        loaded = {
-          backendBaseUrl: resolveUrl(settings.backend_base_url, defaults.backendBaseUrl),
-          uploadsBaseUrl: resolveUrl(settings.uploads_base_url, defaults.uploadsBaseUrl),
-          payeeCcpAccount: textOr(settings.payee_ccp_account, defaults.payeeCcpAccount),
-          payeeCcpKey: textOr(settings.payee_ccp_key, defaults.payeeCcpKey),
-        };
-      }
-    }
+    if (!response.ok) return null;
+    const json: unknown = await response.json();
+    return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
   } catch {
-    // Offline start from the installed shell: the same-origin defaults still reach the server.
+    return null;
   }
-  current = loaded;
-  return loaded;
+}
+
+/**
+ * Reads the settings (the service worker answers from its kept copy when offline). When they cannot be
+ * read, settings read earlier stay; with none, the same-origin defaults reach the server, and the payee
+ * stays unknown.
+ */
+export function loadAppConfig(): Promise<AppConfig> {
+  inFlight ??= (async () => {
+    const settings = await fetchSettings();
+    const base = current ?? defaultConfig();
+    if (settings !== null) {
+      const defaults = defaultConfig();
+      current = {
+        backendBaseUrl: resolveUrl(settings.backend_base_url, defaults.backendBaseUrl),
+        uploadsBaseUrl: resolveUrl(settings.uploads_base_url, defaults.uploadsBaseUrl),
+        payeeCcpAccount: textOr(settings.payee_ccp_account, ''),
+        payeeCcpKey: textOr(settings.payee_ccp_key, ''),
+      };
+    } else {
+      current = base;
+    }
+    return current;
+  })().finally(() => {
+    inFlight = null;
+  });
+  return inFlight;
 }
 
 export function appConfig(): AppConfig {
   return current ?? defaultConfig();
+}
+
+/** The account buyers pay into, or null while it is not known. */
+export function payeeDetails(config: AppConfig = appConfig()): PayeeDetails | null {
+  if (config.payeeCcpAccount === '' || config.payeeCcpKey === '') return null;
+  return { ccpAccount: config.payeeCcpAccount, ccpKey: config.payeeCcpKey };
+}
+
+/** The payee, waiting for the settings being read, or reading them again when they are still unknown. */
+export async function loadPayeeDetails(): Promise<PayeeDetails | null> {
+  const known = inFlight === null ? payeeDetails() : null;
+  if (known !== null) return known;
+  return payeeDetails(await loadAppConfig());
 }
 
 /** Replaces the loaded settings; null goes back to the defaults. */

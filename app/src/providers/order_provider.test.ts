@@ -83,6 +83,31 @@ describe('loads', () => {
     expect(holder.errorText).toBe(error);
     expect(holder.isLoading).toBe(false);
   });
+
+  it('keeps the order begun last when an earlier answer arrives late', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.on('/api/client_orders.php?action=get&id=4', { until: firstHeld, reply: { json: { success: true, order: { id: 4 } } } });
+    server.on(DETAIL, { json: { success: true, order: { id: 5 } } });
+    const left = holder.loadOrderDetails(4);
+    await holder.loadOrderDetails(5);
+    releaseFirst();
+    await left;
+    expect(holder.currentOrder?.id).toBe(5);
+    expect(holder.isLoading).toBe(false);
+  });
+
+  it('keeps the list begun last, and its error, over a late one', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.on(ORDERS, { until: firstHeld, reply: { json: { success: true, orders: [{ id: 1 }] } } }, { status: 500, json: {} });
+    const first = holder.loadOrders();
+    await holder.loadOrders();
+    releaseFirst();
+    await first;
+    expect(holder.orders).toEqual([]);
+    expect(holder.errorText).toBe('Bad response: the server answered with status 500');
+  });
 });
 
 describe('uploadPaymentProof', () => {

@@ -12,6 +12,10 @@ export class OrderProvider extends ChangeNotifier {
   private lastError: string | null = null;
   private list: Order[] = [];
   private current: Order | null = null;
+  // Loads may overlap (leaving one order's detail for another's): of two loads of a kind, the one begun
+  // last wins, so a late answer for the order left behind never replaces the one on screen.
+  private listLoads = 0;
+  private detailLoads = 0;
 
   constructor(service: OrderService = new OrderService()) {
     super();
@@ -80,10 +84,14 @@ export class OrderProvider extends ChangeNotifier {
 
   /** A failed load keeps the list it had. */
   async loadOrders(): Promise<void> {
+    const load = ++this.listLoads;
     this.start();
     try {
-      this.list = await this.service.getMyOrders();
+      const list = await this.service.getMyOrders();
+      if (load !== this.listLoads) return;
+      this.list = list;
     } catch (error) {
+      if (load !== this.listLoads) return;
       this.lastError = failureText(error);
     }
     this.finish();
@@ -91,11 +99,15 @@ export class OrderProvider extends ChangeNotifier {
 
   /** A failed load keeps the current order; an answer without an order clears it. */
   async loadOrderDetails(orderId: number): Promise<void> {
+    const load = ++this.detailLoads;
     this.start();
     try {
-      this.current = await this.service.getOrderDetails(orderId);
-      if (this.current === null) this.lastError = 'Order not found';
+      const order = await this.service.getOrderDetails(orderId);
+      if (load !== this.detailLoads) return;
+      this.current = order;
+      if (order === null) this.lastError = 'Order not found';
     } catch (error) {
+      if (load !== this.detailLoads) return;
       this.lastError = failureText(error);
     }
     this.finish();

@@ -75,11 +75,22 @@ describe('placeOrder and uploadPaymentProof', () => {
 
   it('uploads the proof to the order and reads the answer like placeOrder', async () => {
     const path = '/api/client_orders.php?action=upload_payment_proof&id=31';
-    server.on(path, { json: { success: true } }, { status: 202, json: { success: true } });
+    server.on(
+      path,
+      { json: { success: false, message: 'The payment deadline has passed' } },
+      { json: { success: true } },
+      { status: 202, json: { success: true } },
+      { offline: true },
+    );
     const file = new File(['x'], 'receipt.jpg', { type: 'image/jpeg' });
+    expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'The payment deadline has passed' });
     expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: true });
     expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'Server error 202' });
-    expect((server.requests[0].body as FormData).get('payment_proof')).toMatchObject({ name: 'receipt.jpg' });
+    expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'Connection error: could not reach the server' });
+    expect(server.requests[0].method).toBe('POST');
+    const sent = server.requests[0].body as FormData;
+    expect([...sent.keys()]).toEqual(['payment_proof']);
+    expect(sent.get('payment_proof')).toMatchObject({ name: 'receipt.jpg', type: 'image/jpeg' });
   });
 });
 
@@ -109,13 +120,18 @@ describe('getMyOrders and getOrderDetails', () => {
     ['the order', { json: { success: true, order: { id: 8, status: 'delivered' } } }, 8],
     ['no order for success false', { json: { success: false, order: { id: 8 } } }, null],
     ['no order for a null order', { json: { success: true, order: null } }, null],
+    ['no order for a 2xx other than 200', { status: 203, json: { success: true, order: { id: 8 } } }, null],
   ])('getOrderDetails gives %s', async (_case, reply, id) => {
     server.on('/api/client_orders.php?action=get&id=8', reply);
     expect((await orders.getOrderDetails(8))?.id ?? null).toBe(id);
   });
 
-  it('getOrderDetails fails on an order that is not an object', async () => {
-    server.on('/api/client_orders.php?action=get&id=8', { json: { success: true, order: [8] } });
-    await expect(orders.getOrderDetails(8)).rejects.toThrow('The server sent bad data: order should be an object');
+  it.each<[string, Reply, string]>([
+    ['an order that is not an object', { json: { success: true, order: [8] } }, 'The server sent bad data: order should be an object'],
+    ['a deadline with slashes', { json: { success: true, order: { id: 8, payment_deadline: '02/05/2024' } } }, 'payment_deadline should be a date and time'],
+    ['a 404', { status: 404, json: { success: false, message: 'Order not found' } }, 'Bad response: the server answered with status 404'],
+  ])('getOrderDetails fails on %s', async (_case, reply, error) => {
+    server.on('/api/client_orders.php?action=get&id=8', reply);
+    await expect(orders.getOrderDetails(8)).rejects.toThrow(error);
   });
 });

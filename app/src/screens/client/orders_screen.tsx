@@ -1,15 +1,60 @@
-// The Orders tab: the buyer's orders as the order holder last loaded them.
-import { useEffect } from 'react';
+// The Orders tab: the buyer's orders as the order holder last loaded them. Only the rows in view are in
+// the DOM, so a long order history scrolls like a short one.
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/provider_scope';
+import type { Order } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { OrderCard } from './widgets/order_card';
+import { OrderDetailScreen } from './order_detail_screen';
+
+const PADDING = 16;
+const GAP = 12;
+const ROW_ESTIMATE = 106;
+
+function OrderList({ orders, onOpen }: { orders: readonly Order[]; onOpen: (order: Order) => void }) {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: GAP,
+    paddingStart: PADDING,
+    paddingEnd: PADDING,
+    overscan: 4,
+    initialRect: { width: 390, height: 844 },
+  });
+
+  return (
+    <Box ref={setScrollElement} sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box role="list" aria-label="My orders" sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${PADDING}px` }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const order = orders[row.index];
+          return (
+            <Box
+              role="listitem"
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            >
+              <OrderCard order={order} onTap={() => onOpen(order)} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
 
 export function OrdersScreen() {
+  const nav = useNavigator();
   const orders = useWatch(OrderProvider);
 
   useEffect(() => {
@@ -36,15 +81,7 @@ export function OrdersScreen() {
       </Box>
     );
   } else {
-    body = (
-      <Box role="list" aria-label="My orders" sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {orders.orders.map((order) => (
-          <Box role="listitem" key={order.id}>
-            <OrderCard order={order} onTap={() => undefined} />
-          </Box>
-        ))}
-      </Box>
-    );
+    body = <OrderList orders={orders.orders} onOpen={(order) => void nav.push(<OrderDetailScreen orderId={order.id} />)} />;
   }
 
   return (

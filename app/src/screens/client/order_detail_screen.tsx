@@ -1,0 +1,202 @@
+// One order as the order holder last loaded it: status, the payment countdown and proof upload while
+// payment is due, the delivery code once there is one, product, prices and delivery details.
+import { lazy, useLayoutEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import Schedule from '@mui/icons-material/Schedule';
+import QrCode2 from '@mui/icons-material/QrCode2';
+import Upload from '@mui/icons-material/Upload';
+import { useNavigator } from '../../platform/navigator';
+import { useWatch } from '../../platform/provider_scope';
+import { LazyBoundary } from '../../platform/lazy_boundary';
+import { NetworkImage } from '../../platform/network_image';
+import { getStatusColor, getStatusLabel, type Order } from '../../models/order_model';
+import { productImageUrl } from '../../models/product_model';
+import { formatDzd } from '../../models/money';
+import { brand } from '../../config/theme_config';
+import { OrderProvider } from '../../providers/order_provider';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { PaymentTimerWidget } from '../../widgets/payment_timer_widget';
+import { PaymentProofScreen } from './payment_proof_screen';
+
+// The QR encoder comes with this screen only, when a code is opened.
+const QRCodeDisplayScreen = lazy(() => import('./qr_code_display_screen'));
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function StatusHeader({ order }: { order: Order }) {
+  const color = getStatusColor(order.status);
+  const [Icon, iconName] = order.isDelivered
+    ? [CheckCircle, 'delivered']
+    : order.isInTransit
+      ? [LocalShipping, 'in-transit']
+      : [Schedule, 'clock'];
+  return (
+    <Box
+      data-testid="status-header"
+      sx={{ borderRadius: '18px', p: 2.5, background: `linear-gradient(135deg, ${withAlpha(color, 0.1)}, ${withAlpha(color, 0.05)})` }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, color: brand.slate }}>Order Status</Typography>
+          <Typography data-testid="status-label" sx={{ fontSize: 18, fontWeight: 700, color, overflowWrap: 'anywhere' }}>
+            {getStatusLabel(order.status)}
+          </Typography>
+        </Box>
+        <Box sx={{ width: 60, height: 60, borderRadius: '50%', flexShrink: 0, backgroundColor: withAlpha(color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Icon data-testid={`status-icon-${iconName}`} sx={{ fontSize: 32, color }} />
+        </Box>
+      </Box>
+      <Typography sx={{ mt: 1.5, fontWeight: 600 }}>Order #{order.orderNumber}</Typography>
+    </Box>
+  );
+}
+
+function SectionCard({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={title} sx={{ p: 2, border: `1px solid ${brand.border}`, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+        {title}
+      </Typography>
+      {children}
+    </Card>
+  );
+}
+
+function PriceRow({ label, amount, total = false }: { label: string; amount: number; total?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
+      <Typography sx={{ fontWeight: total ? 700 : 400 }}>{label}</Typography>
+      <Typography aria-label={label.replace(':', '')} sx={total ? { fontWeight: 700, fontSize: 16, color: brand.primary } : { fontWeight: 600 }}>
+        {formatDzd(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One row of the delivery card: a fixed label column, the value wrapping beside it. */
+export function buildInfoRow(label: string, value: string): ReactNode {
+  return (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 600, color: brand.slateDark }}>{label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, color: brand.ink, overflowWrap: 'anywhere' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function OrderSections({ order }: { order: Order }) {
+  const nav = useNavigator();
+
+  function openQrCode() {
+    void nav.push(
+      <LazyBoundary fallback={<Centred><CircularProgress aria-label="Loading" /></Centred>}>
+        <QRCodeDisplayScreen order={order} />
+      </LazyBoundary>,
+    );
+  }
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <StatusHeader order={order} />
+      {order.isAwaitingPayment && order.paymentDeadline && <PaymentTimerWidget deadline={order.paymentDeadline} />}
+      {order.qrCodeDeliveryToClient !== null && (
+        <Button variant="contained" fullWidth startIcon={<QrCode2 />} onClick={openQrCode}>
+          View QR Codes
+        </Button>
+      )}
+      <SectionCard title="Product Information">
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <Box sx={{ width: 80, height: 80, flexShrink: 0, borderRadius: '12px', overflow: 'hidden', backgroundColor: brand.imageBack }}>
+            <NetworkImage src={productImageUrl(order.productImage)} alt={order.productName} fit="cover" />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{order.productName}</Typography>
+            <Typography sx={{ fontWeight: 700, color: brand.primary }}>{formatDzd(order.productPrice)}</Typography>
+          </Box>
+        </Box>
+      </SectionCard>
+      <SectionCard title="Price Breakdown">
+        <PriceRow label="Product Price:" amount={order.productPrice} />
+        <PriceRow label="Delivery Fee:" amount={order.deliveryFee} />
+        <Divider />
+        <PriceRow label="Total Amount:" amount={order.totalAmount} total />
+      </SectionCard>
+      <SectionCard title="Delivery Information">
+        {buildInfoRow('Address:', order.deliveryAddress)}
+        {buildInfoRow('Phone:', order.clientPhone)}
+        {buildInfoRow('Company:', order.deliveryCompany)}
+        {buildInfoRow('Seller:', order.sellerName)}
+      </SectionCard>
+      {order.isAwaitingPayment && (
+        <Button variant="contained" fullWidth startIcon={<Upload />} onClick={() => void nav.push(<PaymentProofScreen order={order} />)}>
+          Upload Payment Proof
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function OrderDetailScreen({ orderId }: { orderId: number }) {
+  const nav = useNavigator();
+  const orders = useWatch(OrderProvider);
+
+  // Before the first paint: the load marks the holder busy at once, so an earlier order never flashes.
+  useLayoutEffect(() => {
+    void orders.loadOrderDetails(orderId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [orderId]);
+
+  // Another order left in the holder (this one's load failed) is never shown under this order's screen.
+  const order = orders.currentOrder?.id === orderId ? orders.currentOrder : null;
+  let body: ReactNode;
+  if (orders.isLoading) {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Loading order" />
+      </Centred>
+    );
+  } else if (order) {
+    body = <OrderSections order={order} />;
+  } else if (orders.errorText !== null && orders.errorText !== 'Order not found') {
+    body = (
+      <Centred>
+        <Typography role="alert" sx={{ fontWeight: 600 }}>
+          {orders.errorText}
+        </Typography>
+        <Button variant="outlined" onClick={() => void orders.loadOrderDetails(orderId)}>
+          Retry
+        </Button>
+      </Centred>
+    );
+  } else {
+    body = (
+      <Centred>
+        <Typography sx={{ fontWeight: 600 }}>Order not found</Typography>
+      </Centred>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar title="Order Details" onBack={() => nav.pop()} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
+    </Box>
+  );
+}

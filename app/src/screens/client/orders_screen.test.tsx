@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startScriptedServer, type Reply } from '../../services/scripted_transport';
+import { renderApp } from '../../test_app';
+import { OrdersScreen } from './orders_screen';
+
+const ORDERS = '/api/client_orders.php?action=get_orders';
+
+const row = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  order_number: `ORD-${id}`,
+  product_name: `Phone ${id}`,
+  product_image: `p${id}.webp`,
+  total_amount: 1000 * id + 0.5,
+  status: 'seller_pending',
+  payment_status: 'pending',
+  ...fields,
+});
+
+function openOrders(...replies: Reply[]) {
+  const server = startScriptedServer().on(ORDERS, ...replies);
+  renderApp(<OrdersScreen />);
+  return server;
+}
+
+// jsdom lays nothing out; give elements a phone-sized box so the virtual list renders its rows.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the Orders tab', () => {
+  it('shows only the progress indicator while loading, then the empty state', async () => {
+    let release!: () => void;
+    openOrders({ until: new Promise<void>((resolve) => (release = resolve)), reply: { json: { success: true, orders: [] } } });
+    expect(screen.getByRole('progressbar', { name: 'Loading orders' })).toBeInTheDocument();
+    expect(screen.queryByText('No orders yet')).toBeNull();
+    release();
+    expect(await screen.findByText('No orders yet')).toBeInTheDocument();
+    expect(screen.getByText('Start shopping to place your first order')).toBeInTheDocument();
+  });
+
+  it('lists the orders in the backend order, with no status, and no picture request for a row without one', async () => {
+    openOrders({ json: { success: true, orders: [row(3), row(1, { product_image: '' })] } });
+    const rows = await screen.findAllByRole('listitem');
+    expect(rows.map((item) => within(item).getByText(/^ORD-/).textContent)).toEqual(['ORD-3', 'ORD-1']);
+    expect(within(rows[0]).getByText('3001 DZD')).toHaveStyle({ color: '#0074B7' });
+    expect(rows[0].querySelector('img')).toHaveAttribute('src', 'https://files.tavrano.test/uploads/products/p3.webp');
+    expect(rows[1].querySelector('img')).toBeNull();
+    expect(within(rows[1]).getByLabelText('No picture')).toBeInTheDocument();
+    expect(screen.queryByText('Awaiting Seller')).toBeNull();
+  });
+
+  it('opens the tapped order in its detail', async () => {
+    const server = openOrders({ json: { success: true, orders: [row(3), row(7)] } });
+    server.on('/api/client_orders.php?action=get&id=7', { json: { success: true, order: row(7, { status: 'delivered' }) } });
+    await userEvent.setup().click(await screen.findByText('Phone 7'));
+    expect(await screen.findByText('Order #ORD-7')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Order Details' })).toBeInTheDocument();
+  });
+
+  it('puts only the rows in view in the page for a long history', async () => {
+    openOrders({ json: { success: true, orders: Array.from({ length: 2000 }, (_, i) => row(i + 1)) } });
+    const rows = await screen.findAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(3);
+    // jsdom measures every row as 0 high, so more fit than on a phone, but far from all
+    expect(rows.length).toBeLessThan(100);
+  });
+});

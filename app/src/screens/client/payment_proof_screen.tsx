@@ -1,0 +1,193 @@
+// Where to pay and how much, and the upload of a picture of the transfer, for an order awaiting payment.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import { useNavigator, useIsShown } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { useRead, useWatch } from '../../platform/provider_scope';
+import { pickImage, type ImageSource } from '../../platform/image_picker';
+import { loadPayeeDetails, payeeDetails, type PayeeDetails } from '../../config/app_config';
+import { brand } from '../../config/theme_config';
+import type { Order } from '../../models/order_model';
+import { formatDzd } from '../../models/money';
+import { OrderProvider } from '../../providers/order_provider';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ProgressButton } from '../../widgets/progress_button';
+
+const MAX_SIDE = 1200;
+const MONOSPACE = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
+const INSTRUCTIONS = [
+  '1. Take a screenshot or photo of your CCP payment',
+  '2. Make sure the screenshot shows the transaction details',
+  '3. Upload the image using the button below',
+  '4. Admin will verify your payment',
+  "5. Once verified, you'll receive QR codes",
+].join('\n');
+
+type PayeeState = { kind: 'loading' } | { kind: 'known'; payee: PayeeDetails } | { kind: 'unavailable' };
+
+function InfoRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', flexWrap: 'wrap' }}>
+      <Typography sx={{ color: brand.label }}>{label}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+function PaymentInformation({ amount }: { amount: number }) {
+  const isShown = useIsShown();
+  const [payee, setPayee] = useState<PayeeState>(() => {
+    const known = payeeDetails();
+    return known ? { kind: 'known', payee: known } : { kind: 'loading' };
+  });
+
+  async function readPayee() {
+    setPayee({ kind: 'loading' });
+    const known = await loadPayeeDetails();
+    if (!isShown()) return;
+    setPayee(known ? { kind: 'known', payee: known } : { kind: 'unavailable' });
+  }
+
+  useEffect(() => {
+    // The settings may still be on their way from the start, or could not be read then.
+    if (payee.kind === 'loading') void readPayee();
+    // Once, when the screen is first shown; later reads come from the retry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const mono = { fontFamily: MONOSPACE, fontWeight: 700 };
+  let account: ReactNode;
+  if (payee.kind === 'known') {
+    account = (
+      <>
+        <InfoRow label="CCP Account:">
+          <Typography sx={mono}>{payee.payee.ccpAccount}</Typography>
+        </InfoRow>
+        <InfoRow label="CCP Key:">
+          <Typography sx={mono}>{payee.payee.ccpKey}</Typography>
+        </InfoRow>
+      </>
+    );
+  } else if (payee.kind === 'loading') {
+    account = <CircularProgress size={24} aria-label="Loading payment details" sx={{ alignSelf: 'center' }} />;
+  } else {
+    account = (
+      <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+        <Typography sx={{ color: brand.red, fontWeight: 600 }}>
+          The payment details are unavailable right now. Check your connection and try again.
+        </Typography>
+        <Button variant="outlined" onClick={() => void readPayee()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1, backgroundColor: '#FFFFFF' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+        Payment Information
+      </Typography>
+      {account}
+      <InfoRow label="Amount:">
+        <Typography sx={{ fontWeight: 700, color: brand.primary }}>{formatDzd(amount)}</Typography>
+      </InfoRow>
+    </Box>
+  );
+}
+
+function ChosenImage({ file }: { file: File | null }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) return;
+    // Made and revoked here, so a replaced or abandoned picture frees its memory.
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+
+  return (
+    <Box sx={{ width: '100%', height: 300, borderRadius: '12px', border: '1px solid #CBD5E1', overflow: 'hidden', backgroundColor: '#F8FAFC' }}>
+      {url ? (
+        <img src={url} alt="Selected payment proof" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 12 }} />
+      ) : (
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <ImageOutlined sx={{ fontSize: 48, color: brand.hint }} aria-hidden />
+          <Typography sx={{ color: brand.slate }}>No image selected</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function UploadButton({ onClick }: { onClick: () => void }) {
+  const orders = useWatch(OrderProvider);
+  return (
+    <ProgressButton busy={orders.isLoading} onClick={onClick}>
+      Upload Payment Proof
+    </ProgressButton>
+  );
+}
+
+export function PaymentProofScreen({ order }: { order: Order }) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const messenger = useMessenger();
+  const orders = useRead(OrderProvider);
+  const [file, setFile] = useState<File | null>(null);
+
+  async function choose(source: ImageSource) {
+    const picked = await pickImage(source, { maxWidth: MAX_SIDE, maxHeight: MAX_SIDE });
+    // A cancelled pick keeps the picture chosen before.
+    if (picked && isShown()) setFile(picked);
+  }
+
+  async function uploadPaymentProof() {
+    if (!file) {
+      messenger.show('Please select an image');
+      return;
+    }
+    const ok = await orders.uploadPaymentProof(order.id, file);
+    if (!isShown()) return;
+    if (ok) {
+      messenger.show('Payment proof uploaded successfully!');
+      nav.pop(true);
+    } else {
+      messenger.show(orders.errorText ?? 'Upload failed');
+    }
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar title="Upload Payment Proof" onBack={() => nav.pop()} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <PaymentInformation amount={order.totalAmount} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          Upload Screenshot
+        </Typography>
+        <ChosenImage file={file} />
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          <Button variant="outlined" startIcon={<PhotoLibrary />} onClick={() => void choose('gallery')}>
+            Gallery
+          </Button>
+          <Button variant="outlined" startIcon={<PhotoCamera />} onClick={() => void choose('camera')}>
+            Camera
+          </Button>
+        </Box>
+        <Box sx={{ backgroundColor: '#F3F8FF', borderRadius: '12px', p: 2 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            📋 Instructions
+          </Typography>
+          <Typography sx={{ color: brand.label, fontSize: 13, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{INSTRUCTIONS}</Typography>
+        </Box>
+        <UploadButton onClick={() => void uploadPaymentProof()} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,80 @@
+// The buyer's green delivery code, shown to the delivery agent at the door. Loaded on demand with the
+// QR encoder, so neither weighs on the screens before it.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import { useNavigator, useIsShown } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { QrCodeView } from '../../platform/qr_code_view';
+import { copyText } from '../../platform/clipboard';
+import type { Order } from '../../models/order_model';
+import { brand } from '../../config/theme_config';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+
+const DELIVERY_STEPS = [
+  '1) Seller prepares your package',
+  '2) Delivery company picks up the package',
+  '3) Delivery arrives at your address',
+  '4) You show this GREEN QR code',
+  '5) Delivery scans it and confirms delivery',
+];
+
+const MONOSPACE = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
+
+function QrCard({ code }: { code: string }) {
+  const messenger = useMessenger();
+  const isShown = useIsShown();
+
+  async function copyCode() {
+    const copied = await copyText(code);
+    if (!isShown()) return;
+    messenger.show(copied ? 'Copied to clipboard' : 'Could not copy the code: select it and copy it by hand');
+  }
+
+  return (
+    <Box sx={{ backgroundColor: '#FFFFFF', borderRadius: '18px', p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+        📱 Your QR Code (Green)
+      </Typography>
+      <Typography sx={{ color: brand.slate, textAlign: 'center' }}>Show this to delivery person when they arrive</Typography>
+      <Box data-testid="qr-box" sx={{ backgroundColor: '#FFFFFF', border: `3px solid ${brand.green}`, borderRadius: '12px', p: 2 }}>
+        <QrCodeView text={code} size={220} color={brand.green} title="Delivery QR code" />
+      </Box>
+      <Typography
+        data-testid="qr-code-text"
+        sx={{ fontFamily: MONOSPACE, fontSize: 13, color: brand.slateDark, textAlign: 'center', userSelect: 'text', wordBreak: 'break-all', minHeight: '1.5em' }}
+      >
+        {code}
+      </Typography>
+      <Button variant="contained" startIcon={<ContentCopy />} onClick={() => void copyCode()}>
+        Copy Code
+      </Button>
+    </Box>
+  );
+}
+
+export default function QRCodeDisplayScreen({ order }: { order: Order }) {
+  const nav = useNavigator();
+  // The order it was opened with: a later reload of the order elsewhere does not change the code shown.
+  const code = order.qrCodeDeliveryToClient ?? '';
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
+      <ScreenAppBar title="Your QR Code" onBack={() => nav.pop()} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <QrCard code={code} />
+        <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '12px', p: 2, backgroundColor: '#FFFFFF' }}>
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            📋 How Delivery Works
+          </Typography>
+          {DELIVERY_STEPS.map((step) => (
+            <Typography key={step} sx={{ color: brand.label, fontSize: 14, lineHeight: 1.6 }}>
+              {step}
+            </Typography>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
