@@ -2,6 +2,53 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+
+// Imports go one way: roles never reach into each other's screens, and platform/ knows nothing of the
+// app. Paths are resolved, so `../client/x` and `../../screens/client/x` are the same import.
+const APP_SRC = path.join(import.meta.dirname, 'app/src');
+const ROLES = ['screens/client', 'screens/seller', 'screens/delivery', 'admin'];
+const ZONES = [
+  ...ROLES.map((role) => ({
+    target: role,
+    from: ROLES.filter((other) => other !== role),
+    why: "a role's screens never import another role's screens",
+  })),
+  { target: 'platform', from: ['.'], except: ['platform'], why: 'platform/ imports nothing of the app' },
+];
+
+function inside(file, folder) {
+  const relative = path.relative(path.join(APP_SRC, folder), file);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+const zonesPlugin = {
+  rules: {
+    'import-zones': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const zones = ZONES.filter((zone) => inside(file, zone.target));
+        if (zones.length === 0) return {};
+        const check = (node) => {
+          const source = node?.type === 'Literal' ? node.value : null;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const imported = path.resolve(path.dirname(file), source);
+          for (const zone of zones) {
+            const forbidden = zone.from.some((folder) => inside(imported, folder)) && !(zone.except ?? []).some((folder) => inside(imported, folder));
+            if (forbidden) context.report({ node, message: `'${source}' is out of bounds here: ${zone.why}.` });
+          }
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/.tmp/**', 'app/dev-dist/**'] },
@@ -23,10 +70,8 @@ export default tseslint.config(
     },
   },
   {
-    // platform/ knows nothing of the marketplace
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['../models/*', '../services/*', '../providers/*', '../screens/*', '../widgets/*'] }],
-    },
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { zones: zonesPlugin },
+    rules: { 'zones/import-zones': 'error' },
   },
 );
