@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
+import { ensureFirstAdmin } from '../accounts/admins.js';
 import { demoAccountsFile, seedDemo } from './seed.js';
 
 describe.each(dialects)('demo seed on %s', (dialect) => {
@@ -57,8 +58,10 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
   it('seeds nothing when switched off, but still creates the configured administrator once', async () => {
     t = await buildTestApp(dialect);
     const settings = { ...t.settings, adminEmail: 'boss@example.dz', adminPassword: 'a long secret' };
-    expect(await seedDemo(t.db, settings)).toBeNull();
-    await seedDemo(t.db, settings);
+    for (let start = 0; start < 2; start++) {
+      expect(await seedDemo(t.db, settings)).toBeNull();
+      await ensureFirstAdmin(t.db, settings);
+    }
     const users = await t.db.selectFrom('users').select(['email', 'user_type']).execute();
     expect(users).toEqual([{ email: 'boss@example.dz', user_type: 'admin' }]);
     expect(fs.existsSync(demoAccountsFile(settings))).toBe(false);

@@ -1,5 +1,4 @@
-// Demo data for a first start on an empty database, so the app can be tried at once, and the first
-// administrator from ADMIN_EMAIL / ADMIN_PASSWORD.
+// Demo data for a first start on an empty database, so the app can be tried at once.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -57,7 +56,6 @@ async function userRow(person: Omit<DemoPerson, 'role'>, password: string): Prom
  * accounts made, or null. */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<DemoAccount[] | null> {
   const made = settings.demoSeed ? await seedDemoAccounts(db, settings) : null;
-  await ensureAdmin(db, settings);
   if (settings.demoSeed) await ensureDemoCatalogue(db, settings);
   return made;
 }
@@ -112,18 +110,3 @@ async function ensureDemoCatalogue(db: Kysely<Database>, settings: Settings): Pr
   }
 }
 
-async function ensureAdmin(db: Kysely<Database>, settings: Settings): Promise<void> {
-  const { adminEmail: email, adminPassword } = settings; // the email comes trimmed and lower-cased
-  if (!email || !adminPassword) return;
-  const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-  if (existing) return;
-  const row = await userRow(
-    { user_type: 'admin', email, first_name: 'Admin', last_name: 'Tavrano', phone: '', company_name: null },
-    adminPassword,
-  );
-  try {
-    await db.insertInto('users').values(row).execute();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-  }
-}
