@@ -1,11 +1,63 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { build, defineConfig, type Connect, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const ADMIN_PAGE = /^\/admin(?:\/|$|\?)/;
+
+// The administrator's console (admin.html, served at /admin/) is a second bundle built after the phone
+// app's, into the same folder, its files under assets/admin/. It shares no chunk with the phone app, so
+// the login screen still loads one script and no phone downloads or precaches console code.
+function adminConsole(): Plugin {
+  let config: ResolvedConfig;
+  const rewrite: Connect.NextHandleFunction = (request, _response, next) => {
+    if (request.url && ADMIN_PAGE.test(request.url) && (request.headers.accept ?? '').includes('text/html')) {
+      request.url = '/admin.html';
+    }
+    next();
+  };
+  return {
+    name: 'tavrano-admin-console',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use(rewrite);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(rewrite);
+    },
+    closeBundle: {
+      sequential: true,
+      async handler(error) {
+        if (error || config.command !== 'build' || config.build.ssr) return;
+        const names = 'assets/admin/[name]-[hash]';
+        await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          logLevel: config.logLevel,
+          plugins: [react()],
+          build: {
+            outDir: config.build.outDir,
+            emptyOutDir: false,
+            chunkSizeWarningLimit: config.build.chunkSizeWarningLimit,
+            rolldownOptions: {
+              input: { admin: resolve(config.root, 'admin.html') },
+              output: { entryFileNames: `${names}.js`, chunkFileNames: `${names}.js`, assetFileNames: `${names}[extname]` },
+            },
+          },
+        });
+      },
+    },
+  };
+}
 
 // One build serves every deployment: runtime settings come from /app-config.json.
 export default defineConfig(() => ({
   plugins: [
     react(),
+    adminConsole(),
     ...(process.env.VITEST
       ? []
       : [
@@ -34,6 +86,8 @@ export default defineConfig(() => ({
               clientsClaim: true,
               // The QR decoder's .wasm is left out: it loads with the scanner screen only.
               globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+              // The administrator's console is for desktops: phones never keep it.
+              globIgnores: ['admin.html', 'assets/admin/**'],
               navigateFallback: '/index.html',
               navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/admin/, /^\/app-config\.json$/],
               runtimeCaching: [

@@ -20,6 +20,13 @@ export const buildHomeScreen = () => lazyScreen(HomeScreen);
 export const buildSellerHomeScreen = () => lazyScreen(SellerHomeScreen);
 export const buildDeliveryHomeScreen = () => lazyScreen(DeliveryHomeScreen);
 
+// Administrators have no home here: their screens are the console's, at /admin/.
+export const ADMIN_USES_CONSOLE = 'This is an administrator account: please use the console at /admin/';
+
+export function usesAdminConsole(userType: string): boolean {
+  return userType === 'admin';
+}
+
 // Exact, case-sensitive comparison: "Seller" or " seller" is a buyer.
 export function homeScreenFor(userType: string): ReactElement {
   if (userType === 'seller') return buildSellerHomeScreen();

@@ -218,4 +218,26 @@ describe('files, headers and client settings', () => {
     expect((await get('/.env', 'text/html')).body).not.toContain('SECRET');
     expect((await get('/api/products.php?action=nothing', 'text/html')).headers['content-type']).toBe('application/json; charset=utf-8');
   });
+
+  it("serves the administrator's console at /admin/ and its own pages, with the main page's headers", async () => {
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavrano</title>');
+    fs.writeFileSync(path.join(dist, 'admin.html'), '<!doctype html><title>Tavrano Admin</title>');
+    const main = await get('/', 'text/html');
+    for (const [url, accept] of [
+      ['/admin/', '*/*'],
+      ['/admin', 'text/html'],
+      ['/admin/payments', 'text/html,application/xhtml+xml'],
+      ['/admin/orders?number=TV-1', 'text/html'],
+      ['/admin.html', '*/*'],
+    ]) {
+      const page = await get(url, accept);
+      expect([url, page.statusCode, page.body]).toEqual([url, 200, '<!doctype html><title>Tavrano Admin</title>']);
+      for (const header of ['content-type', 'cache-control', 'content-security-policy', 'x-frame-options', 'x-content-type-options']) {
+        expect([url, header, page.headers[header]]).toEqual([url, header, main.headers[header]]);
+      }
+    }
+    // Only the console's own addresses: the phone app keeps the rest.
+    expect((await get('/administrator', 'text/html')).body).toContain('<title>Tavrano</title>');
+    expect((await get('/admin/missing.js')).statusCode).toBe(404);
+  });
 });

@@ -1,5 +1,6 @@
-// Serves what is not the API: public product pictures and the built client with its SPA fallback.
-// A small file sender of our own: only files under the given folder, no listings, no dotfiles.
+// Serves what is not the API: public product pictures, the built client with its SPA fallback, and the
+// administrator's console at /admin/ with its own. A small file sender of our own: only files under the
+// given folder, no listings, no dotfiles.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -29,7 +30,7 @@ const TYPES: Record<string, string> = {
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const NO_CACHE_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+const NO_CACHE_FILES = new Set(['index.html', 'admin.html', 'sw.js', 'manifest.webmanifest']);
 
 const NOT_BUILT =
   'The Tavrano client is not built yet. Run "npm run build" in the repository root (or "npm start", which builds it), then reload.';
@@ -60,6 +61,11 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: s
   return reply.send(fs.createReadStream(found.file));
 }
 
+/** The console's pages are /admin and everything under /admin/; the phone app has all the others. */
+function isConsolePage(pathname: string): boolean {
+  return pathname === '/admin' || pathname.startsWith('/admin/');
+}
+
 function urlPath(request: FastifyRequest): string | null {
   const raw = request.url.split('?')[0];
   try {
@@ -85,7 +91,7 @@ export async function registerFiles(app: FastifyInstance): Promise<void> {
   app.get('/*', async (request, reply) => {
     const pathname = urlPath(request);
     if (pathname === null || pathname.startsWith('/api/') || pathname.startsWith('/uploads/')) return reply.callNotFound();
-    const relative = pathname === '/' ? 'index.html' : pathname.slice(1);
+    const relative = pathname === '/' ? 'index.html' : pathname === '/admin' || pathname === '/admin/' ? 'admin.html' : pathname.slice(1);
     const found = await findFile(dist, relative);
     if (!found) return reply.callNotFound();
     const cacheControl = NO_CACHE_FILES.has(relative)
@@ -109,9 +115,10 @@ export function wantsClientPage(request: FastifyRequest): boolean {
   );
 }
 
-/** index.html for the client's own routes, or a note that the client still has to be built. */
+/** The page of the client's own routes (the console's under /admin/), or a note that the client still has to be built. */
 export async function sendClientPage(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-  const index = await findFile(path.resolve(app.settings.clientDist), 'index.html');
+  const page = isConsolePage(urlPath(request) ?? '') ? 'admin.html' : 'index.html';
+  const index = await findFile(path.resolve(app.settings.clientDist), page);
   if (index) return sendFile(request, reply, index, 'no-cache');
   return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
 }

@@ -31,6 +31,19 @@ describe('the login screen', () => {
     expect(server.jsonSentTo('/api/login.php')).toEqual({ email: 'amina@example.test', password: ' pass word ' });
   });
 
+  it('sends an administrator to the console, signed out, and stays on the login screen', async () => {
+    const server = startScriptedServer()
+      .on('/api/login.php', { json: { success: true, user: { id: 1, user_type: 'admin' }, session_id: 's-admin' } })
+      .on('/api/logout.php', { json: { success: true } });
+    renderApp(<LoginScreen />);
+    await signIn('root@example.test', 'secret');
+    expect(await screen.findByText('This is an administrator account: please use the console at /admin/')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    expect(server.pathsSent()).toEqual(['/api/login.php', '/api/logout.php']);
+    expect(server.requests[1].headers['X-Session-Id']).toBe('s-admin');
+    for (const key of ['session_id', 'user_data']) expect(localStorage.getItem(key)).toBeNull();
+  });
+
   it('shows the refusal in a red notice and keeps what was typed', async () => {
     startScriptedServer().on('/api/login.php', { json: { success: false, message: 'Invalid email or password' } });
     renderApp(<LoginScreen />);

@@ -12,7 +12,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { AuthButton } from './auth_button';
 import { PasswordField } from '../../widgets/password_field';
 import { IconTextField } from '../../widgets/icon_text_field';
-import { homeScreenFor, prefetchHomeScreens } from '../../role_home';
+import { ADMIN_USES_CONSOLE, homeScreenFor, prefetchHomeScreens, usesAdminConsole } from '../../role_home';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import { brand } from '../../config/theme_config';
 
@@ -33,7 +33,11 @@ export function LoginScreen() {
     prefetchHomeScreens();
     const ok = await auth.login(email.trim(), password);
     if (!isShown()) return;
-    if (ok) {
+    if (ok && usesAdminConsole(auth.user?.userType ?? '')) {
+      // Not kept: the splash would open the buyer home with it, where every load is refused.
+      await auth.logout();
+      if (isShown()) messenger.show(ADMIN_USES_CONSOLE, { background: brand.red });
+    } else if (ok) {
       nav.replace(homeScreenFor(auth.user?.userType ?? ''));
     } else {
       messenger.show(auth.errorText ?? 'Login failed', { background: brand.red });

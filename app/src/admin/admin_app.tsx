@@ -1,0 +1,36 @@
+// The console's root: the phone app's theme and notices, the console's two holders, and the sign-in
+// page or the console, whichever the session calls for.
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeConfig } from '../config/theme_config';
+import { MessengerHost } from '../platform/messenger';
+import { ProviderScope, useWatch, type HolderClass } from '../platform/provider_scope';
+import { AdminCounts } from './admin_counts';
+import { AdminSession } from './admin_session';
+import { AdminLoginScreen } from './admin_login_screen';
+import { AdminShell } from './admin_shell';
+import { DialogHost } from './dialogs';
+
+const holders: HolderClass[] = [AdminSession, AdminCounts];
+
+function SessionGate() {
+  const session = useWatch(AdminSession);
+  if (session.isRestoring) return null;
+  // A new key per administrator: nothing of one session's pages survives into the next.
+  return session.user ? <AdminShell key={session.user.id} /> : <AdminLoginScreen />;
+}
+
+export function AdminApp() {
+  return (
+    <ThemeProvider theme={ThemeConfig.lightTheme}>
+      <CssBaseline />
+      <ProviderScope holders={holders}>
+        <MessengerHost>
+          <DialogHost>
+            <SessionGate />
+          </DialogHost>
+        </MessengerHost>
+      </ProviderScope>
+    </ThemeProvider>
+  );
+}

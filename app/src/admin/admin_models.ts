@@ -1,0 +1,156 @@
+// What the console reads from the admin endpoints: strict about types, lenient about absence, like every
+// record of the app.
+import { readFlag } from '../models/user_model';
+import {
+  DecodeError,
+  isJsonObject,
+  readInt,
+  readObjectList,
+  readReal,
+  readText,
+  textForm,
+  valueAt,
+  type JsonObject,
+} from '../models/json_read';
+
+export interface PendingAccount {
+  id: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  userType: string;
+  companyName: string;
+  phone: string;
+  createdAt: string;
+}
+
+export interface PendingProduct {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  stockQuantity: number;
+  categoryName: string;
+  sellerName: string;
+  imageUrl: string;
+  createdAt: string;
+}
+
+export interface PaymentProof {
+  orderId: number;
+  orderNumber: string;
+  totalAmount: number;
+  buyerName: string;
+  buyerEmail: string;
+  paymentDeadline: string;
+  uploadedAt: string;
+}
+
+export interface DeliveryCompany {
+  id: number;
+  companyName: string;
+  isActive: boolean;
+}
+
+export interface OverviewStats {
+  pendingAccounts: number;
+  pendingProducts: number;
+  pendingPayments: number;
+  /** In the server's order. */
+  ordersByStatus: Array<{ status: string; count: number }>;
+}
+
+export interface OrderEvent {
+  at: string;
+  actor: string;
+  from: string;
+  to: string;
+  note: string;
+}
+
+export interface FoundOrder {
+  /** Every column as the server named it; the search page picks the ones a person reads. */
+  columns: JsonObject;
+  events: OrderEvent[];
+}
+
+/** A text column that a server may also send as a number (ids, counts). */
+function looseText(json: JsonObject, key: string): string {
+  const value = valueAt(json, key);
+  if (value === undefined) return '';
+  if (typeof value === 'string' || typeof value === 'number') return textForm(value);
+  throw new DecodeError(`${key} should be text`);
+}
+
+export function readPendingAccount(json: JsonObject): PendingAccount {
+  return {
+    id: readInt(json, 'id', 0),
+    email: readText(json, 'email', ''),
+    firstName: readText(json, 'first_name', ''),
+    lastName: readText(json, 'last_name', ''),
+    userType: readText(json, 'user_type', ''),
+    companyName: readText(json, 'company_name', ''),
+    phone: looseText(json, 'phone'),
+    createdAt: readText(json, 'created_at', ''),
+  };
+}
+
+export function readPendingProduct(json: JsonObject): PendingProduct {
+  return {
+    id: readInt(json, 'id', 0),
+    name: readText(json, 'name', ''),
+    description: readText(json, 'description', ''),
+    price: readReal(json, 'price', 0),
+    stockQuantity: readInt(json, 'stock_quantity', 0),
+    categoryName: readText(json, 'category_name', ''),
+    sellerName: readText(json, 'seller_name', ''),
+    imageUrl: readText(json, 'image_url', ''),
+    createdAt: readText(json, 'created_at', ''),
+  };
+}
+
+export function readPaymentProof(json: JsonObject): PaymentProof {
+  return {
+    orderId: readInt(json, 'order_id', 0),
+    orderNumber: looseText(json, 'order_number'),
+    totalAmount: readReal(json, 'total_amount', 0),
+    buyerName: readText(json, 'buyer_name', ''),
+    buyerEmail: readText(json, 'buyer_email', ''),
+    paymentDeadline: readText(json, 'payment_deadline', ''),
+    uploadedAt: readText(json, 'uploaded_at', ''),
+  };
+}
+
+export function readDeliveryCompany(json: JsonObject): DeliveryCompany {
+  return {
+    id: readInt(json, 'id', 0),
+    companyName: readText(json, 'company_name', ''),
+    isActive: readFlag(valueAt(json, 'is_active')),
+  };
+}
+
+export function readOverviewStats(answer: JsonObject): OverviewStats {
+  const stats = valueAt(answer, 'stats') ?? {};
+  if (!isJsonObject(stats)) throw new DecodeError('stats should be an object');
+  const byStatus = valueAt(stats, 'orders_by_status') ?? {};
+  if (!isJsonObject(byStatus)) throw new DecodeError('orders_by_status should be an object');
+  return {
+    pendingAccounts: readInt(stats, 'pending_accounts', 0),
+    pendingProducts: readInt(stats, 'pending_products', 0),
+    pendingPayments: readInt(stats, 'pending_payments', 0),
+    ordersByStatus: Object.keys(byStatus).map((status) => ({ status, count: readInt(byStatus, status, 0) })),
+  };
+}
+
+export function readFoundOrder(answer: JsonObject): FoundOrder {
+  const order = valueAt(answer, 'order');
+  if (!isJsonObject(order)) throw new DecodeError('order should be an object');
+  const events = readObjectList(answer, 'events').map((event) => ({
+    at: readText(event, 'at', ''),
+    actor: looseText(event, 'actor'),
+    from: readText(event, 'from', ''),
+    to: readText(event, 'to', ''),
+    note: readText(event, 'note', ''),
+  }));
+  return { columns: order, events };
+}

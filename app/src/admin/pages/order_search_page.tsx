@@ -1,0 +1,143 @@
+// One order found by its number, with every step of its history: who moved it, when, from what to what.
+// The number is part of the address, so a found order can be reloaded, bookmarked or sent on.
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { failureText } from '../../platform/http_client';
+import { brand } from '../../config/theme_config';
+import { AdminService } from '../admin_service';
+import type { FoundOrder } from '../admin_models';
+import { navigate, useAdminLocation } from '../admin_router';
+import { formatWhen, statusLabel } from '../format';
+import { DetailRows, PageHeader } from '../widgets';
+import { orderRows } from './order_columns';
+
+type Search = { state: 'idle' } | { state: 'loading' } | { state: 'found'; order: FoundOrder } | { state: 'failed'; message: string };
+
+function History({ order }: { order: FoundOrder }) {
+  if (order.events.length === 0) return <Typography sx={{ color: brand.slate }}>No step is recorded for this order.</Typography>;
+  return (
+    <TableContainer component={Card} sx={{ border: `1px solid ${brand.border}` }}>
+      <Table size="small" aria-label="Order history">
+        <TableHead>
+          <TableRow>
+            {['When', 'Who', 'From', 'To', 'Note'].map((heading) => (
+              <TableCell key={heading} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                {heading}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {order.events.map((event, index) => (
+            <TableRow key={index}>
+              <TableCell sx={{ whiteSpace: 'nowrap' }}>{formatWhen(event.at)}</TableCell>
+              <TableCell>{event.actor || 'System'}</TableCell>
+              <TableCell>{statusLabel(event.from)}</TableCell>
+              <TableCell>{statusLabel(event.to)}</TableCell>
+              <TableCell sx={{ overflowWrap: 'anywhere' }}>{event.note || '—'}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
+
+export function OrderSearchPage() {
+  const [service] = useState(() => new AdminService());
+  const { params } = useAdminLocation();
+  const wanted = params.get('number') ?? '';
+  const [typed, setTyped] = useState(wanted);
+  const [typedError, setTypedError] = useState<string | null>(null);
+  const [search, setSearch] = useState<Search>({ state: 'idle' });
+  const [round, setRound] = useState(0);
+
+  useEffect(() => {
+    setTyped(wanted);
+    if (wanted === '') {
+      setSearch({ state: 'idle' });
+      return;
+    }
+    let live = true;
+    setSearch({ state: 'loading' });
+    service.findOrder(wanted).then(
+      (order) => live && setSearch({ state: 'found', order }),
+      (error: unknown) => live && setSearch({ state: 'failed', message: failureText(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [service, wanted, round]);
+
+  const submit = () => {
+    const number = typed.trim();
+    if (number === '') setTypedError('Please enter an order number');
+    else if (number === wanted) setRound((n) => n + 1);
+    else navigate('orders', { number });
+  };
+
+  return (
+    <>
+      <PageHeader title="Order search" subtitle="Find an order by its number and follow its history" />
+      <Card
+        component="form"
+        role="search"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+        sx={{ border: `1px solid ${brand.border}`, p: 2, mb: 3, display: 'flex', gap: 1.5, alignItems: 'flex-start', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}
+      >
+        <TextField
+          label="Order number"
+          value={typed}
+          error={typedError !== null}
+          helperText={typedError ?? ' '}
+          onChange={(event) => {
+            setTyped(event.target.value);
+            setTypedError(null);
+          }}
+          slotProps={{ htmlInput: { autoCapitalize: 'characters', spellCheck: false, maxLength: 64 } }}
+        />
+        <Button type="submit" variant="contained" sx={{ flexShrink: 0 }}>
+          Search
+        </Button>
+      </Card>
+      {search.state === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      )}
+      {search.state === 'failed' && <Alert severity="error">{search.message}</Alert>}
+      {search.state === 'found' && (
+        <Box sx={{ display: 'grid', gap: 3, gridTemplateColumns: { xs: '1fr', lg: 'minmax(320px, 2fr) 3fr' }, alignItems: 'start' }}>
+          <Card component="section" aria-label="Order" sx={{ border: `1px solid ${brand.border}`, p: 2 }}>
+            <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
+              Order
+            </Typography>
+            <DetailRows rows={orderRows(search.order.columns)} />
+          </Card>
+          <Box component="section" aria-label="History">
+            <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
+              History
+            </Typography>
+            <History order={search.order} />
+          </Box>
+        </Box>
+      )}
+    </>
+  );
+}
