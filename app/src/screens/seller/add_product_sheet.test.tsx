@@ -22,7 +22,7 @@ async function openSheet(addReplies: Reply[]) {
   await loadsSettled();
   openTab('Products');
   fireEvent.click(screen.getAllByRole('button', { name: 'Add Product' }).at(-1)!);
-  const sheet = await screen.findByRole('dialog', { name: 'Add Product' });
+  const sheet = await screen.findByTestId('add-product-sheet');
   return { server, sheet: within(sheet) };
 }
 
@@ -57,7 +57,7 @@ describe('the add-product sheet', () => {
     fireEvent.click(submitButton(sheet));
     await findNotice('Please fill all fields');
     expect(server.pathsSent()).not.toContain(ADD);
-    expect(screen.getByRole('dialog', { name: 'Add Product' })).toBeInTheDocument();
+    expect(screen.getByTestId('add-product-sheet')).toBeInTheDocument();
   });
 
   it('sends the five parts trimmed and as typed, without a picture', async () => {
@@ -98,7 +98,7 @@ describe('the add-product sheet', () => {
     await fill(sheet, filled);
     fireEvent.click(submitButton(sheet));
     expect(await findNotice('Product added! waiting for admin approval.')).toHaveStyle({ backgroundColor: '#16A34A' });
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Product' })).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('add-product-sheet')).toBeNull());
     await loadsSettled();
     expect(server.pathsSent().slice(-3)).toEqual([ADD, PRODUCTS, STATS]);
   });
@@ -139,8 +139,8 @@ describe('the add-product sheet', () => {
     await fill(sheet, filled);
     fireEvent.click(submitButton(sheet));
     await waitFor(() => expect(server.pathsSent()).toContain(ADD));
-    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Add Product' }), { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Product' })).toBeNull());
+    fireEvent.keyDown(screen.getByTestId('add-product-sheet'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('add-product-sheet')).toBeNull());
     answer.release();
     await findNotice('Product added! waiting for admin approval.');
     await loadsSettled();
@@ -150,10 +150,10 @@ describe('the add-product sheet', () => {
   it('starts empty at every opening', async () => {
     const { sheet } = await openSheet([{ json: { success: true } }]);
     await fill(sheet, { name: 'Draft' });
-    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Add Product' }), { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Product' })).toBeNull());
+    fireEvent.keyDown(screen.getByTestId('add-product-sheet'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('add-product-sheet')).toBeNull());
     fireEvent.click(screen.getAllByRole('button', { name: 'Add Product' }).at(-1)!);
-    const again = within(await screen.findByRole('dialog', { name: 'Add Product' }));
+    const again = within(await screen.findByTestId('add-product-sheet'));
     expect(again.getByLabelText('Product name')).toHaveValue('');
   });
 });

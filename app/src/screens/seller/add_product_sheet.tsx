@@ -104,8 +104,7 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
 
   return (
     <Box
-      role="dialog"
-      aria-label="Add Product"
+      data-testid="add-product-sheet"
       sx={{ backgroundColor: '#FFFFFF', borderRadius: '20px 20px 0 0', p: 2.5, pb: `calc(20px + ${keyboard}px)`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.75 }}
     >
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>

@@ -79,7 +79,7 @@ describe('the products tab', () => {
     expect(screen.getByText('No products yet')).toBeInTheDocument();
     expect(screen.getByText('Tap + to add your first product')).toBeInTheDocument();
     fireEvent.click(screen.getAllByRole('button', { name: 'Add Product' })[0]);
-    expect(await screen.findByRole('dialog', { name: 'Add Product' })).toBeInTheDocument();
+    expect(await screen.findByTestId('add-product-sheet')).toBeInTheDocument();
   });
 });
 

@@ -54,7 +54,8 @@ export function SwipePages(props: { index: number; onChange: (index: number) => 
         start.current = null;
         setDrag(null);
       }}
-      style={{ position: 'relative', overflow: 'hidden', height: '100%', touchAction: 'pan-y' }}
+      // clip, not hidden: a hidden overflow can still be scrolled sideways by focus or scrollIntoView
+      style={{ position: 'relative', overflow: 'clip', height: '100%', touchAction: 'pan-y' }}
     >
       <div
         style={{
