@@ -11,6 +11,7 @@ import { CartProvider } from './providers/cart_provider';
 import { OrderProvider } from './providers/order_provider';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { LoginScreen } from './screens/auth/login_screen';
+import { SessionEndedGuard } from './screens/auth/session_ended_guard';
 import { buildDeliveryHomeScreen, buildHomeScreen, buildSellerHomeScreen } from './role_home';
 
 export const holders: HolderClass[] = [AuthProvider, CartProvider, OrderProvider];
@@ -28,7 +29,9 @@ export function MyApp({ initial }: { initial?: ReactElement }) {
       <CssBaseline />
       <ProviderScope holders={holders}>
         <MessengerHost>
-          <NavigatorHost routes={routes} initial={initial ?? <SplashScreen />} />
+          <NavigatorHost routes={routes} initial={initial ?? <SplashScreen />}>
+            <SessionEndedGuard />
+          </NavigatorHost>
         </MessengerHost>
       </ProviderScope>
     </ThemeProvider>

@@ -183,6 +183,32 @@ describe('requests', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('shows every answer to the response hooks, with the request they were sent with, before the caller', async () => {
+    const replies = [answer('{"success":true}', 200, 'application/json'), answer('{"message":"Please sign in again"}', 401, 'application/json')];
+    const { transport } = scripted(() => replies.shift()!());
+    const seen: Array<[string, number, unknown]> = [];
+    const client = clientFor(transport, {
+      hooks: [(request) => void (request.headers['X-Session-Id'] = 'abc')],
+      responseHooks: [
+        async (request, response) => {
+          await Promise.resolve();
+          seen.push([request.headers['X-Session-Id'], response.status, response.body]);
+        },
+        () => {
+          throw new Error('a faulty observer');
+        },
+      ],
+    });
+    expect((await client.get('/a')).status).toBe(200);
+    const failure = await failureOf(client.get('/b'));
+    // The second hook's fault changed neither outcome.
+    expect([failure.kind, failure.response?.status]).toEqual(['badResponse', 401]);
+    expect(seen).toEqual([
+      ['abc', 200, { success: true }],
+      ['abc', 401, { message: 'Please sign in again' }],
+    ]);
+  });
+
   it.each([
     ['receipt.PNG', 'image/png'],
     ['scan.jpeg', 'image/jpeg'],

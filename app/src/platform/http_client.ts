@@ -42,6 +42,11 @@ export interface HttpRequest {
 }
 
 export type RequestHook = (request: HttpRequest) => void | Promise<void>;
+/**
+ * Sees every decoded answer (any status), with the request as the request hooks left it, before the
+ * caller does: a failed status becomes an HttpFailure only after it. It cannot change the outcome.
+ */
+export type ResponseHook = (request: HttpRequest, response: HttpResponse) => void | Promise<void>;
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface HttpClientOptions {
@@ -49,6 +54,7 @@ export interface HttpClientOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   hooks?: RequestHook[];
+  responseHooks?: ResponseHook[];
   transport?: Transport;
 }
 
@@ -119,6 +125,7 @@ export class HttpClient {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly hooks: RequestHook[];
+  private readonly responseHooks: ResponseHook[];
   private readonly transport: Transport;
 
   constructor(options: HttpClientOptions) {
@@ -126,6 +133,7 @@ export class HttpClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.hooks = options.hooks ? [...options.hooks] : [];
+    this.responseHooks = options.responseHooks ? [...options.responseHooks] : [];
     // Looked up at call time so a test or a polyfill that replaces fetch later is honoured.
     this.transport = options.transport ?? ((url, init) => globalThis.fetch(url, init));
   }
@@ -181,9 +189,24 @@ export class HttpClient {
     try {
       const response = await this.connect(request, attempt);
       const bytes = await this.readBody(response, attempt);
-      return decodeResponse(response, bytes);
+      const decoded = decodeResponse(response, bytes);
+      await this.runResponseHooks(request, decoded);
+      if (decoded.status < 200 || decoded.status > 299) {
+        throw new HttpFailure('badResponse', `Bad response: the server answered with status ${decoded.status}`, decoded);
+      }
+      return decoded;
     } finally {
       attempt.finish();
+    }
+  }
+
+  private async runResponseHooks(request: HttpRequest, response: HttpResponse): Promise<void> {
+    for (const hook of this.responseHooks) {
+      try {
+        await hook(request, response);
+      } catch {
+        // An observer's own fault must not replace the server's answer.
+      }
     }
   }
 
@@ -316,9 +339,5 @@ function decodeResponse(response: Response, bytes: Uint8Array): HttpResponse {
       }
     }
   }
-  const decoded: HttpResponse = { status: response.status, headers: response.headers, body };
-  if (!ok) {
-    throw new HttpFailure('badResponse', `Bad response: the server answered with status ${response.status}`, decoded);
-  }
-  return decoded;
+  return { status: response.status, headers: response.headers, body };
 }

@@ -313,7 +313,8 @@ function useHistorySentinel(store: NavigatorStore): void {
   }, [store]);
 }
 
-export function NavigatorHost(props: { routes: Record<string, () => ReactElement>; initial: ReactElement }) {
+/** `children` render outside the stack but can navigate: app-wide listeners that reset it. */
+export function NavigatorHost(props: { routes: Record<string, () => ReactElement>; initial: ReactElement; children?: ReactNode }) {
   const [store] = useState(() => new NavigatorStore(props.initial, props.routes));
   useEffect(() => {
     store.routes = props.routes;
@@ -337,6 +338,7 @@ export function NavigatorHost(props: { routes: Record<string, () => ReactElement
           />
         ))}
       </div>
+      {props.children}
     </StoreContext.Provider>
   );
 }

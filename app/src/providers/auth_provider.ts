@@ -4,6 +4,7 @@ import { failureText } from '../platform/http_client';
 import { textOr } from '../models/json_read';
 import type { User } from '../models/user_model';
 import { AuthService } from '../services/auth_service';
+import { onSessionEnded } from '../services/api_service';
 
 export class AuthProvider extends ChangeNotifier {
   private readonly service: AuthService;
@@ -14,6 +15,12 @@ export class AuthProvider extends ChangeNotifier {
   constructor(service: AuthService = new AuthService()) {
     super();
     this.service = service;
+    // The server ended the session and the device has forgotten it: so does the screen state. The holder
+    // lives as long as the app, so it never unsubscribes.
+    onSessionEnded(() => {
+      this.currentUser = null;
+      this.notifyListeners();
+    });
   }
 
   get user(): User | null {

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from './api_service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService, createSessionHttpClient, onSessionEnded } from './api_service';
+import { AuthService } from './auth_service';
 import { startScriptedServer, type ScriptedServer } from './scripted_transport';
 
 let server: ScriptedServer;
@@ -37,4 +38,67 @@ it('uploads a picked file as the single "payment_proof" part, under its own name
   expect([...form.keys()]).toEqual(['payment_proof']);
   expect(part.name).toBe('receipt.PNG');
   expect(part.type).toBe('image/png');
+});
+
+describe('an answer that the session has ended', () => {
+  const storedKeys = () => Object.keys(localStorage).sort();
+
+  async function signedIn(sessionId: string) {
+    server.on('/api/login.php', { json: { success: true, user: { id: 7, user_type: 'client_individual' }, session_id: sessionId, token: 't' } });
+    await new AuthService().login('amina@example.test', 'pw');
+    expect(storedKeys()).toEqual(['session_id', 'token', 'user_data']);
+  }
+
+  function listen() {
+    const heard: string[] = [];
+    const stop = onSessionEnded(() => heard.push(`ended; stored: ${storedKeys().join(',') || 'nothing'}`));
+    return { heard, stop };
+  }
+
+  it('forgets everything the sign-in stored and tells the listeners once, before the callers see the 401', async () => {
+    await signedIn('ended-1');
+    server.on('/api/cart.php?action=get', { status: 401, json: { success: false, message: 'Please sign in again' } });
+    const { heard, stop } = listen();
+    const api = ApiService.instance();
+    const seenByCallers: number[] = [];
+    const caller = () =>
+      api.get('/api/cart.php?action=get').catch(() => {
+        seenByCallers.push(heard.length);
+      });
+    await Promise.all([caller(), caller(), caller()]);
+    stop();
+    expect(heard).toEqual(['ended; stored: nothing']);
+    expect(seenByCallers).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['a 401 to a request sent without a session', null, 401, {}],
+    ['a 403 (wrong role)', 'kept-1', 403, {}],
+    ['a client made with endSessionOn401 off (the scanner)', 'kept-2', 401, { endSessionOn401: false }],
+  ])('leaves the session alone on %s', async (_case, sessionId, status, options) => {
+    if (sessionId) await signedIn(sessionId);
+    const before = storedKeys();
+    server.on('/api/scan_qr.php', { status, json: { success: false, message: 'No' } });
+    const { heard, stop } = listen();
+    const client = createSessionHttpClient({ baseUrl: 'https://api.tavrano.test', transport: server.transport, ...options });
+    await expect(client.post('/api/scan_qr.php', {})).rejects.toMatchObject({ kind: 'badResponse' });
+    stop();
+    expect(heard).toEqual([]);
+    expect(storedKeys()).toEqual(before);
+  });
+
+  it('keeps a newer sign-in when a request sent with the old session is answered 401 afterwards', async () => {
+    await signedIn('old-1');
+    let answer!: () => void;
+    server.on('/api/cart.php?action=get', { until: new Promise<void>((r) => (answer = r)), reply: { status: 401, json: {} } });
+    const { heard, stop } = listen();
+    const late = ApiService.instance().get('/api/cart.php?action=get');
+    await vi.waitFor(() => expect(server.requests.at(-1)?.headers['X-Session-Id']).toBe('old-1'));
+    await signedIn('new-1');
+    answer();
+    await expect(late).rejects.toMatchObject({ kind: 'badResponse' });
+    stop();
+    expect(heard).toEqual([]);
+    expect(localStorage.getItem('session_id')).toBe('new-1');
+  });
 });

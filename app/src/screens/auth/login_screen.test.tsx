@@ -54,6 +54,16 @@ describe('the login screen', () => {
     expect(screen.getByLabelText('Password')).toHaveValue('wrong');
   });
 
+  it('shows the server\'s own words when sign-ins are rate limited', async () => {
+    const words = 'Too many attempts, please wait a minute and try again';
+    startScriptedServer().on('/api/login.php', { status: 429, json: { success: false, message: words } });
+    renderApp(<LoginScreen />);
+    await signIn('amina@example.test', 'guess');
+    const notice = await screen.findByText(words);
+    expect(notice.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#DC2626' });
+    expect(screen.queryByText(/status 429/)).toBeNull();
+  });
+
   it('toggles the password between hidden and shown', async () => {
     renderApp(<LoginScreen />);
     const user = userEvent.setup();
