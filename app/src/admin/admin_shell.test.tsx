@@ -37,7 +37,8 @@ describe('the console', () => {
     await user.click(screen.getByRole('button', { name: 'Open the menu' }));
     const menu = await screen.findByRole('navigation', { name: 'Console pages' });
     expect(within(menu).getByRole('button', { name: /Payment proofs/ })).toHaveAttribute('aria-current', 'page');
-    expect(within(within(menu).getByRole('button', { name: /Accounts/ })).getByText('2')).toBeInTheDocument();
+    expect(within(menu).getByRole('button', { name: 'Accounts, 2 waiting' })).toBeInTheDocument();
+    expect(within(menu).getByRole('button', { name: 'Products' })).toBeInTheDocument();
     await user.click(within(menu).getByRole('button', { name: /Accounts/ }));
     expect(await screen.findByRole('heading', { name: 'Accounts waiting for approval' })).toBeInTheDocument();
     expect(window.location.pathname).toBe('/admin/accounts');

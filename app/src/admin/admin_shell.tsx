@@ -68,25 +68,29 @@ function PageMenu(props: { current: AdminPage; onChosen: () => void }) {
   const counts = useWatch(AdminCounts);
   return (
     <List component="nav" aria-label="Console pages" sx={{ px: 1 }}>
-      {PAGES.map(({ page, title }) => (
-        <ListItemButton
-          key={page}
-          selected={page === props.current}
-          aria-current={page === props.current ? 'page' : undefined}
-          onClick={() => {
-            navigate(page);
-            props.onChosen();
-          }}
-          sx={{ borderRadius: '12px', mb: 0.5, '&.Mui-selected': { color: brand.primary } }}
-        >
-          <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
-            <Badge badgeContent={waiting(counts.stats, page)} color="error" max={999}>
-              {ICONS[page]}
-            </Badge>
-          </ListItemIcon>
-          <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
-        </ListItemButton>
-      ))}
+      {PAGES.map(({ page, title }) => {
+        const count = waiting(counts.stats, page);
+        return (
+          <ListItemButton
+            key={page}
+            aria-label={count > 0 ? `${title}, ${count} waiting` : title}
+            selected={page === props.current}
+            aria-current={page === props.current ? 'page' : undefined}
+            onClick={() => {
+              navigate(page);
+              props.onChosen();
+            }}
+            sx={{ borderRadius: '12px', mb: 0.5, '&.Mui-selected': { color: brand.primary } }}
+          >
+            <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
+              <Badge badgeContent={count} color="error" max={999}>
+                {ICONS[page]}
+              </Badge>
+            </ListItemIcon>
+            <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+          </ListItemButton>
+        );
+      })}
     </List>
   );
 }

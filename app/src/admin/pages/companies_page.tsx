@@ -128,18 +128,20 @@ export function CompaniesPage() {
                     {company.companyName}
                   </Typography>
                   <Chip size="small" label={company.isActive ? 'Active' : 'Inactive'} color={company.isActive ? 'success' : 'default'} />
-                  {busy && <CircularProgress size={20} aria-label="Working" />}
-                  <Button variant="outlined" disabled={busy} sx={compact} onClick={() => void rename(company)}>
-                    Rename
-                  </Button>
-                  <Button
-                    variant="outlined"
-                    disabled={busy}
-                    sx={company.isActive ? { ...compact, '&&': { color: brand.red, borderColor: brand.red } } : compact}
-                    onClick={() => void setActive(company, !company.isActive)}
-                  >
-                    {company.isActive ? 'Deactivate' : 'Activate'}
-                  </Button>
+                  <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', ml: 'auto' }}>
+                    {busy && <CircularProgress size={20} aria-label="Working" />}
+                    <Button variant="outlined" disabled={busy} sx={compact} onClick={() => void rename(company)}>
+                      Rename
+                    </Button>
+                    <Button
+                      variant="outlined"
+                      disabled={busy}
+                      sx={company.isActive ? { ...compact, '&&': { color: brand.red, borderColor: brand.red } } : compact}
+                      onClick={() => void setActive(company, !company.isActive)}
+                    >
+                      {company.isActive ? 'Deactivate' : 'Activate'}
+                    </Button>
+                  </Box>
                 </Card>
               );
             })}
