@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Reply, ScriptedServer } from '../../services/scripted_transport';
 import { pickImage } from '../../platform/image_picker';
-import { PRODUCTS, STATS, findNotice, heldReply, loadsSettled, openSellerConsole, openTab } from './seller_console_fixture';
+import { PRODUCTS, STATS, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from './seller_console_fixture';
 
 vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn() }));
 
@@ -13,9 +13,7 @@ beforeEach(() => {
   vi.mocked(pickImage).mockReset().mockResolvedValue(null);
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:picked', revokeObjectURL: () => {} }));
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+afterEach(closeSellerConsole);
 
 async function openSheet(addReplies: Reply[]) {
   const server = await openSellerConsole({ script: (s) => s.on(ADD, ...addReplies) });

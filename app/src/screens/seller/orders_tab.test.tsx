@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Reply } from '../../services/scripted_transport';
 import { decodeQrSvg } from '../../platform/test_qr_decoder';
-import { ORDERS, STATS, type ConsoleSetup, cardNamed, findNotice, heldReply, loadsSettled, openSellerConsole, openTab } from './seller_console_fixture';
+import { ORDERS, STATS, type ConsoleSetup, cardNamed, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from './seller_console_fixture';
 
 const ACCEPT = '/api/seller.php?action=accept_order';
 const REJECT = '/api/seller.php?action=reject_order';
@@ -14,9 +14,7 @@ beforeEach(() => {
   writeText.mockReset().mockResolvedValue(undefined);
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+afterEach(closeSellerConsole);
 
 const order = (id: unknown, number: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -86,6 +84,14 @@ describe('the orders tab', () => {
     expect(cardNamed('Order ORD-1')).toBeInTheDocument();
     expect(screen.queryByRole('group', { name: 'Order ORD-2' })).toBeNull();
     expect(document.querySelector('.MuiSnackbarContent-root')).toBeNull();
+  });
+
+  it('keeps only the cards in view in the page, however long the history', async () => {
+    await ordersShown([listOf(...Array.from({ length: 2000 }, (_, i) => order(i + 1, `ORD-${i + 1}`)))]);
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(200);
+    expect(within(cards[0]).getByText('ORD-1')).toBeInTheDocument();
   });
 
   it('says "No orders yet" after a failed first load', async () => {

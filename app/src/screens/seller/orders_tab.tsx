@@ -9,7 +9,6 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import { useNavigator, type NavigatorApi } from '../../platform/navigator';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { formatDzd } from '../../models/money';
 import { brand } from '../../config/theme_config';
 import { runSellerAction, SELLER_GREEN, type SellerConsole } from './seller_requests';
@@ -17,6 +16,7 @@ import type { SellerOrder } from './seller_records';
 import { confirmDestructive } from './confirm_dialog';
 import { SellerQrPanel } from './seller_qr_panel';
 import { Pill } from './pill';
+import { CardList } from './card_list';
 
 const CYAN = '#06B6D4';
 
@@ -141,13 +141,5 @@ export function OrdersTab(props: { seller: SellerConsole; orders: readonly Selle
       </Box>
     );
   }
-  return (
-    <PullToRefresh onRefresh={seller.loadOrders} aria-label="Orders">
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {orders.map((order, i) => (
-          <OrderCard key={`${order.id}-${i}`} order={order} seller={seller} />
-        ))}
-      </Box>
-    </PullToRefresh>
-  );
+  return <CardList label="Orders" items={orders} estimate={240} onRefresh={seller.loadOrders} render={(order) => <OrderCard order={order} seller={seller} />} />;
 }

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import type { Reply } from '../../services/scripted_transport';
-import { STATS, cardNamed, heldReply, loadsSettled, openSellerConsole } from './seller_console_fixture';
+import { STATS, cardNamed, heldReply, loadsSettled, openSellerConsole, closeSellerConsole } from './seller_console_fixture';
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+afterEach(closeSellerConsole);
 
 const LABELS = ['Total Orders', 'Pending', 'Products', 'Delivered'];
 

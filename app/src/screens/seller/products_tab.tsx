@@ -10,7 +10,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import { useNavigator, type NavigatorApi } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { productImageUrl } from '../../models/product_model';
 import { formatDzd } from '../../models/money';
 import { brand } from '../../config/theme_config';
@@ -18,6 +17,7 @@ import { runSellerAction, type SellerConsole } from './seller_requests';
 import type { SellerProduct } from './seller_records';
 import { confirmDestructive } from './confirm_dialog';
 import { Pill } from './pill';
+import { CardList } from './card_list';
 
 function ThumbnailPlaceholder() {
   return (
@@ -104,13 +104,14 @@ export function ProductsTab(props: { seller: SellerConsole; products: readonly S
   }
   if (products.length === 0) return <EmptyProducts onAdd={seller.showAddProductDialog} />;
   return (
-    <PullToRefresh onRefresh={seller.loadProducts} aria-label="Products">
-      {/* room at the end so the floating button never covers the last card */}
-      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {products.map((product, i) => (
-          <ProductCard key={`${product.id}-${i}`} product={product} onDelete={() => void deleteProduct(nav, seller, product)} />
-        ))}
-      </Box>
-    </PullToRefresh>
+    <CardList
+      label="Products"
+      items={products}
+      estimate={100}
+      // room at the end so the floating button never covers the last card
+      endSpace={96}
+      onRefresh={seller.loadProducts}
+      render={(product) => <ProductCard product={product} onDelete={() => void deleteProduct(nav, seller, product)} />}
+    />
   );
 }

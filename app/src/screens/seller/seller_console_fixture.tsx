@@ -38,6 +38,9 @@ export interface ConsoleSetup {
 export async function openSellerConsole(setup: ConsoleSetup = {}): Promise<ScriptedServer> {
   const server = startScriptedServer();
   vi.stubGlobal('fetch', server.transport);
+  // jsdom lays nothing out; give elements a phone-sized box so the virtual lists render their cards.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
   const store = await openKeyValueStore();
   const sessionId = setup.sessionId === undefined ? 'abc' : setup.sessionId;
   if (sessionId !== null) await store.write('session_id', sessionId);
@@ -55,6 +58,12 @@ export async function openSellerConsole(setup: ConsoleSetup = {}): Promise<Scrip
   );
   await screen.findByRole('heading', { name: 'Seller Dashboard' });
   return server;
+}
+
+/** For afterEach: the console's stand-ins for fetch and layout go. */
+export function closeSellerConsole(): void {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 }
 
 /** Waits until the three first loads have ended. */

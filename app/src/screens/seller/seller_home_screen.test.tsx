@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { ORDERS, PRODUCTS, STATS, heldReply, loadsSettled, openSellerConsole, openTab, swipe } from './seller_console_fixture';
+import { ORDERS, PRODUCTS, STATS, heldReply, loadsSettled, openSellerConsole, openTab, swipe, closeSellerConsole } from './seller_console_fixture';
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+afterEach(closeSellerConsole);
 
 const addProductButton = () => screen.queryByRole('button', { name: 'Add Product' });
 
@@ -80,6 +78,19 @@ describe('the seller console', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await loadsSettled();
     expect(server.pathsSent()).toEqual([STATS, PRODUCTS, ORDERS, STATS, PRODUCTS, ORDERS]);
+  });
+
+  it('keeps the answer of the load begun last when an older one arrives after it', async () => {
+    const older = heldReply({ json: { success: true, orders: [{ id: 1, order_number: 'ORD-OLD', status: 'seller_pending' }] } });
+    const newer = { json: { success: true, orders: [{ id: 1, order_number: 'ORD-NEW', status: 'seller_accepted' }] } };
+    await openSellerConsole({ orders: [older.reply, newer] });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    openTab('Orders');
+    expect(await screen.findByText('ORD-NEW')).toBeInTheDocument();
+    older.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('ORD-NEW')).toBeInTheDocument();
+    expect(screen.queryByText('ORD-OLD')).toBeNull();
   });
 
   it('shows the login screen only once signing out has finished', async () => {

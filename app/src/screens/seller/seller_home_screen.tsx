@@ -1,6 +1,6 @@
 // The seller's console: overview, orders and products under one tab bar, over an HTTP client of its own.
 // It keeps what it loads in its own state and reloads from the server after every change it makes.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tabs from '@mui/material/Tabs';
@@ -14,6 +14,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Add from '@mui/icons-material/Add';
 import { useIsShown, useNavigator, showModalBottomSheet } from '../../platform/navigator';
 import { useMessenger } from '../../platform/messenger';
+import type { HttpClient } from '../../platform/http_client';
 import { useWatch } from '../../platform/provider_scope';
 import { isJsonObject, readObjectList, valueAt, DecodeError, type JsonObject } from '../../models/json_read';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -40,6 +41,30 @@ function readStats(body: JsonObject): JsonObject {
 const readProducts = (body: JsonObject) => readObjectList(body, 'products').map((json) => SellerProduct.fromJson(json));
 const readOrders = (body: JsonObject) => readObjectList(body, 'orders').map((json) => SellerOrder.fromJson(json));
 
+/**
+ * One data set of the console and its spinner. A failed load keeps what was there. Of overlapping loads
+ * the one begun last wins: an older answer arriving late never puts back what a later one replaced.
+ */
+function useSellerData<T>(client: HttpClient, action: string, read: (body: JsonObject) => T, initial: T, isShown: () => boolean) {
+  const [data, setData] = useState<{ value: T; refusal: string | null }>({ value: initial, refusal: null });
+  const [busy, setBusy] = useState(true);
+  const latest = useRef(0);
+  const load = useCallback(async () => {
+    const ticket = ++latest.current;
+    setBusy(true);
+    const outcome = await loadSellerData(client, action, read);
+    if (ticket !== latest.current) return;
+    if (outcome.ok) setData({ value: outcome.value, refusal: null });
+    else if (outcome.refusal !== null) setData((current) => ({ ...current, refusal: outcome.refusal }));
+    if (isShown()) setBusy(false);
+  }, [client, action, read, isShown]);
+  return { ...data, busy, load };
+}
+
+const NO_STATS: JsonObject = {};
+const NO_PRODUCTS: readonly SellerProduct[] = [];
+const NO_ORDERS: readonly SellerOrder[] = [];
+
 export default function SellerHomeScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
@@ -47,14 +72,12 @@ export default function SellerHomeScreen() {
   const auth = useWatch(AuthProvider);
   const [client] = useState(() => createSessionHttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 }));
   const [tab, setTab] = useState(0);
-  const [products, setProducts] = useState<readonly SellerProduct[]>([]);
-  const [orders, setOrders] = useState<readonly SellerOrder[]>([]);
-  const [stats, setStats] = useState<JsonObject>({});
-  /** The server's reason when it refuses this seller's loads, e.g. an account not approved yet. */
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const [productsBusy, setProductsBusy] = useState(true);
-  const [ordersBusy, setOrdersBusy] = useState(true);
-  const [statsBusy, setStatsBusy] = useState(true);
+  const stats = useSellerData(client, 'get_stats', readStats, NO_STATS, isShown);
+  const products = useSellerData(client, 'get_products', readProducts, NO_PRODUCTS, isShown);
+  const orders = useSellerData(client, 'get_orders', readOrders, NO_ORDERS, isShown);
+  const { load: loadStats } = stats;
+  const { load: loadProducts } = products;
+  const { load: loadOrders } = orders;
 
   const snack = useCallback(
     (text: string, background?: string) => {
@@ -62,32 +85,6 @@ export default function SellerHomeScreen() {
     },
     [isShown, messenger],
   );
-
-  const loadStats = useCallback(async () => {
-    setStatsBusy(true);
-    const outcome = await loadSellerData(client, 'get_stats', readStats);
-    if (outcome.ok) {
-      setStats(outcome.value);
-      setRefusal(null);
-    } else if (outcome.refusal !== null) {
-      setRefusal(outcome.refusal);
-    }
-    if (isShown()) setStatsBusy(false);
-  }, [client, isShown]);
-
-  const loadProducts = useCallback(async () => {
-    setProductsBusy(true);
-    const outcome = await loadSellerData(client, 'get_products', readProducts);
-    if (outcome.ok) setProducts(outcome.value);
-    if (isShown()) setProductsBusy(false);
-  }, [client, isShown]);
-
-  const loadOrders = useCallback(async () => {
-    setOrdersBusy(true);
-    const outcome = await loadSellerData(client, 'get_orders', readOrders);
-    if (outcome.ok) setOrders(outcome.value);
-    if (isShown()) setOrdersBusy(false);
-  }, [client, isShown]);
 
   const loadAll = useCallback(async () => {
     await Promise.all([loadStats(), loadProducts(), loadOrders()]);
@@ -159,9 +156,9 @@ export default function SellerHomeScreen() {
           index={tab}
           onChange={setTab}
           pages={[
-            <OverviewTab key="overview" name={name} stats={stats} busy={statsBusy} refusal={refusal} onRefresh={loadAll} />,
-            <OrdersTab key="orders" seller={sellerConsole} orders={orders} busy={ordersBusy} />,
-            <ProductsTab key="products" seller={sellerConsole} products={products} busy={productsBusy} />,
+            <OverviewTab key="overview" name={name} stats={stats.value} busy={stats.busy} refusal={stats.refusal} onRefresh={loadAll} />,
+            <OrdersTab key="orders" seller={sellerConsole} orders={orders.value} busy={orders.busy} />,
+            <ProductsTab key="products" seller={sellerConsole} products={products.value} busy={products.busy} />,
           ]}
         />
       </Box>
