@@ -12,7 +12,10 @@ import shopRoutes from './api/shop.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { ApiError } from './http/errors.js';
+import { registerRequestRules } from './http/request_rules.js';
+import { serverOptions } from './http/server_options.js';
 import './http/types.js';
+import { createLimits } from './limits/create_limits.js';
 import type { Settings } from './settings.js';
 import { registerFiles, sendClientPage, wantsClientPage } from './static/files.js';
 
@@ -24,7 +27,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+/** For routes that name no limit of their own; every JSON endpoint takes a few KB. */
+export const BODY_LIMIT = 16 * 1024;
 /** the largest picture any upload takes (a payment proof); each route checks its own smaller limit */
 export const MULTIPART_FILE_LIMIT = 10 * 1024 * 1024;
 
@@ -49,7 +53,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
   const app = Fastify({
     logger: logger ?? defaultLogger(settings),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    ...serverOptions(settings),
     // An address Fastify cannot even decode (a bare %) gets the envelope like any other bad request.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, message: 'The address is not valid' });
@@ -58,6 +62,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('settings', settings);
+  app.decorate('limits', createLimits(db, dialect, settings));
 
   // JSON only. An empty body under the JSON type is accepted: the client's bodiless POSTs send one.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -87,12 +92,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
     return reply.code(500).send({ success: false, message: 'Something went wrong on our side' });
   });
 
-  // API answers carry a user's own data: no shared or browser cache may keep them, unless a route
-  // chose its own rule (the catalogue revalidates with its ETag).
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
-  });
+  registerRequestRules(app);
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsClientPage(request)) return sendClientPage(app, request, reply);

@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     app.log.warn('DATABASE_URL is set but TRUST_PROXY is not: behind a load balancer every client shares its address, and one rate limit');
   }
 
-  const stopJobs = startJobs(db, app.log);
+  const stopJobs = startJobs(db, app.log, settings);
 
   let closing = false;
   const close = async (signal: string) => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { trustProxySetting, type TrustProxy } from './http/trust_proxy.js';
 
 /** The repository root, found from this file's own place (server/src/settings.ts). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -30,8 +31,30 @@ export interface Settings {
   loginIpRateLimit: number;
   /** Registrations per hour for one IP. */
   registerRateLimit: number;
-  /** Take the client address from X-Forwarded-For (behind a load balancer). */
-  trustProxy: boolean;
+  /** Failed sign-ins per hour for one email, whatever the addresses. */
+  loginAccountRateLimit: number;
+  /** Registration attempts per hour for one email. */
+  registerEmailRateLimit: number;
+  /** Failed scans per agent in 10 minutes, and in a day; failed scans per IP in 10 minutes. */
+  scanFailureLimit: number;
+  scanDailyFailureLimit: number;
+  scanIpFailureLimit: number;
+  /** Picture uploads per hour for one account, and for one IP. */
+  uploadRateLimit: number;
+  uploadIpRateLimit: number;
+  /** Which X-Forwarded-For hops to believe (behind load balancers): none, a number of proxies, or their addresses. */
+  trustProxy: TrustProxy;
+  /** Time limits of a connection: the whole request, its headers, silence on the socket, an idle keep-alive. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one address may hold (0: no limit); not applied behind trusted proxies. */
+  maxConnectionsPerAddress: number;
+  /** A session ends this long after its sign-in, however active. */
+  sessionLifetimeMs: number;
+  /** How often the sweeps run (across all processes). */
+  sweepIntervalMs: number;
 }
 
 /** Where stored files live: `<dataDir>/uploads` (product pictures under `products/`). */
@@ -94,11 +117,30 @@ const envSchema = z
     LOGIN_RATE_LIMIT: positiveInt.default(10),
     LOGIN_IP_RATE_LIMIT: positiveInt.default(60),
     REGISTER_RATE_LIMIT: positiveInt.default(20),
-    TRUST_PROXY: onOff.default(false),
+    LOGIN_ACCOUNT_RATE_LIMIT: positiveInt.default(50),
+    REGISTER_EMAIL_RATE_LIMIT: positiveInt.default(5),
+    SCAN_FAILURE_LIMIT: positiveInt.default(10),
+    SCAN_DAILY_FAILURE_LIMIT: positiveInt.default(50),
+    SCAN_IP_FAILURE_LIMIT: positiveInt.default(30),
+    UPLOAD_RATE_LIMIT: positiveInt.default(60),
+    UPLOAD_IP_RATE_LIMIT: positiveInt.default(200),
+    TRUST_PROXY: trustProxySetting.default(false),
+    REQUEST_TIMEOUT_MS: positiveInt.default(120_000),
+    HEADERS_TIMEOUT_MS: positiveInt.default(15_000),
+    CONNECTION_TIMEOUT_MS: positiveInt.default(60_000),
+    KEEP_ALIVE_TIMEOUT_MS: positiveInt.default(10_000),
+    MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(0).default(200),
+    SESSION_LIFETIME_DAYS: positiveInt.max(3650).default(90),
+    SWEEP_INTERVAL_SECONDS: positiveInt.max(3600).default(60),
   })
   .refine((env) => (env.ADMIN_EMAIL === undefined) === (env.ADMIN_PASSWORD === undefined), {
     message: 'ADMIN_EMAIL and ADMIN_PASSWORD go together: set both or neither',
     path: ['ADMIN_EMAIL'],
+  })
+  // Node refuses a header limit beyond the whole request's.
+  .refine((env) => env.HEADERS_TIMEOUT_MS <= env.REQUEST_TIMEOUT_MS, {
+    message: 'HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS',
+    path: ['HEADERS_TIMEOUT_MS'],
   });
 
 export class SettingsError extends Error {}
@@ -129,6 +171,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginRateLimit: e.LOGIN_RATE_LIMIT,
     loginIpRateLimit: e.LOGIN_IP_RATE_LIMIT,
     registerRateLimit: e.REGISTER_RATE_LIMIT,
+    loginAccountRateLimit: e.LOGIN_ACCOUNT_RATE_LIMIT,
+    registerEmailRateLimit: e.REGISTER_EMAIL_RATE_LIMIT,
+    scanFailureLimit: e.SCAN_FAILURE_LIMIT,
+    scanDailyFailureLimit: e.SCAN_DAILY_FAILURE_LIMIT,
+    scanIpFailureLimit: e.SCAN_IP_FAILURE_LIMIT,
+    uploadRateLimit: e.UPLOAD_RATE_LIMIT,
+    uploadIpRateLimit: e.UPLOAD_IP_RATE_LIMIT,
     trustProxy: e.TRUST_PROXY,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
+    connectionTimeoutMs: e.CONNECTION_TIMEOUT_MS,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * 24 * 60 * 60 * 1000,
+    sweepIntervalMs: e.SWEEP_INTERVAL_SECONDS * 1000,
   };
 }

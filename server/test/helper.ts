@@ -31,6 +31,11 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
     loginRateLimit: 1000,
     loginIpRateLimit: 1000,
     registerRateLimit: 1000,
+    loginAccountRateLimit: 1000,
+    registerEmailRateLimit: 1000,
+    uploadRateLimit: 1000,
+    uploadIpRateLimit: 1000,
+    scanIpFailureLimit: 1000,
     ...overrides,
   };
 

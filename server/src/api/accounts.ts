@@ -1,14 +1,12 @@
 // Sign-in, registration and sign-out: /api/login.php, /api/register.php, /api/logout.php.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isEmailAddress, normaliseEmail } from '../accounts/email.js';
-import { isUniqueViolation } from '../db/connection.js';
 import type { UserRow, UserType } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, deleteSession, sessionIdOf } from '../auth/sessions.js';
 import { BUYER_TYPES } from '../auth/guards.js';
-import { ApiError } from '../http/errors.js';
-import { bodyText, parseBody } from '../http/validate.js';
+import { bodyText, parseBody, singleLineText } from '../http/validate.js';
 import { isPhoneNumber } from './phone.js';
 
 /** The account as the client's `User` record reads it. */
@@ -34,14 +32,18 @@ const loginBody = z.object({ email: bodyText, password: bodyText });
 
 const registerBody = z.object({
   user_type: bodyText,
-  email: bodyText,
+  email: singleLineText,
   password: bodyText,
-  first_name: bodyText,
-  last_name: bodyText,
-  phone: bodyText,
-  company_name: bodyText.nullish(),
+  first_name: singleLineText,
+  last_name: singleLineText,
+  phone: singleLineText,
+  company_name: singleLineText.nullish(),
 });
 type RegisterBody = z.infer<typeof registerBody>;
+
+// An email and a password of 256 characters, every character escaped, fit with room to spare.
+const LOGIN_BODY_LIMIT = 8 * 1024;
+const REGISTER_BODY_LIMIT = 16 * 1024;
 
 /** The first thing to fix in a registration, in the order of the form, or null when it is acceptable. */
 function registrationProblem(body: RegisterBody): string | null {
@@ -65,42 +67,33 @@ function registrationProblem(body: RegisterBody): string | null {
   return null;
 }
 
-function bodyEmail(request: FastifyRequest): string {
-  const email = (request.body as { email?: unknown } | undefined)?.email;
-  return typeof email === 'string' ? normaliseEmail(email) : '';
-}
-
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { db, limits } = app;
+  const rules = limits.rules;
   await dummyPasswordHash(); // made now, so the first refused sign-in is not slower than the rest
-
-  const tooManySignIns = () => new ApiError(429, 'Too many attempts, please wait a minute and try again');
-  // One address trying many emails (password spraying) is held back as well. Its own limiter: the
-  // plugin runs one route limit per request.
-  const signInsFromIp = app.createRateLimit({ max: settings.loginIpRateLimit, timeWindow: '1 minute' });
 
   app.post(
     '/api/login.php',
     {
-      onRequest: async (request) => {
-        const limit = await signInsFromIp(request);
-        if (!limit.isAllowed && limit.isExceeded) throw tooManySignIns();
-      },
-      config: {
-        rateLimit: {
-          max: settings.loginRateLimit,
-          timeWindow: '1 minute',
-          hook: 'preHandler', // after the body is parsed: the key holds the email
-          keyGenerator: (request) => `${request.ip}|${bodyEmail(request)}`,
-          errorResponseBuilder: tooManySignIns,
-        },
+      bodyLimit: LOGIN_BODY_LIMIT,
+      // One address trying many emails (password spraying) is held back before its body is even read.
+      onRequest: async (request, reply) => {
+        await limits.takeOrRefuse(reply, [[rules.signInFromAddress, request.ip]]);
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = parseBody(loginBody, request.body);
-      const user = await db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(body.email)).executeTakeFirst();
+      const email = normaliseEmail(body.email);
+      // Per address and email, and per email from anywhere; a success gives its attempt back, so only
+      // failures count against an account.
+      const giveBack = await limits.takeOrRefuse(reply, [
+        [rules.signInFromAddressForEmail, `${request.ip}|${email}`],
+        [rules.failedSignInForEmail, email],
+      ]);
+      const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
       const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), body.password);
       if (!user || !valid) return { success: false, message: 'Invalid email or password' };
+      await giveBack();
       // told only to whoever knows the password
       if (user.refusal_reason !== null && user.approved !== 1) {
         return { success: false, message: `Your account was refused by an administrator: ${user.refusal_reason}` };
@@ -113,49 +106,45 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post(
     '/api/register.php',
     {
-      config: {
-        rateLimit: {
-          max: settings.registerRateLimit,
-          timeWindow: '1 hour',
-          errorResponseBuilder: () => new ApiError(429, 'Too many attempts, please wait an hour and try again'),
-        },
+      bodyLimit: REGISTER_BODY_LIMIT,
+      onRequest: async (request, reply) => {
+        await limits.takeOrRefuse(reply, [[rules.registerFromAddress, request.ip]]);
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = parseBody(registerBody, request.body);
       const problem = registrationProblem(body);
       if (problem) return { success: false, message: problem };
       const email = normaliseEmail(body.email);
-      const taken = { success: false, message: 'An account with this email already exists' };
-      if (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) return taken;
+      await limits.takeOrRefuse(reply, [[rules.registerForEmail, email]]);
       const userType = body.user_type as UserType;
-      const companyName = body.company_name?.trim() || null;
-      try {
-        await db
-          .insertInto('users')
-          .values({
-            email,
-            password_hash: await hashPassword(body.password),
-            first_name: body.first_name.trim(),
-            last_name: body.last_name.trim(),
-            phone: body.phone.trim(),
-            user_type: userType,
-            company_name: companyName,
-            profile_image: null,
-            // buyers may shop at once; sellers and agents wait for an administrator
-            approved: BUYER_TYPES.includes(userType) ? 1 : 0,
-            created_at: new Date().toISOString(),
-          })
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) return taken; // the same email registered a moment ago
-        throw error;
-      }
+      // The same work whether the email is taken or not: the hash is always made, and one statement
+      // both checks and writes, so the answer's timing does not tell which emails have accounts.
+      const passwordHash = await hashPassword(body.password);
+      const inserted = await db
+        .insertInto('users')
+        .values({
+          email,
+          password_hash: passwordHash,
+          first_name: body.first_name.trim(),
+          last_name: body.last_name.trim(),
+          phone: body.phone.trim(),
+          user_type: userType,
+          company_name: body.company_name?.trim() || null,
+          profile_image: null,
+          // buyers may shop at once; sellers and agents wait for an administrator
+          approved: BUYER_TYPES.includes(userType) ? 1 : 0,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return { success: false, message: 'An account with this email already exists' };
       return { success: true, message: 'Registration successful' };
     },
   );
 
-  app.post('/api/logout.php', async (request) => {
+  app.post('/api/logout.php', { bodyLimit: LOGIN_BODY_LIMIT }, async (request) => {
     const sessionId = sessionIdOf(request);
     if (sessionId) await deleteSession(db, sessionId);
     return { success: true, message: 'Logged out' };

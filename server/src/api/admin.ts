@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { countPendingAccounts } from '../accounts/account_review.js';
 import { countPendingProducts } from '../catalogue/product_review.js';
 import { action, registerActions } from '../http/actions.js';
-import { bodyText } from '../http/validate.js';
+import { singleLineText } from '../http/validate.js';
 import {
   countOrdersByStatus,
   countPaymentProofs,
@@ -24,7 +24,7 @@ const MAX_COMPANY_NAME = 100;
 
 const companyBody = z.object({
   company_id: z.number().nullish(),
-  company_name: bodyText.nullish(),
+  company_name: singleLineText.nullish(),
   // the console sends a boolean; 0 and 1 are the flags' other spelling
   is_active: z.union([z.boolean(), z.literal(0), z.literal(1)]),
 });

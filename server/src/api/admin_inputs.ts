@@ -1,7 +1,7 @@
 // What the administrator's actions read from a request: pages of lists, ids and reasons.
 import { z } from 'zod';
 import type { Window } from '../accounts/admin_decisions.js';
-import { bodyText } from '../http/validate.js';
+import { multiLineText } from '../http/validate.js';
 import { isRowId } from './ids.js';
 
 export const MAX_PAGE_SIZE = 200;
@@ -25,7 +25,7 @@ export const queryId = z.string().regex(/^\d{1,12}$/, 'Expected a whole number')
 export const rowIdOrNull = (n: number): number | null => (isRowId(n) ? n : null);
 
 export const MAX_REASON = 500;
-export const reasonText = bodyText.nullish();
+export const reasonText = multiLineText.nullish();
 
 /** The trimmed reason, or the message saying what to fix. */
 export function checkReason(reason: string | null | undefined): { reason: string } | { problem: string } {

@@ -1,6 +1,6 @@
 // The signed-in buyer's cart, kept on the server: one line per product, quantities within stock.
 // Another buyer's line is answered exactly like a line that does not exist.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { BUYER_TYPES, requireUser } from '../auth/guards.js';
 import { unknownAction } from '../http/errors.js';
@@ -22,6 +22,9 @@ const removeBody = z.object({ cart_id: z.number() });
 
 const isQuantity = (n: number): boolean => Number.isInteger(n) && n >= 1;
 
+// The session is checked before a body is read; the bodies hold two numbers.
+const buyersOnly = { bodyLimit: 1024, onRequest: async (request: FastifyRequest) => void (await requireUser(request, ...BUYER_TYPES)) };
+
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
@@ -36,7 +39,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     return `Only ${product.stock_quantity} left in stock`;
   }
 
-  app.get('/api/cart.php', async (request) => {
+  app.get('/api/cart.php', buyersOnly, async (request) => {
     const { action } = parseQuery(actionQuery, request.query);
     if (action !== 'get') throw unknownAction();
     const user = await requireUser(request, ...BUYER_TYPES);
@@ -73,7 +76,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Cart loaded', items };
   });
 
-  app.post('/api/cart.php', async (request) => {
+  app.post('/api/cart.php', buyersOnly, async (request) => {
     const { action } = parseQuery(actionQuery, request.query);
     switch (action) {
       case 'add': {

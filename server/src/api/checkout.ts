@@ -1,9 +1,9 @@
 // Checkout: the delivery companies to choose from, and placing the orders of the buyer's cart.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { BUYER_TYPES, requireUser } from '../auth/guards.js';
 import { unknownAction } from '../http/errors.js';
-import { bodyText, parseBody, parseQuery } from '../http/validate.js';
+import { multiLineText, parseBody, parseQuery, singleLineText } from '../http/validate.js';
 import { placeOrders, type DeliveryDetails } from '../orders/place_orders.js';
 import { refusal, RefusalError } from '../orders/refusal.js';
 import { isRowId } from './ids.js';
@@ -13,15 +13,19 @@ const actionQuery = z.object({ action: z.string().optional() });
 
 // Absent and null count as empty, so they get the same plain message as an empty field; a value of
 // another JSON type is a malformed request (400).
-const text = bodyText.nullish();
+const line = singleLineText.nullish();
+const lines = multiLineText.nullish();
 const placeOrdersBody = z.object({
-  delivery_address: text,
-  city: text,
-  wilaya: text,
-  client_phone: text,
+  delivery_address: lines,
+  city: line,
+  wilaya: line,
+  client_phone: line,
   delivery_company_id: z.number().nullish(),
-  notes: text,
+  notes: lines,
 });
+
+// The session is checked before a body is read; about a thousand characters of details, escaped.
+const signedIn = { bodyLimit: 16 * 1024, onRequest: async (request: FastifyRequest) => void (await requireUser(request)) };
 
 interface TextRule {
   key: 'delivery_address' | 'city' | 'wilaya' | 'client_phone' | 'notes';
@@ -64,7 +68,7 @@ function checkDeliveryDetails(body: z.infer<typeof placeOrdersBody>): DeliveryDe
 export default async function checkoutRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.get('/api/checkout.php', async (request) => {
+  app.get('/api/checkout.php', signedIn, async (request) => {
     const { action } = parseQuery(actionQuery, request.query);
     if (action !== 'get_delivery_companies') throw unknownAction();
     await requireUser(request);
@@ -78,7 +82,7 @@ export default async function checkoutRoutes(app: FastifyInstance): Promise<void
     return { success: true, message: 'Delivery companies loaded', companies };
   });
 
-  app.post('/api/checkout.php', async (request) => {
+  app.post('/api/checkout.php', signedIn, async (request) => {
     const { action } = parseQuery(actionQuery, request.query);
     if (action !== 'place_orders') throw unknownAction();
     const user = await requireUser(request, ...BUYER_TYPES);

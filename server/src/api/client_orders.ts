@@ -4,13 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BUYER_TYPES } from '../auth/guards.js';
-import { action, registerActions } from '../http/actions.js';
+import { action, MULTIPART_OVERHEAD, registerActions } from '../http/actions.js';
 import { parseQuery } from '../http/validate.js';
 import { findBuyerOrder, findBuyerOrders } from '../orders/buyer_orders.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
 import { refusal } from '../orders/refusal.js';
 import { NOT_FOUND } from '../orders/transitions.js';
-import { ImageRefusal } from '../uploads/images.js';
+import { ImageRefusal, PAYMENT_PROOF_MAX_BYTES } from '../uploads/images.js';
 import { isRowId } from './ids.js';
 import { attachPaymentProof, readProofFile } from './payment_proof.js';
 
@@ -52,6 +52,7 @@ export default async function clientOrdersRoutes(app: FastifyInstance): Promise<
       method: 'POST',
       roles: BUYER_TYPES,
       multipart: true,
+      bodyLimit: PAYMENT_PROOF_MAX_BYTES + MULTIPART_OVERHEAD,
       handler: async ({ request, reply, user }) => {
         const id = orderIdOf(request.query);
         const now = new Date();
@@ -67,6 +68,10 @@ export default async function clientOrdersRoutes(app: FastifyInstance): Promise<
           return refusal('The payment deadline has passed');
         }
 
+        await app.limits.takeOrRefuse(reply, [
+          [app.limits.rules.uploadByAccount, String(user.id)],
+          [app.limits.rules.uploadFromAddress, request.ip],
+        ]);
         const image = await readProofFile(request);
         let result;
         try {

@@ -1,16 +1,19 @@
 // The delivery agent's scan: one code, as the camera read it or the agent typed it, completes the pickup
-// or the delivery it stands for. Failed scans are limited per agent, so codes cannot be guessed.
-import type { FastifyInstance } from 'fastify';
+// or the delivery it stands for. Failed scans are limited per agent (in ten minutes and in a day) and
+// per address, so codes cannot be guessed: each scan is counted before it runs, so a burst of parallel
+// guesses cannot pass together, and a scan that succeeds gives its count back.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/guards.js';
+import type { UserRow } from '../db/schema.js';
 import { APPROVAL_PENDING_MESSAGE } from '../http/actions.js';
 import { ApiError } from '../http/errors.js';
 import { bodyText, parseBody } from '../http/validate.js';
 import { scanHandOffCode } from '../orders/hand_off_scan.js';
 import { refusal } from '../orders/refusal.js';
-import { FailedScanLimiter, tooManyScansMessage } from './failed_scan_limiter.js';
 
 const scanBody = z.object({ qr_code: bodyText });
+const SCAN_BODY_LIMIT = 2 * 1024;
 
 /** The same normalisation the client makes: no white space anywhere, capitals. */
 export function normalizeQr(raw: string): string {
@@ -18,28 +21,40 @@ export function normalizeQr(raw: string): string {
 }
 
 export default async function scanQrRoutes(app: FastifyInstance): Promise<void> {
-  // In this process's memory: behind a load balancer each process keeps its own count.
-  const limiter = new FailedScanLimiter();
+  const { limits } = app;
+  const rules = limits.rules;
+  const agents = new WeakMap<FastifyRequest, UserRow>();
 
-  app.post('/api/scan_qr.php', async (request, reply) => {
-    const agent = await requireUser(request, 'delivery');
-    if (agent.approved !== 1) throw new ApiError(403, APPROVAL_PENDING_MESSAGE);
-    const code = normalizeQr(parseBody(scanBody, request.body).qr_code);
-    if (code === '') return refusal('Please enter a QR code');
+  app.post(
+    '/api/scan_qr.php',
+    {
+      bodyLimit: SCAN_BODY_LIMIT,
+      // who is scanning is settled before the body is read
+      onRequest: async (request) => {
+        const agent = await requireUser(request, 'delivery');
+        if (agent.approved !== 1) throw new ApiError(403, APPROVAL_PENDING_MESSAGE);
+        agents.set(request, agent);
+      },
+    },
+    async (request, reply) => {
+      const agent = agents.get(request)!;
+      const code = normalizeQr(parseBody(scanBody, request.body).qr_code);
+      if (code === '') return refusal('Please enter a QR code');
 
-    const slot = limiter.begin(agent.id);
-    if ('retryAfterMs' in slot) {
-      reply.header('retry-after', String(Math.ceil(slot.retryAfterMs / 1000)));
-      throw new ApiError(429, tooManyScansMessage(slot.retryAfterMs));
-    }
-    let failed = false; // a crash on our side is not the agent's failed attempt
-    try {
-      const outcome = await scanHandOffCode(app.db, { agentId: agent.id, code });
-      failed = !outcome.ok;
-      if (!outcome.ok) return refusal(outcome.message);
-      return { success: true, message: outcome.message, type: outcome.type, order: outcome.order };
-    } finally {
-      slot.finish(failed);
-    }
-  });
+      const giveBack = await limits.takeOrRefuse(reply, [
+        [rules.failedScanByAgent, String(agent.id)],
+        [rules.failedScanByAgentDaily, String(agent.id)],
+        [rules.failedScanFromAddress, request.ip],
+      ]);
+      let failed = false; // a crash on our side is not the agent's failed attempt
+      try {
+        const outcome = await scanHandOffCode(app.db, { agentId: agent.id, code });
+        failed = !outcome.ok;
+        if (!outcome.ok) return refusal(outcome.message);
+        return { success: true, message: outcome.message, type: outcome.type, order: outcome.order };
+      } finally {
+        if (!failed) await giveBack();
+      }
+    },
+  );
 }

@@ -13,7 +13,7 @@ import { findSellerOrders, sellerStats } from '../orders/seller_orders.js';
 import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
 import { removeImage } from '../uploads/images.js';
 import { isRowId } from './ids.js';
-import { addProduct } from './seller_add_product.js';
+import { addProduct, PRODUCT_FORM_MAX_BYTES } from './seller_add_product.js';
 
 const PRODUCT_NOT_FOUND = 'Product not found';
 
@@ -105,7 +105,8 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       method: 'POST',
       ...seller,
       multipart: true,
-      handler: ({ request, user }) => addProduct(request, user.id),
+      bodyLimit: PRODUCT_FORM_MAX_BYTES,
+      handler: ({ request, reply, user }) => addProduct(request, reply, user.id),
     }),
   });
 }

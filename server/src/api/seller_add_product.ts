@@ -1,7 +1,7 @@
 // A seller's new product from the console's multipart form: the texts checked first, then the optional
 // picture proved to be an image and stored, then the row. A picture whose row could not be written is
 // removed again, so no file is left that nothing refers to.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { categoryExists, insertSellerProduct } from '../catalogue/seller_products.js';
 import { checkProductFields, FORM_FIELDS, UNKNOWN_CATEGORY, type FormField, type FormTexts } from '../catalogue/product_fields.js';
 import { ApiError } from '../http/errors.js';
@@ -13,6 +13,8 @@ export const PRODUCT_IMAGE_MAX_SIDE = 1600;
 
 // Each text is at most 5,000 characters of up to 4 bytes; anything longer is cut, and refused as such.
 const FIELD_BYTES = 24 * 1024;
+/** The picture, the texts and the form's own framing. */
+export const PRODUCT_FORM_MAX_BYTES = PRODUCT_IMAGE_MAX_BYTES + FORM_FIELDS.length * FIELD_BYTES + 64 * 1024;
 
 interface ProductForm {
   texts: FormTexts;
@@ -22,12 +24,15 @@ interface ProductForm {
 
 const isFormField = (name: string): name is FormField => (FORM_FIELDS as readonly string[]).includes(name);
 
-async function readForm(request: FastifyRequest): Promise<ProductForm> {
+/** `beforeFile` runs when a picture starts to arrive: the upload limit counts pictures, not products. */
+async function readForm(request: FastifyRequest, beforeFile: () => Promise<unknown>): Promise<ProductForm> {
   const form: ProductForm = { texts: {}, truncated: new Set(), image: null };
   const parts = request.parts({ limits: { fileSize: PRODUCT_IMAGE_MAX_BYTES, fieldSize: FIELD_BYTES } });
   for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== 'image') throw new ApiError(400, `Unexpected file in the form: ${part.fieldname}`);
+      // A form sent with no file chosen carries an empty part without a name: no picture, no upload.
+      if (part.filename !== '') await beforeFile();
       let bytes: Buffer;
       try {
         bytes = await part.toBuffer();
@@ -50,9 +55,14 @@ async function readForm(request: FastifyRequest): Promise<ProductForm> {
   return form;
 }
 
-export async function addProduct(request: FastifyRequest, sellerId: number) {
-  const { db, settings } = request.server;
-  const form = await readForm(request);
+export async function addProduct(request: FastifyRequest, reply: FastifyReply, sellerId: number) {
+  const { db, settings, limits } = request.server;
+  const form = await readForm(request, () =>
+    limits.takeOrRefuse(reply, [
+      [limits.rules.uploadByAccount, String(sellerId)],
+      [limits.rules.uploadFromAddress, request.ip],
+    ]),
+  );
   const fields = checkProductFields(form.texts, form.truncated);
   if (typeof fields === 'string') return refusal(fields);
   if (!(await categoryExists(db, fields.category_id))) return refusal(UNKNOWN_CATEGORY);

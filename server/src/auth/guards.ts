@@ -13,7 +13,9 @@ export function currentUser(request: FastifyRequest): Promise<UserRow | null> {
   let user = cache.get(request);
   if (!user) {
     const sessionId = sessionIdOf(request);
-    user = sessionId ? findSessionUser(request.server.db, sessionId) : Promise.resolve(null);
+    // settings are absent only on the bare apps of the guard tests
+    const lifetimeMs = request.server.settings?.sessionLifetimeMs;
+    user = sessionId ? findSessionUser(request.server.db, sessionId, new Date(), lifetimeMs) : Promise.resolve(null);
     cache.set(request, user);
   }
   return user;

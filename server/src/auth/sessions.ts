@@ -6,6 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** However active, a session ends this long after its sign-in (SESSION_LIFETIME_DAYS). */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 // last_seen_at is refreshed at most this often, to spare a write on every request
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
@@ -23,20 +25,25 @@ export async function createSession(db: Kysely<Database>, userId: number, now = 
   return sessionId;
 }
 
-/** The user of a live session, or null. An expired session is deleted on sight. */
-export async function findSessionUser(db: Kysely<Database>, sessionId: string, now = new Date()): Promise<UserRow | null> {
+/** The user of a live session, or null. A session idle too long or past its lifetime is deleted on sight. */
+export async function findSessionUser(
+  db: Kysely<Database>,
+  sessionId: string,
+  now = new Date(),
+  lifetimeMs = SESSION_LIFETIME_MS,
+): Promise<UserRow | null> {
   const idHash = hashSessionId(sessionId);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select('sessions.last_seen_at as session_last_seen_at')
+    .select(['sessions.last_seen_at as session_last_seen_at', 'sessions.created_at as session_created_at'])
     .where('sessions.id_hash', '=', idHash)
     .executeTakeFirst();
   if (!row) return null;
-  const { session_last_seen_at: lastSeen, ...user } = row;
+  const { session_last_seen_at: lastSeen, session_created_at: createdAt, ...user } = row;
   const idleMs = now.getTime() - Date.parse(lastSeen);
-  if (idleMs > SESSION_IDLE_MS) {
+  if (idleMs > SESSION_IDLE_MS || now.getTime() - Date.parse(createdAt) > lifetimeMs) {
     await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
     return null;
   }
@@ -46,10 +53,14 @@ export async function findSessionUser(db: Kysely<Database>, sessionId: string, n
   return user;
 }
 
-/** Deletes every session idle past the expiry, signed-in users or not; main.ts runs it each minute. */
-export async function purgeIdleSessions(db: Kysely<Database>, now = new Date()): Promise<number> {
+/** Deletes every session idle past the expiry or past its lifetime; the minute's sweep runs it. */
+export async function purgeIdleSessions(db: Kysely<Database>, now = new Date(), lifetimeMs = SESSION_LIFETIME_MS): Promise<number> {
   const cutoff = new Date(now.getTime() - SESSION_IDLE_MS).toISOString();
-  const result = await db.deleteFrom('sessions').where('last_seen_at', '<', cutoff).executeTakeFirst();
+  const born = new Date(now.getTime() - lifetimeMs).toISOString();
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<', cutoff), eb('created_at', '<', born)]))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -1,6 +1,7 @@
 // The texts of an add-product form, checked one by one, each with a message that tells the seller what
 // to change. Numbers are read from their text exactly (no floating point), so 1499.99 is 149999 cents.
 import { MAX_INTEGER_COLUMN } from '../api/ids.js';
+import { HIDDEN_CHARACTER, LINE_BREAK, textProblem } from '../http/validate.js';
 import type { ProductFields } from './seller_products.js';
 
 export const NAME_MAX = 200;
@@ -25,12 +26,21 @@ function grouped(n: number): string {
 const characters = (text: string): number => [...text].length;
 
 // `cut`: the form reader had to shorten the text, so it was longer than anything we keep.
-function checkText(value: string | undefined, label: string, max: number, cut: boolean): string | { text: string } {
+function checkText(value: string | undefined, label: string, max: number, cut: boolean, multiLine = false): string | { text: string } {
   const tooLong = `The ${label} is too long (at most ${grouped(max)} characters)`;
   if (cut) return tooLong;
   const text = (value ?? '').trim();
   if (text === '') return `Please enter the ${label}`;
-  if (text.includes('\u0000')) return `The ${label} must not contain the NUL character`;
+  switch (textProblem(text, { multiLine })) {
+    case null:
+      break;
+    case LINE_BREAK:
+      return `The ${label} must fit on one line`;
+    case HIDDEN_CHARACTER:
+      return `The ${label} must not contain control, invisible or direction characters`;
+    default:
+      return `The ${label} must not contain the NUL character`;
+  }
   if (characters(text) > max) return tooLong;
   return { text };
 }
@@ -76,7 +86,7 @@ function checkCategory(value: string | undefined, cut: boolean): string | { id: 
 export function checkProductFields(texts: FormTexts, truncated: ReadonlySet<FormField> = new Set()): ProductFields | string {
   const name = checkText(texts.name, 'product name', NAME_MAX, truncated.has('name'));
   if (typeof name === 'string') return name;
-  const description = checkText(texts.description, 'description', DESCRIPTION_MAX, truncated.has('description'));
+  const description = checkText(texts.description, 'description', DESCRIPTION_MAX, truncated.has('description'), true);
   if (typeof description === 'string') return description;
   const price = checkPrice(texts.price, truncated.has('price'));
   if (typeof price === 'string') return price;

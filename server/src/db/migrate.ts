@@ -4,11 +4,15 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type Migra
 import * as initial from './migrations/2026_12_20_0001_initial.js';
 import * as sessionsIdleIndex from './migrations/2026_12_20_0002_sessions_idle_index.js';
 import * as orderRoad from './migrations/2026_12_20_0003_order_road.js';
+import * as limitsAndJobs from './migrations/2026_12_20_0004_limits_and_jobs.js';
+import * as catalogueVersion from './migrations/2026_12_21_0001_catalogue_version.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
   '2026_12_20_0002_sessions_idle_index': sessionsIdleIndex,
   '2026_12_20_0003_order_road': orderRoad,
+  '2026_12_20_0004_limits_and_jobs': limitsAndJobs,
+  '2026_12_21_0001_catalogue_version': catalogueVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

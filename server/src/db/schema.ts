@@ -126,6 +126,20 @@ export interface AdminDecisionsTable {
   created_at: string;
 }
 
+/** One fixed window of one abuse limit (key: rule and subject); times in ms since the epoch. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  window_ends_at: number;
+}
+
+/** A job that one process at a time may run: whoever moves claimed_until forward runs it. */
+export interface JobRunsTable {
+  name: string;
+  claimed_until: number;
+  runs: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -136,6 +150,8 @@ export interface Database {
   orders: OrdersTable;
   order_events: OrderEventsTable;
   admin_decisions: AdminDecisionsTable;
+  rate_limits: RateLimitsTable;
+  job_runs: JobRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,7 @@
 // Endpoints with several actions (`/api/seller.php?action=…`) are a table: each action names its method,
-// who may call it and the schema of its input, so the role guard and the parsing are written once.
+// who may call it and the schema of its input, so the role guard and the parsing are written once. The
+// guard runs before the body is read, so a caller without the right session never gets a byte parsed,
+// and each action takes a body no larger than it needs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { requireUser } from '../auth/guards.js';
@@ -8,6 +10,11 @@ import { ApiError, unknownAction } from './errors.js';
 import { parseBody, parseQuery } from './validate.js';
 
 export const APPROVAL_PENDING_MESSAGE = "Your account is waiting for an administrator's approval";
+
+/** The JSON body an action takes by default: a few ids and short texts. */
+export const JSON_BODY_LIMIT = 8 * 1024;
+/** Room for the parts of a form beside its file. */
+export const MULTIPART_OVERHEAD = 64 * 1024;
 
 export interface ActionContext<I> {
   request: FastifyRequest;
@@ -25,6 +32,8 @@ export interface ActionSpec<I = undefined> {
   input?: z.ZodType<I>;
   /** a multipart/form-data POST: the handler reads the parts itself */
   multipart?: boolean;
+  /** the largest body in bytes: JSON_BODY_LIMIT by default; a multipart action names its own */
+  bodyLimit?: number;
   handler: (ctx: ActionContext<I>) => Promise<unknown>;
 }
 
@@ -35,11 +44,23 @@ export function action<I = undefined>(spec: ActionSpec<I>): ActionSpec<I> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each action has its own input type
 export type ActionTable = Record<string, ActionSpec<any>>;
 
+export const tooLarge = () => new ApiError(413, 'The request is too large');
+
+/** The body size the request announces, or 0 when it sends none or streams it in chunks. */
+export function declaredLength(request: FastifyRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isFinite(length) ? length : 0;
+}
+
+// a multipart action's reader cuts each part at its own size; the announced length is checked only against the action's own limit
+const bodyLimitOf = (spec: ActionSpec<unknown>) => spec.bodyLimit ?? (spec.multipart ? Infinity : JSON_BODY_LIMIT);
+
 export function registerActions(app: FastifyInstance, url: string, table: ActionTable): void {
-  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = request.query as Record<string, unknown>;
-    const name = query.action;
-    const spec = typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : undefined;
+  const admitted = new WeakMap<FastifyRequest, { spec: ActionSpec<unknown>; user: UserRow }>();
+
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    const name = (request.query as Record<string, unknown>).action;
+    const spec = typeof name === 'string' && Object.hasOwn(table, name) ? (table[name] as ActionSpec<unknown>) : undefined;
     if (!spec) throw unknownAction();
     if (request.method !== spec.method) {
       reply.header('allow', spec.method);
@@ -47,11 +68,26 @@ export function registerActions(app: FastifyInstance, url: string, table: Action
     }
     const user = await requireUser(request, ...spec.roles);
     if (spec.approvedOnly && user.approved !== 1) throw new ApiError(403, APPROVAL_PENDING_MESSAGE);
-    if (spec.multipart && !request.isMultipart()) throw new ApiError(400, 'Send the form as multipart/form-data');
+    // the header alone: the body is not parsed yet
+    if (spec.multipart && !/^multipart\/form-data\s*;/i.test(request.headers['content-type'] ?? '')) {
+      throw new ApiError(400, 'Send the form as multipart/form-data');
+    }
+    if (declaredLength(request) > bodyLimitOf(spec)) throw tooLarge();
+    admitted.set(request, { spec, user });
+  };
+
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { spec, user } = admitted.get(request)!;
     let input: unknown = undefined;
-    if (spec.input) input = spec.method === 'GET' ? parseQuery(spec.input, query) : parseBody(spec.input, request.body);
+    if (spec.input) input = spec.method === 'GET' ? parseQuery(spec.input, request.query) : parseBody(spec.input, request.body);
     return spec.handler({ request, reply, user, input });
   };
-  app.get(url, handle);
-  app.post(url, handle);
+
+  // A body streamed without a length is cut at the largest JSON body of the table (multipart bodies
+  // are read, and cut, by their own action).
+  const jsonLimits = Object.values(table)
+    .filter((spec) => spec.method === 'POST' && !spec.multipart)
+    .map((spec) => bodyLimitOf(spec));
+  app.get(url, { onRequest: guard }, handle);
+  app.post(url, { onRequest: guard, bodyLimit: Math.max(JSON_BODY_LIMIT, ...jsonLimits) }, handle);
 }

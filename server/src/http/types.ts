@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
+import type { AttemptLimits } from '../limits/attempt_limits.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -9,6 +10,7 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: Dialect;
     settings: Settings;
+    limits: AttemptLimits;
   }
 }
 

@@ -30,6 +30,7 @@ const TYPES: Record<string, string> = {
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const UPLOAD_TYPES: Record<string, string> = { '.webp': 'image/webp', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png' };
 const NO_CACHE_FILES = new Set(['index.html', 'admin.html', 'sw.js', 'manifest.webmanifest']);
 
 const NOT_BUILT =
@@ -49,10 +50,16 @@ async function findFile(root: string, relative: string): Promise<{ file: string;
   }
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, found: { file: string; stat: fs.Stats }, cacheControl: string) {
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  found: { file: string; stat: fs.Stats },
+  cacheControl: string,
+  type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream',
+) {
   const etag = `W/"${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}"`;
   reply
-    .header('content-type', TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream')
+    .header('content-type', type)
     .header('cache-control', cacheControl)
     .header('etag', etag)
     .header('last-modified', found.stat.mtime.toUTCString());
@@ -81,11 +88,15 @@ export async function registerFiles(app: FastifyInstance): Promise<void> {
   fs.mkdirSync(pictures, { recursive: true });
 
   // Names are random and never reused, so a picture never changes under its name.
+  // Only as the image types the server writes, whatever else may land in the folder, and under a
+  // policy that would keep even a mislabelled file from running as a page.
   app.get('/uploads/products/*', async (request, reply) => {
     const relative = urlPath(request)?.slice('/uploads/products/'.length);
-    const found = relative && !relative.includes('/') ? await findFile(pictures, relative) : null;
+    const type = relative ? UPLOAD_TYPES[path.extname(relative).toLowerCase()] : undefined;
+    const found = relative && type && !relative.includes('/') ? await findFile(pictures, relative) : null;
     if (!found) return reply.callNotFound();
-    return sendFile(request, reply, found, IMMUTABLE);
+    reply.header('content-security-policy', "default-src 'none'; sandbox").header('x-content-type-options', 'nosniff');
+    return sendFile(request, reply, found, IMMUTABLE, type);
   });
 
   app.get('/*', async (request, reply) => {

@@ -79,8 +79,30 @@ export async function storeImage(input: Buffer, options: StoreImageOptions, data
   const dir = imageDir(dataDir, options.folder);
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('hex')}.webp`;
-  await fs.writeFile(path.join(dir, name), output, { flag: 'wx', mode: 0o600 });
+  await writeWhole(path.join(dir, name), output);
   return name;
+}
+
+/** The temporary name a file is written under: a dotfile, so nothing serves it. */
+export const TEMP_FILE = /^\.[0-9a-f]{16,64}\.webp\.tmp$/;
+
+// Written aside, flushed, then renamed into place: a crash leaves either the whole file or none under
+// its name, never half a picture.
+async function writeWhole(file: string, data: Buffer): Promise<void> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.tmp`);
+  const handle = await fs.open(temp, 'wx', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
 }
 
 /** Removes a stored picture; one already gone is fine. */
