@@ -23,13 +23,13 @@ describe('the console', () => {
     openConsole('/admin/');
     const user = userEvent.setup();
 
-    expect(await screen.findByRole('button', { name: 'Accounts waiting for approval: 2' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Payment proofs to check: 5' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '2 Accounts waiting for approval' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '5 Payment proofs to check' })).toBeInTheDocument();
     const byStatus = screen.getByRole('region', { name: 'Orders by status' });
     expect(byStatus).toHaveTextContent('Waiting for the seller3');
     expect(byStatus).toHaveTextContent('Rejected by the seller0');
 
-    await user.click(screen.getByRole('button', { name: 'Payment proofs to check: 5' }));
+    await user.click(screen.getByRole('button', { name: '5 Payment proofs to check' }));
     expect(await screen.findByRole('heading', { name: 'Payment proofs under review' })).toBeInTheDocument();
     expect(window.location.pathname).toBe('/admin/payments');
 
@@ -37,7 +37,7 @@ describe('the console', () => {
     await user.click(screen.getByRole('button', { name: 'Open the menu' }));
     const menu = await screen.findByRole('navigation', { name: 'Console pages' });
     expect(within(menu).getByRole('button', { name: /Payment proofs/ })).toHaveAttribute('aria-current', 'page');
-    expect(within(menu).getByRole('button', { name: 'Accounts, 2 waiting' })).toBeInTheDocument();
+    expect(within(menu).getByRole('button', { name: 'Accounts 2 waiting' })).toBeInTheDocument();
     expect(within(menu).getByRole('button', { name: 'Products' })).toBeInTheDocument();
     await user.click(within(menu).getByRole('button', { name: /Accounts/ }));
     expect(await screen.findByRole('heading', { name: 'Accounts waiting for approval' })).toBeInTheDocument();

@@ -37,6 +37,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { OrderSearchPage } from './pages/order_search_page';
 
 const DRAWER_WIDTH = 248;
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 const ICONS: Record<AdminPage, ReactElement> = {
   overview: <Dashboard />,
@@ -73,7 +74,6 @@ function PageMenu(props: { current: AdminPage; onChosen: () => void }) {
         return (
           <ListItemButton
             key={page}
-            aria-label={count > 0 ? `${title}, ${count} waiting` : title}
             selected={page === props.current}
             aria-current={page === props.current ? 'page' : undefined}
             onClick={() => {
@@ -83,11 +83,13 @@ function PageMenu(props: { current: AdminPage; onChosen: () => void }) {
             sx={{ borderRadius: '12px', mb: 0.5, '&.Mui-selected': { color: brand.primary } }}
           >
             <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
-              <Badge badgeContent={count} color="error" max={999}>
+              {/* The count is read with the title, as its words. */}
+              <Badge badgeContent={count} color="error" max={999} slotProps={{ badge: { 'aria-hidden': true } }}>
                 {ICONS[page]}
               </Badge>
             </ListItemIcon>
             <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+            {count > 0 && <Box component="span" sx={VISUALLY_HIDDEN}>{`${count} waiting`}</Box>}
           </ListItemButton>
         );
       })}

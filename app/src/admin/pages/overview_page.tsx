@@ -17,7 +17,7 @@ function CountCard(props: { label: string; count: number; page: AdminPage }) {
   const { label, count, page } = props;
   return (
     <Card sx={{ border: `1px solid ${count > 0 ? brand.primary : brand.border}` }}>
-      <CardActionArea onClick={() => navigate(page)} sx={{ p: 2 }} aria-label={`${label}: ${count}`}>
+      <CardActionArea onClick={() => navigate(page)} sx={{ p: 2 }}>
         <Typography sx={{ fontSize: 34, fontWeight: 800, color: count > 0 ? brand.primary : brand.slate }}>{count}</Typography>
         <Typography sx={{ fontWeight: 600, color: brand.label }}>{label}</Typography>
       </CardActionArea>

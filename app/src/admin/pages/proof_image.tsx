@@ -65,7 +65,7 @@ export function ProofImage(props: { service: AdminService; orderId: number; orde
         </Box>
       )}
       {shown.state === 'shown' && (
-        <ButtonBase aria-label="Enlarge the proof" onClick={() => setEnlarged(true)} sx={{ width: '100%', height: '100%' }}>
+        <ButtonBase title="Enlarge" onClick={() => setEnlarged(true)} sx={{ width: '100%', height: '100%' }}>
           <img src={shown.url} alt={alt} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </ButtonBase>
       )}
