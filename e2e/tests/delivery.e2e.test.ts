@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../fixtures/browser';
-import { approveAccount, approveProduct, verifyPayment } from '../fixtures/admin';
+import { approveAccount, verifyPayment } from '../fixtures/admin';
+import { acceptOrder, apiSession, placeOrder, sellerWithProduct } from '../fixtures/order_steps';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { openLogin, registerAccount, signIn, type Account } from '../fixtures/people';
 
@@ -16,21 +17,9 @@ const baseUrl = inject('baseUrl');
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the tests themselves
 type Json = any;
 
-async function login(account: Account): Promise<string> {
-  const answer = await call('POST', '/api/login.php', null, { email: account.email, password: account.password });
-  return answer.session_id as string;
-}
-
-async function call(method: 'GET' | 'POST', path: string, session: string | null, body?: unknown): Promise<Json> {
-  const form = body instanceof FormData;
-  const answer = await fetch(`${baseUrl}${path}`, {
-    method,
-    headers: { ...(session ? { 'x-session-id': session } : {}), ...(body === undefined || form ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : form ? body : JSON.stringify(body),
-  });
-  const json = (await answer.json()) as Json;
-  if (json.success !== true) throw new Error(`${method} ${path} refused (${answer.status}): ${json.message}`);
-  return json;
+function done(answer: Json, what: string): Json {
+  if (answer?.success !== true) throw new Error(`${what} refused: ${answer?.message}`);
+  return answer;
 }
 
 interface ReadyOrder {
@@ -42,41 +31,20 @@ interface ReadyOrder {
 
 /** An order taken along its whole road to "ready for pickup" through the real endpoints. */
 async function readyOrder(): Promise<ReadyOrder> {
-  const sellerAccount = await registerAccount(baseUrl, 'seller', { company_name: 'Phone Corner' });
-  await approveAccount(baseUrl, sellerAccount.email);
-  const seller = await login(sellerAccount);
-  const productName = `Redmi Note ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const form = new FormData();
-  for (const [key, value] of Object.entries({ name: productName, description: 'Boxed, unused', price: '32000', stock_quantity: '3', category_id: '1' })) {
-    form.append(key, value);
-  }
-  await call('POST', '/api/seller.php?action=add_product', seller, form);
-  await approveProduct(baseUrl, productName);
-  const products = (await call('GET', '/api/seller.php?action=get_products', seller)).products as Json[];
-  const productId = products.find((p) => p.name === productName).id as number;
-
-  const buyer = await login(await registerAccount(baseUrl, 'client_individual'));
-  await call('POST', '/api/cart.php?action=add', buyer, { product_id: productId, quantity: 1 });
-  const companies = (await call('GET', '/api/checkout.php?action=get_delivery_companies', buyer)).companies as Json[];
-  await call('POST', '/api/checkout.php?action=place_orders', buyer, {
-    delivery_address: '12 Rue Didouche Mourad',
-    city: 'Algiers',
-    wilaya: 'Alger',
-    client_phone: '0555987654',
-    delivery_company_id: companies[0].id,
-  });
-  const order = ((await call('GET', '/api/client_orders.php?action=get_orders', buyer)).orders as Json[])[0];
-
-  await call('POST', '/api/seller.php?action=accept_order', seller, { order_id: order.id });
+  const { seller, productId, productName } = await sellerWithProduct(baseUrl);
+  const buyer = await apiSession(baseUrl, await registerAccount(baseUrl, 'client_individual'));
+  const orderId = await placeOrder(buyer, { productId, productName });
+  await acceptOrder(seller, orderId);
   const proof = new FormData();
   proof.append('payment_proof', new Blob([new Uint8Array(await QRCode.toBuffer('transfer receipt'))], { type: 'image/png' }), 'receipt.png');
-  await call('POST', `/api/client_orders.php?action=upload_payment_proof&id=${order.id}`, buyer, proof);
-  await verifyPayment(baseUrl, order.id);
-  await call('POST', '/api/seller.php?action=mark_ready_for_pickup', seller, { order_id: order.id });
+  done(await buyer.post(`/api/client_orders.php?action=upload_payment_proof&id=${orderId}`, proof), 'sending the payment proof');
+  await verifyPayment(baseUrl, orderId);
+  done(await seller.post('/api/seller.php?action=mark_ready_for_pickup', { order_id: orderId }), 'marking the order ready');
 
-  const sellerOrder = ((await call('GET', '/api/seller.php?action=get_orders', seller)).orders as Json[]).find((o) => o.id === order.id);
-  const buyerOrder = (await call('GET', `/api/client_orders.php?action=get&id=${order.id}`, buyer)).order;
-  return { orderNumber: order.order_number, productName, sellerCode: sellerOrder.qr_code_seller_to_delivery, buyerCode: buyerOrder.qr_code_delivery_to_client };
+  const sellerOrders = done(await seller.get('/api/seller.php?action=get_orders'), 'listing the seller orders').orders as Json[];
+  const sellerOrder = sellerOrders.find((o) => o.id === orderId);
+  const buyerOrder = done(await buyer.get(`/api/client_orders.php?action=get&id=${orderId}`), 'reading the order').order;
+  return { orderNumber: sellerOrder.order_number, productName, sellerCode: sellerOrder.qr_code_seller_to_delivery, buyerCode: buyerOrder.qr_code_delivery_to_client };
 }
 
 async function approvedAgent(): Promise<Account> {
@@ -85,9 +53,24 @@ async function approvedAgent(): Promise<Account> {
   return agent;
 }
 
-/** The agent signed in on a phone of `browser`, on the scanner. */
-async function agentOnScanner(browser: Browser, agent: Account): Promise<Page> {
+interface AgentPhone {
+  page: Page;
+  /** scan requests sent so far */
+  scans(): number;
+  /** every .wasm fetched, wherever from */
+  wasm: string[];
+}
+
+/** The agent signed in on a phone of `browser`, on the scanner; its requests are watched from the start. */
+async function agentOnScanner(browser: Browser, agent: Account): Promise<AgentPhone> {
   const { context, page } = await newPhone(browser, baseUrl);
+  let scans = 0;
+  const wasm: string[] = [];
+  context.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/api/scan_qr.php') scans += 1;
+    if (pathname.endsWith('.wasm')) wasm.push(request.url());
+  });
   await context.grantPermissions(['camera'], { origin: baseUrl });
   await openLogin(page);
   await signIn(page, agent.email, agent.password);
@@ -95,15 +78,7 @@ async function agentOnScanner(browser: Browser, agent: Account): Promise<Page> {
   await expect.poll(() => page.getByText('Welcome, Karim').count()).toBe(1);
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
   await page.getByRole('heading', { name: 'Scan QR Code' }).waitFor();
-  return page;
-}
-
-function countScans(page: Page): () => number {
-  let sent = 0;
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/scan_qr.php') sent += 1;
-  });
-  return () => sent;
+  return { page, scans: () => scans, wasm };
 }
 
 async function orderRows(page: Page): Promise<string[]> {
@@ -139,19 +114,22 @@ describe('the delivery agent', () => {
     const order = await readyOrder();
     const agent = await approvedAgent();
 
-    const atSeller = await agentOnScanner(await browserShowing('pickup', order.sellerCode), agent);
+    const { page: atSeller, wasm } = await agentOnScanner(await browserShowing('pickup', order.sellerCode), agent);
     await atSeller.getByRole('heading', { name: 'Package Picked Up!' }).waitFor({ timeout: 20_000 });
+    // The decoder came from our own server, not from the library's default CDN.
+    expect(wasm.length).toBeGreaterThan(0);
+    expect(wasm.every((url) => url.startsWith(`${baseUrl}/assets/`))).toBe(true);
     expect(await orderRows(atSeller)).toEqual([`Order:\n${order.orderNumber}`, `Product:\n${order.productName}`]);
     await atSeller.getByRole('button', { name: 'Proceed to Delivery' }).click();
     await atSeller.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
 
-    const atDoor = await agentOnScanner(await browserShowing('delivery', order.buyerCode), agent);
+    const { page: atDoor } = await agentOnScanner(await browserShowing('delivery', order.buyerCode), agent);
     await atDoor.getByRole('heading', { name: 'Delivery Completed!' }).waitFor({ timeout: 20_000 });
     expect(await orderRows(atDoor)).toEqual([
       `Order:\n${order.orderNumber}`,
       `Product:\n${order.productName}`,
       'Address:\n12 Rue Didouche Mourad',
-      'Phone:\n0555987654',
+      'Phone:\n0555123456',
     ]);
     await atDoor.getByRole('button', { name: 'Go to Dashboard' }).click();
     await atDoor.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
@@ -159,7 +137,7 @@ describe('the delivery agent', () => {
 
   it('types a code in lower case with spaces, and it is verified; without a camera the camera area says so', async () => {
     const order = await readyOrder();
-    const page = await agentOnScanner(plainBrowser, await approvedAgent());
+    const { page } = await agentOnScanner(plainBrowser, await approvedAgent());
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Use the Manual tab' }).count(), { timeout: 10_000 }).toBe(1);
 
     await page.getByRole('tab', { name: 'Manual' }).click();
@@ -171,8 +149,7 @@ describe('the delivery agent', () => {
   });
 
   it('sees a refused code in one dialog while the camera still shows it, and scanning resumes once it is closed', async () => {
-    const page = await agentOnScanner(await browserShowing('refused', 'S2D-ZZZZ9999'), await approvedAgent());
-    const scans = countScans(page);
+    const { page, scans } = await agentOnScanner(await browserShowing('refused', 'S2D-ZZZZ9999'), await approvedAgent());
     const dialog = page.getByRole('dialog');
     await dialog.getByText('This QR code does not match any order').waitFor({ timeout: 20_000 });
     // Several detection rounds pass with the code in view.
@@ -187,8 +164,7 @@ describe('the delivery agent', () => {
   });
 
   it('is told the session expired when no session id is stored, and nothing is sent', async () => {
-    const page = await agentOnScanner(plainBrowser, await approvedAgent());
-    const scans = countScans(page);
+    const { page, scans } = await agentOnScanner(plainBrowser, await approvedAgent());
     await page.evaluate(() => localStorage.removeItem('session_id'));
     await page.getByRole('tab', { name: 'Manual' }).click();
     await page.getByRole('textbox', { name: 'QR Code' }).fill('S2D-AB12CD34');
