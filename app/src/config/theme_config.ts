@@ -63,6 +63,12 @@ function buildLightTheme(): Theme {
             '& .MuiOutlinedInput-notchedOutline': { borderColor: brand.border, borderWidth: 1 },
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: brand.border },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: brand.primary, borderWidth: 1.7 },
+            // A text area is padded once, where a one-line input's text sits: the toolkit padded its frame
+            // as well, 14 px too far right. The frame holds the vertical padding, so scrolled lines are cut
+            // inside it, not under the border and the label.
+            '&.MuiInputBase-multiline': { padding: '14px 0' },
+            '&.MuiInputBase-multiline.MuiInputBase-adornedStart': { paddingLeft: 14 },
+            '&.MuiInputBase-multiline .MuiInputBase-input': { padding: '0 16px' },
           },
           input: { padding: '14px 16px' },
         },
@@ -91,9 +97,8 @@ function buildLightTheme(): Theme {
         },
       },
       MuiSnackbar: {
+        // Its distance from the bottom is the messenger's: above the shown screen's bottom controls.
         defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
-        // High enough to clear a bottom tab bar, like a notice above a scaffold's navigation bar.
-        styleOverrides: { root: { bottom: 'calc(84px + env(safe-area-inset-bottom))' } },
       },
       MuiSnackbarContent: {
         styleOverrides: {

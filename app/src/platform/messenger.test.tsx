@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { MessengerHost, useMessenger } from './messenger';
+import { MessengerHost, bottomControlsProps, useMessenger } from './messenger';
 
 let messenger!: ReturnType<typeof useMessenger>;
 
@@ -19,11 +19,32 @@ function shownNotices(): string[] {
 
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
+// Bottom controls whose boxes a test sets: jsdom lays nothing out.
+function Bars() {
+  return (
+    <>
+      <div {...bottomControlsProps} data-testid="tab-bar" />
+      <div {...bottomControlsProps} data-testid="summary" />
+      <div style={{ visibility: 'hidden' }}>
+        <div {...bottomControlsProps} data-testid="covered" />
+      </div>
+    </>
+  );
+}
+
+function place(testId: string, top: number, height: number) {
+  const element = screen.getByTestId(testId);
+  vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, 390, height));
+}
+
+const noticeBottom = () => (screen.getByRole('alert').closest('.MuiSnackbar-root') as HTMLElement).style.bottom;
+
 beforeEach(() => {
   vi.useFakeTimers();
   render(
     <MessengerHost>
       <Probe />
+      <Bars />
     </MessengerHost>,
   );
 });
@@ -70,5 +91,29 @@ describe('notices', () => {
     });
     await elapse(100);
     expect(shownNotices()).toEqual(['Stay']);
+  });
+});
+
+describe('where a notice floats', () => {
+  // jsdom's window is 768 high.
+  it('sits above the highest bottom controls on screen, ignoring those hidden or out of the layout', () => {
+    place('tab-bar', 712, 56);
+    place('covered', 500, 100);
+    act(() => messenger.show('Added to cart!'));
+    expect(noticeBottom()).toBe(`${768 - 712 + 8}px`);
+  });
+
+  it('moves when the controls change under it, such as a summary panel appearing over the tab bar', async () => {
+    place('tab-bar', 712, 56);
+    act(() => messenger.show('Added to cart!'));
+    place('summary', 580, 132);
+    act(() => screen.getByTestId('summary').setAttribute('data-state', 'shown'));
+    await elapse(50);
+    expect(noticeBottom()).toBe(`${768 - 580 + 8}px`);
+  });
+
+  it('keeps near the bottom edge when the screen has no bottom controls', () => {
+    act(() => messenger.show('Login failed'));
+    expect(noticeBottom()).toBe('calc(16px + env(safe-area-inset-bottom))');
   });
 });

@@ -1,6 +1,6 @@
-// Notices: one floating bar at the bottom at a time. It sits above the screen stack so a notice shown
-// just before a screen is replaced stays on screen.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+// Notices: one floating bar at a time. It sits above the screen stack so a notice shown just before a
+// screen is replaced stays on screen, and it floats above the shown screen's bottom controls, never on them.
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
@@ -22,11 +22,68 @@ interface Notice {
 }
 
 const NOTICE_MS = 4000;
+const GAP_ABOVE_CONTROLS = 8;
+const BOTTOM_EDGE = 'calc(16px + env(safe-area-inset-bottom))';
+
+/**
+ * Spread on the controls at the bottom of a screen (a tab bar, a summary panel with its button, an action
+ * bar, an open bottom sheet, a form's last button once scrolled into view): notices float above the
+ * highest of them that is on screen.
+ */
+export const bottomControlsProps = { 'data-bottom-controls': '' } as const;
+
+/** Where the notice's bottom edge goes: above the visible bottom controls, else near the screen's edge. */
+function noticeBottom(): string {
+  const viewport = window.innerHeight;
+  let top = viewport;
+  for (const element of document.querySelectorAll('[data-bottom-controls]')) {
+    const rect = element.getBoundingClientRect();
+    // Zero-sized: in a tab or screen taken out of the layout. Hidden: under a screen pushed over it.
+    if (rect.width === 0 || rect.height === 0 || rect.top >= viewport || rect.bottom <= 0) continue;
+    if (getComputedStyle(element).visibility === 'hidden') continue;
+    top = Math.min(top, rect.top);
+  }
+  return top < viewport ? `${Math.ceil(viewport - top + GAP_ABOVE_CONTROLS)}px` : BOTTOM_EDGE;
+}
+
+/**
+ * Measures while a notice is up, again whenever the page changes under it (a tab switch, a screen pushed,
+ * a panel appearing, a sheet sliding in, a scroll bringing an action into view, a rotation), at most once
+ * a frame.
+ */
+function useNoticeBottom(active: boolean): string {
+  const [bottom, setBottom] = useState(BOTTOM_EDGE);
+  useLayoutEffect(() => {
+    if (!active) return;
+    let frame: number | null = null;
+    const measure = () => {
+      frame = null;
+      setBottom(noticeBottom());
+    };
+    const schedule = () => {
+      frame ??= requestAnimationFrame(measure);
+    };
+    measure();
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const events = ['resize', 'scroll', 'transitionend', 'animationend'] as const;
+    for (const name of events) window.addEventListener(name, schedule, true);
+    window.visualViewport?.addEventListener('resize', schedule);
+    return () => {
+      observer.disconnect();
+      for (const name of events) window.removeEventListener(name, schedule, true);
+      window.visualViewport?.removeEventListener('resize', schedule);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [active]);
+  return bottom;
+}
 
 const MessengerContext = createContext<Messenger | null>(null);
 
 export function MessengerHost(props: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
+  const bottom = useNoticeBottom(notice !== null);
 
   const show = useCallback((text: string, options?: NoticeOptions) => {
     setNotice((current) => ({
@@ -56,6 +113,8 @@ export function MessengerHost(props: { children: ReactNode }) {
           open={notice.open}
           autoHideDuration={notice.durationMs}
           onClose={hide(notice.id)}
+          // Inline, so it wins over the toolkit's own bottom offset from 600 px wide.
+          style={{ bottom }}
           slotProps={{ transition: { onExited: forget(notice.id) } }}
         >
           <SnackbarContent

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { useNavigator } from '../../platform/navigator';
+import { bottomControlsProps } from '../../platform/messenger';
 import { useWatch } from '../../platform/provider_scope';
 import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { CartProvider } from '../../providers/cart_provider';
@@ -39,7 +40,7 @@ export function CartScreen({ changeTab }: { changeTab: (index: number) => void }
 
   function buildBottomSummary() {
     return (
-      <Box sx={{ backgroundColor: '#FFFFFF', borderTop: `1px solid ${brand.border}`, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box {...bottomControlsProps} sx={{ backgroundColor: '#FFFFFF', borderTop: `1px solid ${brand.border}`, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <Typography sx={{ color: brand.slateDark }}>Subtotal</Typography>
           <Typography aria-label="Subtotal" sx={{ fontSize: 20, fontWeight: 700 }}>

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Divider from '@mui/material/Divider';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useBackGuard, useNavigator, useIsShown } from '../../platform/navigator';
-import { useMessenger } from '../../platform/messenger';
+import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import { useRead, useWatch } from '../../platform/provider_scope';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
@@ -57,7 +57,7 @@ function PlaceOrderButton({ disabled, onClick }: { disabled: boolean; onClick: (
   // Leaving while the order is placed would hide its outcome: the buyer might order again.
   useBackGuard(orders.isLoading);
   return (
-    <ProgressButton busy={orders.isLoading} disabled={disabled} onClick={onClick}>
+    <ProgressButton busy={orders.isLoading} disabled={disabled} onClick={onClick} {...bottomControlsProps}>
       Place Order
     </ProgressButton>
   );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply } from '../../services/scripted_transport';
 import { openKeyValueStore } from '../../platform/key_value_store';
@@ -71,11 +71,40 @@ describe('the buyer home', () => {
     expect(server.jsonSentTo('/api/cart.php?action=add')).toEqual({ product_id: 2, quantity: 4 });
   });
 
-  it.each([2, 120])('counts cart lines, not units, on the Cart badge, in full: %i lines', async (lines) => {
+  it.each([
+    [0, 'Cart', ''],
+    [1, 'Cart, 1 item', '1'],
+    [120, 'Cart, 120 items', '120'],
+  ])('counts cart lines, not units, on the Cart tab, in full and in its name: %i lines', async (lines, name, badge) => {
     await signedInHome(
       [],
       Array.from({ length: lines }, (_, i) => ({ cart_id: i + 1, product_id: (i % 2) + 1, quantity: 3, price: 10 })),
     );
-    await waitFor(() => expect(screen.getByLabelText(`${lines} cart lines`)).toHaveTextContent(new RegExp(`^${lines}$`)));
+    const tab = await screen.findByRole('tab', { name });
+    // The badge draws its count as generated content, which jsdom does not render.
+    const shown = tab.querySelector('.MuiBadge-badge')!;
+    expect(shown.classList.contains('MuiBadge-invisible') ? '' : shown.querySelector('[data-count]')?.getAttribute('data-count')).toBe(badge);
+  });
+
+  it('tells which tab is selected, and shows only its panel', async () => {
+    await signedInHome([]);
+    const user = userEvent.setup();
+    const selected = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.textContent);
+    expect(selected()).toEqual(['Shop']);
+    await user.click(screen.getByRole('tab', { name: 'Orders' }));
+    expect(selected()).toEqual(['Orders']);
+    expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Orders');
+  });
+
+  it('writes a huge price in digits, on one line beside the rating', async () => {
+    const server = startScriptedServer();
+    server
+      .on('/api/products.php?action=get_products', { json: { success: true, products: [product(1, { price: 1e21, rating: 4.5 })] } })
+      .on('/api/cart.php?action=get', { json: { success: true, items: [] } })
+      .on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [] } });
+    renderApp(<HomeScreen />);
+    const card = await screen.findByRole('group', { name: 'Phone 1' });
+    expect(within(card).getByText('1000000000000000000000 DZD')).toHaveStyle({ whiteSpace: 'nowrap' });
+    expect(within(card).getByText('4.5')).toBeInTheDocument();
   });
 });

@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Badge from '@mui/material/Badge';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import BottomNavigationAction, { type BottomNavigationActionProps } from '@mui/material/BottomNavigationAction';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Search from '@mui/icons-material/Search';
@@ -21,7 +21,7 @@ import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import Receipt from '@mui/icons-material/Receipt';
 import { useNavigator, useIsShown, showModalBottomSheet } from '../../platform/navigator';
-import { useMessenger } from '../../platform/messenger';
+import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import { useRead, useWatch } from '../../platform/provider_scope';
 import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { failureText } from '../../platform/http_client';
@@ -37,13 +37,32 @@ import { ProfileMenu, type ProfileMenuChoice } from './profile_menu';
 import { CartScreen } from './cart_screen';
 import { OrdersScreen } from './orders_screen';
 
-function CartTabIcon({ selected }: { selected: boolean }) {
-  const cart = useWatch(CartProvider);
-  const count = cart.itemCount;
+const tabId = (index: number) => `home-tab-${index}`;
+const panelId = (index: number) => `home-panel-${index}`;
+
+// The tab bar's entries are tabs: a screen reader hears which one is selected.
+function tabProps(index: number, selected: boolean) {
+  return { role: 'tab', id: tabId(index), 'aria-selected': selected, 'aria-controls': panelId(index) };
+}
+
+// The only entry that watches the cart. Its name carries the count; the badge only draws it (as generated
+// content, so the name reads "Cart, 2 items" and not "2 Cart").
+function CartTabAction({ selected = false, ...props }: BottomNavigationActionProps) {
+  const count = useWatch(CartProvider).itemCount;
+  const drawnCount = <Box component="span" data-count={count} sx={{ '&::after': { content: 'attr(data-count)' } }} />;
   return (
-    <Badge badgeContent={count} max={Number.MAX_SAFE_INTEGER} color="error" invisible={count === 0} slotProps={{ badge: { 'aria-label': `${count} cart lines` } as object }}>
-      {selected ? <ShoppingCart /> : <ShoppingCartOutlined />}
-    </Badge>
+    <BottomNavigationAction
+      {...props}
+      {...tabProps(1, selected)}
+      selected={selected}
+      label="Cart"
+      aria-label={count === 0 ? 'Cart' : `Cart, ${count} ${count === 1 ? 'item' : 'items'}`}
+      icon={
+        <Badge badgeContent={drawnCount} color="error" invisible={count === 0}>
+          {selected ? <ShoppingCart /> : <ShoppingCartOutlined />}
+        </Badge>
+      }
+    />
   );
 }
 
@@ -165,7 +184,13 @@ export default function HomeScreen() {
     );
   }
 
-  const tabStyle = (index: number) => ({ position: 'absolute' as const, inset: 0, display: tab === index ? 'block' : 'none' });
+  const panelProps = (index: number) => ({
+    role: 'tabpanel',
+    id: panelId(index),
+    'aria-labelledby': tabId(index),
+    'aria-hidden': tab !== index,
+    sx: { position: 'absolute' as const, inset: 0, display: tab === index ? 'block' : 'none' },
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
@@ -183,21 +208,21 @@ export default function HomeScreen() {
         }
       />
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        <Box sx={tabStyle(0)} aria-hidden={tab !== 0}>
+        <Box {...panelProps(0)}>
           {buildProductsView()}
         </Box>
-        <Box sx={tabStyle(1)} aria-hidden={tab !== 1}>
+        <Box {...panelProps(1)}>
           <CartScreen changeTab={changeTab} />
         </Box>
-        <Box sx={tabStyle(2)} aria-hidden={tab !== 2}>
+        <Box {...panelProps(2)}>
           <OrdersScreen />
         </Box>
       </Box>
-      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation value={tab} onChange={(_e, value: number) => changeTab(value)} showLabels>
-          <BottomNavigationAction label="Shop" icon={tab === 0 ? <Home /> : <HomeOutlined />} />
-          <BottomNavigationAction label="Cart" icon={<CartTabIcon selected={tab === 1} />} />
-          <BottomNavigationAction label="Orders" icon={tab === 2 ? <Receipt /> : <ReceiptOutlined />} />
+      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }} {...bottomControlsProps}>
+        <BottomNavigation value={tab} onChange={(_e, value: number) => changeTab(value)} showLabels role="tablist" aria-label="Sections">
+          <BottomNavigationAction label="Shop" icon={tab === 0 ? <Home /> : <HomeOutlined />} {...tabProps(0, tab === 0)} />
+          <CartTabAction />
+          <BottomNavigationAction label="Orders" icon={tab === 2 ? <Receipt /> : <ReceiptOutlined />} {...tabProps(2, tab === 2)} />
         </BottomNavigation>
       </Paper>
     </Box>

@@ -11,7 +11,8 @@ export type ProfileMenuChoice = 'profile' | 'settings' | 'help' | 'logout';
 
 export function ProfileMenu({ onChoose }: { onChoose: (choice: ProfileMenuChoice) => void }) {
   return (
-    <List sx={{ py: 1 }} aria-label="Profile menu">
+    // A group of actions, not a list: its entries are buttons and a separator.
+    <List component="div" role="group" sx={{ py: 1 }} aria-label="Profile menu">
       <ListItemButton onClick={() => onChoose('profile')}>
         <ListItemText primary="Profile" />
       </ListItemButton>

@@ -16,13 +16,13 @@ export function QuantitySheet({ onAdd }: { onAdd: (quantity: number) => void }) 
         Select Quantity
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3 }}>
-        <IconButton aria-label="Decrease quantity" onClick={() => setQuantity((q) => (q > 1 ? q - 1 : q))} sx={{ border: `1px solid ${brand.border}` }}>
+        <IconButton aria-label="Decrease quantity" onClick={() => setQuantity((q) => (q > 1 ? q - 1 : q))} sx={{ width: 48, height: 48, border: `1px solid ${brand.border}` }}>
           <Remove />
         </IconButton>
         <Typography aria-label="Quantity" sx={{ fontSize: 32, fontWeight: 800, minWidth: 48, textAlign: 'center' }}>
           {quantity}
         </Typography>
-        <IconButton aria-label="Increase quantity" onClick={() => setQuantity((q) => q + 1)} sx={{ border: `1px solid ${brand.border}` }}>
+        <IconButton aria-label="Increase quantity" onClick={() => setQuantity((q) => q + 1)} sx={{ width: 48, height: 48, border: `1px solid ${brand.border}` }}>
           <Add />
         </IconButton>
       </Box>

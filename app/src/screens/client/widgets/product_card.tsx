@@ -9,6 +9,7 @@ import { productImageUrl, type Product } from '../../../models/product_model';
 import { formatDzd } from '../../../models/money';
 import { brand } from '../../../config/theme_config';
 import { ImageMissingIcon } from '../../../widgets/image_missing_icon';
+import { FitText } from '../../../widgets/fit_text';
 import { ShimmerPlaceholder } from './shimmer_placeholder';
 
 // A real number in its shortest form, always with a decimal point: 4 → "4.0", 4.5 → "4.5".
@@ -37,23 +38,24 @@ export function ProductCard({ product, onAddToCart }: { product: Product; onAddT
       </Box>
       <Box sx={{ flexShrink: 0, p: 1.25, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography
-          sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', minHeight: '2.5em' }}
+          // A long unbroken word breaks too, so the second line still ends in an ellipsis.
+          sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', minHeight: '2.5em' }}
         >
           {product.name}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: brand.slate }}>
           {product.storeName}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 700, color: brand.primary, fontSize: 14 }}>{formatDzd(product.price)}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.5 }}>
+          <FitText text={formatDzd(product.price)} fontSize={14} sx={{ fontWeight: 700, color: brand.primary, flex: 1 }} />
           {product.rating != null && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, flexShrink: 0 }}>
               <Star sx={{ color: brand.amber, fontSize: 16 }} />
               <Typography sx={{ fontSize: 12 }}>{formatRating(product.rating)}</Typography>
             </Box>
           )}
         </Box>
-        <Button variant="contained" fullWidth onClick={onAddToCart} sx={{ py: 0.75, px: 1, fontSize: 13, borderRadius: '10px' }}>
+        <Button variant="contained" fullWidth onClick={onAddToCart} sx={{ minHeight: 44, py: 0.75, px: 1, fontSize: 13, borderRadius: '10px' }}>
           Add to Cart
         </Button>
       </Box>
