@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
 import { expectNotice, openLogin, registerAccount, signIn, uniqueEmail } from '../fixtures/people';
+import { expectAccessible } from '../fixtures/axe';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -25,8 +26,10 @@ describe('registration and sign-in', () => {
     const page = await phonePage();
     const email = uniqueEmail(label.toLowerCase().replace(' ', '-'));
     await openLogin(page);
+    await expectAccessible(page, 'the login screen');
     await page.getByRole('button', { name: 'Create one' }).click();
     await page.getByRole('heading', { name: 'Create Account' }).waitFor();
+    await expectAccessible(page, 'the registration screen');
     // The login screen stays mounted, hidden, beneath the registration screen.
     const form = page.getByRole('main');
     await chooseAccountType(page, label);
@@ -44,6 +47,7 @@ describe('registration and sign-in', () => {
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     await signIn(page, email, 's3cret-pass');
     await page.getByRole('heading', { name: home, exact: true }).waitFor();
+    await expectAccessible(page, `the home of a ${label}`);
     await page.context().close();
   });
 
@@ -72,6 +76,7 @@ describe('registration and sign-in', () => {
     await openLogin(page);
     await signIn(page, account.email, 'not the password');
     await expectNotice(page, 'Invalid email or password');
+    await expectAccessible(page, 'the login screen with its red notice');
     const notice = page.getByRole('alert').filter({ hasText: 'Invalid email or password' });
     const background = await notice.evaluate((el) => {
       // the coloured surface is the alert itself or its first painted ancestor
@@ -116,6 +121,7 @@ describe('the session', () => {
     await page.getByRole('heading', { name: 'Tavrano', exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Profile' }).click();
+    await expectAccessible(page, 'the profile menu');
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
 

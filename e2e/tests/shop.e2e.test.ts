@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
 import { expectNotice, openLogin, registerAccount, signIn } from '../fixtures/people';
+import { expectAccessible } from '../fixtures/axe';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -36,6 +37,7 @@ function card(page: Page, name: string): Locator {
 async function addToCart(page: Page, name: string, quantity: number) {
   await card(page, name).getByRole('button', { name: 'Add to Cart' }).click();
   await page.getByRole('heading', { name: 'Select Quantity' }).waitFor();
+  await expectAccessible(page, 'the quantity sheet');
   for (let q = 1; q < quantity; q++) await page.getByRole('button', { name: 'Increase quantity' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Add to Cart' }).click();
 }
@@ -43,7 +45,8 @@ async function addToCart(page: Page, name: string, quantity: number) {
 async function cartBadge(page: Page): Promise<string> {
   const badge = page.locator('.MuiBadge-badge');
   if (await badge.evaluate((el) => el.classList.contains('MuiBadge-invisible'))) return '';
-  return (await badge.textContent()) ?? '';
+  // the count is drawn as generated content; the Cart tab's name carries it for screen readers
+  return (await badge.locator('[data-count]').getAttribute('data-count')) ?? '';
 }
 
 describe('buyer shopping', () => {
@@ -52,6 +55,7 @@ describe('buyer shopping', () => {
     expect(products).toHaveLength(2);
     const [first, second] = products;
     const page = await signedInBuyer();
+    await expectAccessible(page, 'the shop');
 
     await addToCart(page, first.name, 1);
     await expectNotice(page, 'Added to cart!');
@@ -60,7 +64,7 @@ describe('buyer shopping', () => {
     await addToCart(page, first.name, 1); // the same product again raises its line
     await expect.poll(() => cartBadge(page)).toBe('2');
 
-    await page.getByRole('button', { name: 'Cart', exact: true }).click();
+    await page.getByRole('tab', { name: /^Cart/ }).click();
     const firstLine = page.getByTestId('cart-item').filter({ hasText: first.name });
     const secondLine = page.getByTestId('cart-item').filter({ hasText: second.name });
     await expect.poll(() => firstLine.getByLabel('Quantity', { exact: true }).textContent()).toBe('2');
@@ -69,6 +73,7 @@ describe('buyer shopping', () => {
     await firstLine.getByRole('button', { name: 'Remove from cart' }).click();
     await expect.poll(() => firstLine.count()).toBe(0);
     await expect.poll(() => cartBadge(page)).toBe('1');
+    await expectAccessible(page, 'the cart');
 
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
     await page.getByRole('heading', { name: 'Checkout' }).waitFor();
@@ -79,9 +84,11 @@ describe('buyer shopping', () => {
     await page.getByLabel('Select company').click();
     const companies = page.getByRole('option');
     await companies.last().click();
+    await expectAccessible(page, 'the checkout');
     await page.getByRole('button', { name: 'Place Order' }).click();
 
     await page.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
+    await expectAccessible(page, 'the order confirmation');
     expect(await cartBadge(page)).toBe('');
     // The back action does not leave the confirmation.
     await page.goBack().catch(() => undefined);
@@ -91,8 +98,9 @@ describe('buyer shopping', () => {
     await page.getByRole('button', { name: 'Track Order' }).click();
     await page.getByRole('heading', { name: 'Tavrano', exact: true }).waitFor();
     await page.getByTestId('product-card').first().waitFor();
-    await page.getByRole('button', { name: 'Orders', exact: true }).click();
+    await page.getByRole('tab', { name: 'Orders' }).click();
     await page.getByTestId('order-card').filter({ hasText: second.name }).waitFor();
+    await expectAccessible(page, 'the orders tab');
     await page.context().close();
   });
 
@@ -101,7 +109,7 @@ describe('buyer shopping', () => {
     const page = await signedInBuyer();
     await addToCart(page, product.name, 1);
     await expect.poll(() => cartBadge(page)).toBe('1');
-    await page.getByRole('button', { name: 'Cart', exact: true }).click();
+    await page.getByRole('tab', { name: /^Cart/ }).click();
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
     for (const [label, value] of [['Address', '3 Rue Larbi Ben Mhidi'], ['City', 'Oran'], ['Wilaya (Province)', 'Oran'], ['Phone Number', '0661000000']]) {
       await page.getByLabel(label).fill(value);
@@ -109,7 +117,7 @@ describe('buyer shopping', () => {
     await page.getByRole('button', { name: 'Place Order' }).click();
     await page.getByRole('button', { name: 'Continue Shopping' }).click();
     await page.getByTestId('product-card').first().waitFor();
-    await page.getByRole('button', { name: 'Orders', exact: true }).click();
+    await page.getByRole('tab', { name: 'Orders' }).click();
     await page.getByTestId('order-card').filter({ hasText: product.name }).waitFor();
     await page.context().close();
   });
