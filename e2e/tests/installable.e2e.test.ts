@@ -60,7 +60,8 @@ describe('the installable app', () => {
     await page.reload();
     await openLogin(page);
     await signIn(page, account.email, account.password);
-    const picture = page.getByTestId('product-card').first().locator('img');
+    // other tests add products without pictures beside this one: take the first card that has one
+    const picture = page.getByTestId('product-card').locator('img[src$=".webp"]').first();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const src = (await picture.getAttribute('src'))!;
     await expect
