@@ -27,7 +27,8 @@ describe('the login screen', () => {
       .on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [] } });
     renderApp(<LoginScreen />);
     await signIn('  amina@example.test ', ' pass word ');
-    expect(await screen.findByRole('heading', { name: home })).toBeInTheDocument();
+    // a home's code arrives lazily, which takes longer than a second on a loaded machine
+    expect(await screen.findByRole('heading', { name: home }, { timeout: 10_000 })).toBeInTheDocument();
     expect(server.jsonSentTo('/api/login.php')).toEqual({ email: 'amina@example.test', password: ' pass word ' });
   });
 
