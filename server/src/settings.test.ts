@@ -54,7 +54,40 @@ describe('settings', () => {
     [{ LOGIN_RATE_LIMIT: '0' }, 'LOGIN_RATE_LIMIT'],
     [{ LOGIN_IP_RATE_LIMIT: 'many' }, 'LOGIN_IP_RATE_LIMIT'],
     [{ ADMIN_EMAIL: 'boss@example.dz' }, 'ADMIN_EMAIL and ADMIN_PASSWORD go together'],
+    [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY: Trusting every hop lets any client choose its own address'],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, 'TRUST_PROXY: Expected off, a number of proxies, or a comma-separated list'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, 'HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS'],
+    [{ SESSION_LIFETIME_DAYS: 'forever' }, 'SESSION_LIFETIME_DAYS'],
+    [{ SCAN_FAILURE_LIMIT: '-3' }, 'SCAN_FAILURE_LIMIT'],
   ])('names the bad value in %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8, fd00::/8 ,Loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%s as the proxies to believe', (value, trustProxy) => {
+    expect(loadSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('has time limits, abuse limits and a session lifetime with sound defaults, each a setting', () => {
+    expect(loadSettings({})).toMatchObject({
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 10_000,
+      sessionLifetimeMs: 90 * 24 * 3600 * 1000,
+      scanFailureLimit: 10,
+      scanDailyFailureLimit: 50,
+    });
+    expect(
+      loadSettings({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '2000', SESSION_LIFETIME_DAYS: '7', UPLOAD_RATE_LIMIT: '3', SWEEP_INTERVAL_SECONDS: '5' }),
+    ).toMatchObject({ requestTimeoutMs: 5000, headersTimeoutMs: 2000, sessionLifetimeMs: 7 * 24 * 3600 * 1000, uploadRateLimit: 3, sweepIntervalMs: 5000 });
   });
 });

@@ -8,6 +8,7 @@ import { requireUser } from '../auth/guards.js';
 import type { UserRow } from '../db/schema.js';
 import { APPROVAL_PENDING_MESSAGE } from '../http/actions.js';
 import { ApiError } from '../http/errors.js';
+import type { LimitRule, LimitRules } from '../limits/attempt_limits.js';
 import { bodyText, parseBody } from '../http/validate.js';
 import { scanHandOffCode } from '../orders/hand_off_scan.js';
 import { refusal } from '../orders/refusal.js';
@@ -18,6 +19,15 @@ const SCAN_BODY_LIMIT = 2 * 1024;
 /** The same normalisation the client makes: no white space anywhere, capitals. */
 export function normalizeQr(raw: string): string {
   return raw.replace(/\s+/g, '').trim().toUpperCase();
+}
+
+/** What one scan counts against: the agent's ten minutes and day, and the address's ten minutes. */
+export function scanLimitChecks(rules: LimitRules, agentId: number, address: string): Array<[LimitRule, string]> {
+  return [
+    [rules.failedScanByAgent, String(agentId)],
+    [rules.failedScanByAgentDaily, String(agentId)],
+    [rules.failedScanFromAddress, address],
+  ];
 }
 
 export default async function scanQrRoutes(app: FastifyInstance): Promise<void> {
@@ -41,11 +51,7 @@ export default async function scanQrRoutes(app: FastifyInstance): Promise<void> 
       const code = normalizeQr(parseBody(scanBody, request.body).qr_code);
       if (code === '') return refusal('Please enter a QR code');
 
-      const giveBack = await limits.takeOrRefuse(reply, [
-        [rules.failedScanByAgent, String(agent.id)],
-        [rules.failedScanByAgentDaily, String(agent.id)],
-        [rules.failedScanFromAddress, request.ip],
-      ]);
+      const giveBack = await limits.takeOrRefuse(reply, scanLimitChecks(rules, agent.id, request.ip));
       let failed = false; // a crash on our side is not the agent's failed attempt
       try {
         const outcome = await scanHandOffCode(app.db, { agentId: agent.id, code });

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, dialects, type TestApp } from '../../test/helper.js';
+import { scanLimitChecks } from '../api/scan_qr.js';
+import { CODE_ALPHABET, CODE_LENGTH } from '../orders/codes.js';
+import { loadSettings } from '../settings.js';
+import { AttemptLimits, waitText } from './attempt_limits.js';
+import { DatabaseLimitStore, MemoryLimitStore, type LimitStore } from './limit_store.js';
+
+const MINUTE = 60_000;
+
+describe.each(dialects)('limit stores on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  // The memory store runs on every dialect; the database store on the dialect's own database.
+  const stores = (): Array<[string, LimitStore]> => [
+    ['memory', new MemoryLimitStore()],
+    ['database', new DatabaseLimitStore(t.db)],
+  ];
+
+  it('counts up to the limit in a window, says how long to wait, and starts again when it ends', async () => {
+    for (const [name, store] of stores()) {
+      const key = `k-${name}-${Math.random()}`;
+      const taken = [];
+      for (let i = 0; i < 3; i++) taken.push(await store.take(key, 3, 10 * MINUTE, i * MINUTE));
+      expect([name, taken.every((r) => r.ok)]).toEqual([name, true]);
+      expect([name, await store.take(key, 3, 10 * MINUTE, 4 * MINUTE)]).toEqual([name, { ok: false, retryAfterMs: 6 * MINUTE }]);
+      expect([name, await store.take(`${key}-other`, 3, 10 * MINUTE, 4 * MINUTE)]).toEqual([name, { ok: true, windowEndsAt: 14 * MINUTE }]);
+      expect([name, await store.take(key, 3, 10 * MINUTE, 10 * MINUTE)]).toEqual([name, { ok: true, windowEndsAt: 20 * MINUTE }]);
+    }
+  });
+
+  it('gives back an attempt only to the window that counted it', async () => {
+    for (const [name, store] of stores()) {
+      const key = `r-${name}-${Math.random()}`;
+      const first = await store.take(key, 2, MINUTE, 0);
+      await store.take(key, 2, MINUTE, 1);
+      expect((await store.take(key, 2, MINUTE, 2)).ok).toBe(false);
+      if (!first.ok) throw new Error('first take refused');
+      await store.refund(key, first.windowEndsAt);
+      expect([name, (await store.take(key, 2, MINUTE, 3)).ok]).toEqual([name, true]);
+      // a refund of an ended window leaves the next one alone
+      const next = await store.take(key, 1, MINUTE, MINUTE + 5);
+      await store.refund(key, first.windowEndsAt);
+      expect([name, next.ok, (await store.take(key, 1, MINUTE, MINUTE + 6)).ok]).toEqual([name, true, false]);
+    }
+  });
+
+  it('forgets ended windows', async () => {
+    for (const [name, store] of stores()) {
+      await store.take(`p-${name}`, 5, MINUTE, 1_000_000);
+      expect([name, await store.purge(1_000_000 + MINUTE + 1)]).toEqual([name, expect.any(Number)]);
+      expect([name, await store.take(`p-${name}`, 1, MINUTE, 1_000_000 + MINUTE + 2)]).toMatchObject([name, { ok: true }]);
+    }
+  });
+
+  it('refuses one of two parallel attempts at the last place, and gives back the others taken with it', async () => {
+    const limits = new AttemptLimits(dialect === 'postgres' ? new DatabaseLimitStore(t.db) : new MemoryLimitStore(), t.settings);
+    const a = { name: `a-${Math.random()}`, max: 1, windowMs: MINUTE };
+    const b = { name: `b-${Math.random()}`, max: 5, windowMs: MINUTE };
+    const results = await Promise.all(Array.from({ length: 8 }, () => limits.take([[b, 'x'], [a, 'x']])));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    // the seven refused by `a` gave back their count of `b`: four more fit
+    const more = [];
+    for (let i = 0; i < 5; i++) more.push((await limits.take([[b, 'x']])).ok);
+    expect(more).toEqual([true, true, true, true, false]);
+  });
+});
+
+describe('the scan limit against guessing hand-off codes', () => {
+  it('lets an agent make so few failed scans in a year that guessing a given code succeeds with odds below one in a million', async () => {
+    const settings = loadSettings({});
+    const limits = new AttemptLimits(new MemoryLimitStore(), settings);
+    const YEAR = 365.25 * 24 * 60 * MINUTE;
+    // The agent guesses without pause, each from a new address, and every guess fails; when refused it
+    // waits exactly as long as it is told.
+    let now = 0;
+    let guesses = 0;
+    let address = 0;
+    while (now < YEAR) {
+      const counted = await limits.take(scanLimitChecks(limits.rules, 7, `addr-${address++}`), now);
+      if (counted.ok) {
+        guesses += 1;
+        now += 1;
+      } else {
+        now += counted.retryAfterMs;
+      }
+    }
+    const codeSpace = CODE_ALPHABET.length ** CODE_LENGTH; // 32^8, about 1.1 × 10^12
+    expect(guesses).toBeLessThanOrEqual(settings.scanDailyFailureLimit * 366);
+    expect(guesses / codeSpace).toBeLessThan(1e-6);
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [1, '1 second'],
+    [45_000, '45 seconds'],
+    [60_000, '1 minute'],
+    [6.2 * MINUTE, '7 minutes'],
+  ])('%d ms → %s', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
+});

@@ -1,0 +1,286 @@
+// Every action of every endpoint: the request that carries it out on a fresh record, and who may carry
+// it out. The access matrix sends each one as each kind of caller; the bad-input generator mangles the
+// same requests.
+import { createSession } from '../src/auth/sessions.js';
+import { addProduct, addUser } from '../src/api/shop_test_fixture.js';
+import { PRODUCT_IMAGE_MAX_BYTES, storeImage } from '../src/uploads/images.js';
+import type { Json } from './helper.js';
+import type { Caller, World } from './world.js';
+
+export type Expected = 'ok' | 'refused' | 'notFound' | 'signIn' | 'forbidden' | 'pending';
+
+export interface FilePart {
+  field: string;
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+export interface ActionRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  json?: Record<string, Json>;
+  form?: { fields: Record<string, string>; file?: FilePart };
+  /** a session of its own instead of the caller's (signing out must not end the caller's session) */
+  session?: string;
+}
+
+export interface ActionCase {
+  name: string;
+  expect: (caller: Caller) => Expected;
+  /** what another owner's record reads as */
+  notFound?: string;
+  /** the answer is a file, not the envelope */
+  binary?: boolean;
+  request: (w: World, caller: Caller) => Promise<ActionRequest>;
+}
+
+const ANONYMOUS: Caller[] = ['none', 'ended'];
+const BUYERS: Caller[] = ['buyer', 'otherBuyer'];
+const SELLERS: Caller[] = ['seller', 'otherSeller'];
+const AGENTS: Caller[] = ['agent', 'otherAgent'];
+
+const anyone = (): Expected => 'ok';
+const signedIn = (c: Caller): Expected => (ANONYMOUS.includes(c) ? 'signIn' : 'ok');
+const only = (allowed: Caller[], pending?: Caller) => (c: Caller): Expected =>
+  ANONYMOUS.includes(c) ? 'signIn' : allowed.includes(c) ? 'ok' : c === pending ? 'pending' : 'forbidden';
+/** `owner` may; the other of the same kind finds nothing; the rest are refused by role */
+const owned = (owner: Caller, other: Caller, pending?: Caller, otherGets: Expected = 'notFound') => (c: Caller): Expected =>
+  c === other ? otherGets : only([owner], pending)(c);
+
+const buyers = only(BUYERS);
+const sellers = only(SELLERS, 'unapprovedSeller');
+const agents = only(AGENTS, 'unapprovedAgent');
+const admins = only(['admin']);
+
+const buyerOwned = owned('buyer', 'otherBuyer');
+const sellerOwned = owned('seller', 'otherSeller', 'unapprovedSeller');
+
+const get = (url: string): ActionRequest => ({ method: 'GET', url });
+const post = (url: string, json: Record<string, Json> = {}): ActionRequest => ({ method: 'POST', url, json });
+
+const DELIVERY = {
+  delivery_address: '3 Rue Larbi Ben M’hidi\nBâtiment C',
+  city: 'Oran',
+  wilaya: 'Oran',
+  client_phone: '0555 12 34 56',
+  notes: 'Call before',
+};
+
+const PRODUCT_FORM = { name: 'Redmi Note 13', description: 'Black, 256 GB', price: '42000', stock_quantity: '5', category_id: '1' };
+
+let serial = 0;
+const fresh = () => `${Date.now().toString(36)}${(++serial).toString(36)}`;
+
+async function cartLine(w: World, userId: number): Promise<number> {
+  const productId = await w.product();
+  const row = await w.t.db
+    .insertInto('cart_items')
+    .values({ user_id: userId, product_id: productId, quantity: 1, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const buyerId = (w: World, c: Caller) => (c === 'otherBuyer' ? w.people.otherBuyer.id : w.people.buyer.id);
+
+export const ACTIONS: ActionCase[] = [
+  { name: 'login', expect: anyone, request: async (w) => post('/api/login.php', { email: w.loginEmail, password: w.loginPassword }) },
+  {
+    name: 'register',
+    expect: anyone,
+    request: async () =>
+      post('/api/register.php', { user_type: 'client_individual', email: `reg-${fresh()}@example.test`, password: 'a fine password', first_name: 'Samia', last_name: 'Hamdi', phone: '0555123456' }),
+  },
+  {
+    name: 'logout',
+    expect: anyone,
+    request: async (w, c) => ({
+      ...post('/api/logout.php'),
+      session: c === 'none' ? '' : c === 'ended' ? w.people.ended.sessionId : await createSession(w.t.db, w.people[c].id),
+    }),
+  },
+  { name: 'products get_products', expect: anyone, request: async () => get('/api/products.php?action=get_products') },
+  {
+    name: 'product picture',
+    expect: anyone,
+    binary: true,
+    request: async (w) => {
+      const name = await storeImage(await w.picture(), { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES }, w.t.dataDir);
+      await addProduct(w.t.db, w.people.seller.id, { image_name: name });
+      return get(`/uploads/products/${name}`);
+    },
+  },
+
+  { name: 'cart get', expect: buyers, request: async () => get('/api/cart.php?action=get') },
+  { name: 'cart add', expect: buyers, request: async (w) => post('/api/cart.php?action=add', { product_id: await w.product(), quantity: 2 }) },
+  {
+    name: 'cart update',
+    expect: buyerOwned,
+    notFound: 'This item is no longer in your cart',
+    request: async (w) => post('/api/cart.php?action=update', { cart_id: await cartLine(w, w.people.buyer.id), quantity: 3 }),
+  },
+  {
+    name: 'cart remove',
+    expect: buyerOwned,
+    notFound: 'This item is no longer in your cart',
+    request: async (w) => post('/api/cart.php?action=remove', { cart_id: await cartLine(w, w.people.buyer.id) }),
+  },
+
+  { name: 'checkout get_delivery_companies', expect: signedIn, request: async () => get('/api/checkout.php?action=get_delivery_companies') },
+  {
+    name: 'checkout place_orders',
+    expect: buyers,
+    request: async (w, c) => {
+      if (BUYERS.includes(c)) await cartLine(w, buyerId(w, c));
+      return post('/api/checkout.php?action=place_orders', { ...DELIVERY, delivery_company_id: w.companyId });
+    },
+  },
+
+  { name: 'client_orders get_orders', expect: buyers, request: async () => get('/api/client_orders.php?action=get_orders') },
+  {
+    name: 'client_orders get',
+    expect: buyerOwned,
+    notFound: 'Order not found',
+    request: async (w) => get(`/api/client_orders.php?action=get&id=${(await w.order()).id}`),
+  },
+  {
+    name: 'client_orders upload_payment_proof',
+    expect: buyerOwned,
+    notFound: 'Order not found',
+    request: async (w) => ({
+      method: 'POST',
+      url: `/api/client_orders.php?action=upload_payment_proof&id=${(await w.order('accepted')).id}`,
+      form: { fields: {}, file: { field: 'payment_proof', name: 'receipt.png', type: 'image/png', bytes: await w.picture() } },
+    }),
+  },
+
+  { name: 'seller get_stats', expect: sellers, request: async () => get('/api/seller.php?action=get_stats') },
+  { name: 'seller get_products', expect: sellers, request: async () => get('/api/seller.php?action=get_products') },
+  { name: 'seller get_orders', expect: sellers, request: async () => get('/api/seller.php?action=get_orders') },
+  {
+    name: 'seller accept_order',
+    expect: sellerOwned,
+    notFound: 'Order not found',
+    request: async (w) => post('/api/seller.php?action=accept_order', { order_id: (await w.order()).id }),
+  },
+  {
+    name: 'seller reject_order',
+    expect: sellerOwned,
+    notFound: 'Order not found',
+    request: async (w) => post('/api/seller.php?action=reject_order', { order_id: (await w.order()).id }),
+  },
+  {
+    name: 'seller mark_ready_for_pickup',
+    expect: sellerOwned,
+    notFound: 'Order not found',
+    request: async (w) => post('/api/seller.php?action=mark_ready_for_pickup', { order_id: (await w.order('paid')).id }),
+  },
+  {
+    name: 'seller delete_product',
+    expect: sellerOwned,
+    notFound: 'Product not found',
+    request: async (w) => post('/api/seller.php?action=delete_product', { product_id: await w.product() }),
+  },
+  {
+    name: 'seller add_product',
+    expect: sellers,
+    request: async () => ({ method: 'POST', url: '/api/seller.php?action=add_product', form: { fields: PRODUCT_FORM } }),
+  },
+
+  {
+    name: 'scan pickup',
+    expect: agents,
+    request: async (w) => {
+      const order = await w.order('ready');
+      return post('/api/scan_qr.php', { qr_code: order.row.ok ? order.row.order.qr_code_seller_to_delivery : '' });
+    },
+  },
+  {
+    // the code is real, so the other agent is told the order is someone else's, and nothing of it
+    name: 'scan delivery',
+    expect: owned('agent', 'otherAgent', 'unapprovedAgent', 'refused'),
+    request: async (w) => {
+      const order = await w.order('in_transit');
+      return post('/api/scan_qr.php', { qr_code: order.row.ok ? order.row.order.qr_code_delivery_to_client : '' });
+    },
+  },
+
+  ...['get_overview', 'get_pending_accounts', 'get_pending_products', 'get_payment_proofs', 'get_delivery_companies'].map(
+    (action): ActionCase => ({ name: `admin ${action}`, expect: admins, request: async () => get(`/api/admin.php?action=${action}`) }),
+  ),
+  {
+    name: 'admin approve_account',
+    expect: admins,
+    request: async (w) => post('/api/admin.php?action=approve_account', { user_id: await addUser(w.t.db, 'seller', { approved: false }) }),
+  },
+  {
+    name: 'admin refuse_account',
+    expect: admins,
+    request: async (w) =>
+      post('/api/admin.php?action=refuse_account', { user_id: await addUser(w.t.db, 'delivery', { approved: false }), reason: 'Papers unreadable' }),
+  },
+  {
+    name: 'admin approve_product',
+    expect: admins,
+    request: async (w) => post('/api/admin.php?action=approve_product', { product_id: await addProduct(w.t.db, w.people.seller.id, { approved: 0 }) }),
+  },
+  {
+    name: 'admin refuse_product',
+    expect: admins,
+    request: async (w) =>
+      post('/api/admin.php?action=refuse_product', { product_id: await addProduct(w.t.db, w.people.seller.id, { approved: 0 }), reason: 'No picture of the phone' }),
+  },
+  {
+    name: 'admin get_payment_proof_image',
+    expect: admins,
+    binary: true,
+    request: async (w) => get(`/api/admin.php?action=get_payment_proof_image&order_id=${(await w.order('under_review')).id}`),
+  },
+  {
+    name: 'admin verify_payment',
+    expect: admins,
+    request: async (w) => post('/api/admin.php?action=verify_payment', { order_id: (await w.order('under_review')).id }),
+  },
+  {
+    name: 'admin refuse_payment',
+    expect: admins,
+    request: async (w) =>
+      post('/api/admin.php?action=refuse_payment', { order_id: (await w.order('under_review')).id, reason: 'The amount is wrong' }),
+  },
+  {
+    name: 'admin save_delivery_company',
+    expect: admins,
+    request: async () => post('/api/admin.php?action=save_delivery_company', { company_name: `Yalidine ${fresh()}`, is_active: true }),
+  },
+  {
+    name: 'admin find_order',
+    expect: admins,
+    request: async (w) => get(`/api/admin.php?action=find_order&order_number=${(await w.order()).orderNumber}`),
+  },
+];
+
+/** Sends a request the way the client does, with the caller's session (or the request's own). */
+export async function sendAction(w: World, caller: Caller, r: ActionRequest) {
+  const session = r.session !== undefined ? r.session : w.sessionOf(caller);
+  const headers: Record<string, string> = session ? { 'x-session-id': session } : {};
+  let payload: string | FormData | undefined;
+  if (r.form) {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(r.form.fields)) form.append(key, value);
+    const file = r.form.file;
+    if (file) form.append(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+    payload = form;
+  } else if (r.method === 'POST') {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(r.json ?? {});
+  }
+  const res = await w.t.app.inject({ method: r.method, url: r.url, headers, payload });
+  let body: Json = undefined;
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    // a file
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
