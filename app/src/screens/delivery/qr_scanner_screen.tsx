@@ -61,6 +61,7 @@ function TabSelector(props: { label: string; selected: boolean; onSelect: () => 
   );
 }
 
+/** `controller` stands in for the device camera in tests; the app passes none. */
 export default function QRScannerScreen({ controller: given }: { controller?: CameraScannerController }) {
   const nav = useNavigator();
   const isShown = useIsShown();
