@@ -93,6 +93,7 @@ describe.each(SIZES)('on $name', (size) => {
   it('keeps notices off the controls, gives fingers room and keeps tiles whole', async () => {
     const page = await signedInBuyer(size);
     await expectAccessible(page, 'the shop');
+    await expectFingerRoom([page.getByRole('button', { name: 'Notifications' }), page.getByRole('button', { name: 'Profile' })]);
 
     // The tile: the name ends in an ellipsis inside the tile, the price keeps one line inside it.
     const card = tile(page);

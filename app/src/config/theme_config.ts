@@ -83,6 +83,10 @@ function buildLightTheme(): Theme {
           input: { '&::placeholder': { color: brand.hint, opacity: 1 } },
         },
       },
+      MuiIconButton: {
+        // Room for a finger, whatever the icon's size.
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {

@@ -20,7 +20,7 @@ export function ScreenAppBar({ title, onBack, actions }: { title: string; onBack
         <Typography component="h1" sx={appBarTitleSx}>
           {title}
         </Typography>
-        {actions && <Box sx={{ position: 'absolute', right: 8, display: 'flex' }}>{actions}</Box>}
+        {actions && <Box sx={{ position: 'absolute', right: 8, display: 'flex', gap: 1 }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
   );
