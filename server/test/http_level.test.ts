@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signUp, type TestApp } from './helper.js';
+import { seededRandom, pickFrom } from './random.js';
 import { openSocket, sendRaw, sleep, type RawAnswer } from './raw_http.js';
 
 const LIMITS = {
@@ -43,6 +44,32 @@ describe('requests refused before any route', () => {
     ['no Host header', 400, 'GET /api/products.php?action=get_products HTTP/1.1\r\n\r\n'],
   ])('%s → %i with the envelope', async (_case, status, request) => {
     expectEnvelope(await sendRaw(port, request), status);
+  });
+
+  it('answers generated garbage with a 4xx envelope, or closes, and keeps serving', async () => {
+    const rnd = seededRandom(20261220);
+    const bytes = (n: number) => Buffer.from(Array.from({ length: n }, () => Math.floor(rnd() * 256)));
+    const token = (n: number) => Array.from({ length: n }, () => String.fromCharCode(Math.floor(rnd() * 128))).join('');
+    const generators: Array<() => string | Buffer> = [
+      () => Buffer.concat([bytes(1 + Math.floor(rnd() * 300)), Buffer.from('\r\n\r\n')]),
+      () => `${pickFrom(rnd, ['GET', 'POST', 'PUT', 'DELETE', 'G\tET', 'GET GET'])} /api/${token(12)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      () => `GET /api/cart.php HTTP/1.1\r\nHost: x\r\n${token(8)}: ${token(20)}\r\nConnection: close\r\n\r\n`,
+      () => `POST /api/login.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: ${pickFrom(rnd, ['1e3', '0x10', '+5', ' 5 5', '5,5', '-0', '99999999999999999999', ''])}\r\n\r\n{}`,
+      () => `POST /api/login.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\nTransfer-Encoding: ${pickFrom(rnd, ['chunked, identity', 'gzip', 'chunked\t', 'identity', 'xchunked'])}\r\n\r\n${pickFrom(rnd, ['zz\r\n', '5\r\n{}\r\n0\r\n\r\n', 'fffffffffffffffff\r\n'])}`,
+      () => `GET /api/products.php HTTP/${pickFrom(rnd, ['0.9', '2.0', '1.2', '9', 'x'])}\r\nHost: x\r\n\r\n`,
+      () => `GET /api/${'%'.repeat(Math.floor(rnd() * 5))}${token(5)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    ];
+    for (let batch = 0; batch < 12; batch++) {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => sendRaw(port, pickFrom(rnd, generators)(), 3000)));
+      for (const answer of answers) {
+        if (answer.status === 0) continue; // closed without an answer
+        expect(answer.status >= 400 && answer.status < 500).toBe(true);
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+      }
+    }
+    const alive = await fetch(`http://127.0.0.1:${port}/api/products.php?action=get_products`);
+    expect(alive.status).toBe(200);
   });
 
   it('answers a known method no route takes with the 404 envelope', async () => {

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { countPendingAccounts } from '../accounts/account_review.js';
 import { countPendingProducts } from '../catalogue/product_review.js';
 import { action, registerActions } from '../http/actions.js';
-import { singleLineText } from '../http/validate.js';
+import { bodyText, singleLineText } from '../http/validate.js';
 import {
   countOrdersByStatus,
   countPaymentProofs,
@@ -29,7 +29,8 @@ const companyBody = z.object({
   is_active: z.union([z.boolean(), z.literal(0), z.literal(1)]),
 });
 
-const orderNumberQuery = z.object({ order_number: z.string().optional() });
+// PostgreSQL cannot compare a text holding NUL: refused as a malformed query, not failed in the database.
+const orderNumberQuery = z.object({ order_number: bodyText.optional() });
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
