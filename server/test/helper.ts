@@ -20,6 +20,8 @@ export interface TestApp {
   db: Kysely<Database>;
   settings: Settings;
   dataDir: string;
+  /** the test's own PostgreSQL database, for a second connection or process; null on SQLite */
+  databaseUrl: string | null;
   close: () => Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
 
   let db: Kysely<Database>;
   let dropDatabase = async () => {};
+  let databaseUrl: string | null = null;
   let dropping = false;
   if (dialect === 'sqlite') {
     db = openSqlite(path.join(dataDir, 'tavrano.sqlite')).db;
@@ -56,6 +59,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
     await admin.end();
     const testUrl = new URL(url);
     testUrl.pathname = `/${name}`;
+    databaseUrl = testUrl.toString();
     db = openPostgres({ connectionString: testUrl.toString(), max: 5 }, (error) => {
       // The pool reports its end before its connections have closed, so the forced drop below can
       // still reach one of them.
@@ -78,6 +82,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Settings
     db,
     settings,
     dataDir,
+    databaseUrl,
     close: async () => {
       await app.close();
       await db.destroy().catch(() => {}); // a test may have destroyed it on purpose
