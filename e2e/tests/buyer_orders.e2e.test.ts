@@ -12,7 +12,7 @@ const baseUrl = inject('baseUrl');
 const browser = browserForFile();
 
 async function openOrder(page: Page, productName: string): Promise<void> {
-  await page.getByRole('button', { name: 'Orders', exact: true }).click();
+  await page.getByRole('tab', { name: 'Orders', exact: true }).click();
   await page.getByRole('heading', { name: 'My Orders' }).waitFor();
   await page.getByTestId('order-card').filter({ hasText: productName }).click();
   await page.getByRole('heading', { name: 'Order Details' }).waitFor();

@@ -63,4 +63,13 @@ describe('the verification request', () => {
     expect(await verifyQrCode('S2D-AB12CD34')).toEqual({ kind: 'refused', message: 'Session expired. Please login again.' });
     expect(server.requests).toHaveLength(0);
   });
+
+  it("keeps the stored session on a 401 and shows the server's words, as the failure table says", async () => {
+    const server = startScriptedServer().on(SCAN_PATH, { status: 401, json: { success: false, message: 'Please sign in again' } });
+    vi.stubGlobal('fetch', server.transport);
+    localStorage.setItem('session_id', 'sess-1');
+    localStorage.setItem('user_data', '{"id":1}');
+    expect(await verifyQrCode('S2D-AB12CD34')).toEqual({ kind: 'refused', message: 'Please sign in again' });
+    expect([localStorage.getItem('session_id'), localStorage.getItem('user_data')]).toEqual(['sess-1', '{"id":1}']);
+  });
 });

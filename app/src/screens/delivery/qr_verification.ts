@@ -64,7 +64,13 @@ export async function verifyQrCode(raw: string): Promise<VerificationOutcome> {
     const sessionId = await getSessionId();
     if (!sessionId) return { kind: 'refused', message: SESSION_EXPIRED };
     // Limits of its own all the same: an unanswered scan must not hold the agent in the busy state.
-    const client = createSessionHttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, hooks: [acceptJson] });
+    const client = createSessionHttpClient({
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 30_000,
+      hooks: [acceptJson],
+      // a refused session is one row of the scanner's own failure table, shown in its dialog
+      endSessionOn401: false,
+    });
     const response = await client.post(SCAN_PATH, { qr_code: normalizeQr(raw) });
     return outcomeOfAnswer(response.body);
   } catch (error) {

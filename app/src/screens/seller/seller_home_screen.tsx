@@ -13,7 +13,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Add from '@mui/icons-material/Add';
 import { useIsShown, useNavigator, showModalBottomSheet } from '../../platform/navigator';
-import { useMessenger } from '../../platform/messenger';
+import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import type { HttpClient } from '../../platform/http_client';
 import { useWatch } from '../../platform/provider_scope';
 import { isJsonObject, readObjectList, valueAt, DecodeError, type JsonObject } from '../../models/json_read';
@@ -166,6 +166,7 @@ export default function SellerHomeScreen() {
         <Fab
           variant="extended"
           onClick={sellerConsole.showAddProductDialog}
+          {...bottomControlsProps}
           sx={{
             position: 'fixed',
             right: 16,
