@@ -1,5 +1,6 @@
 // Builds the whole HTTP server as one Fastify instance without listening, so tests drive the very app
 // that production runs.
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -9,6 +10,7 @@ import accountRoutes from './api/accounts.js';
 import adminRoutes from './api/admin.js';
 import sellerRoutes from './api/seller.js';
 import shopRoutes from './api/shop.js';
+import { setPasswordHashThreads } from './auth/passwords.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { ApiError } from './http/errors.js';
@@ -62,6 +64,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('settings', settings);
+  setPasswordHashThreads(settings.passwordHashThreads);
   app.decorate('limits', createLimits(db, dialect, settings));
 
   // JSON only. An empty body under the JSON type is accepted: the client's bodiless POSTs send one.
@@ -123,6 +126,9 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
     },
     frameguard: { action: 'deny' },
   });
+  // JSON and text answers over 1 KB, brotli first. Routes that keep compressed forms of their own (the
+  // catalogue, the built client) send them ready, and the plugin leaves an encoded answer alone.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyRateLimit, { global: false });
   // One picture per request: a payment proof or a product's picture, with a few text fields beside it.
   await app.register(fastifyMultipart, {

@@ -25,6 +25,8 @@ export interface Settings {
   /** Absolute path of the built client. */
   clientDist: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Password hashes that may run at once, each on a thread of its own; null: one less than the CPUs, at most 4. */
+  passwordHashThreads: number | null;
   /** Sign-in attempts per minute for one IP and email. */
   loginRateLimit: number;
   /** Sign-in attempts per minute for one IP, whatever the emails. */
@@ -114,6 +116,7 @@ const envSchema = z
     ADMIN_PASSWORD: z.string().min(8, 'Expected at least 8 characters').optional(),
     CLIENT_DIST: z.string().optional(),
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    PASSWORD_HASH_THREADS: positiveInt.max(64).optional(),
     LOGIN_RATE_LIMIT: positiveInt.default(10),
     LOGIN_IP_RATE_LIMIT: positiveInt.default(60),
     REGISTER_RATE_LIMIT: positiveInt.default(20),
@@ -168,6 +171,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword: e.ADMIN_PASSWORD ?? null,
     clientDist: e.CLIENT_DIST ? resolvePath(e.CLIENT_DIST, base) : path.join(REPO_ROOT, 'app', 'dist'),
     logLevel: e.LOG_LEVEL,
+    passwordHashThreads: e.PASSWORD_HASH_THREADS ?? null,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
     loginIpRateLimit: e.LOGIN_IP_RATE_LIMIT,
     registerRateLimit: e.REGISTER_RATE_LIMIT,

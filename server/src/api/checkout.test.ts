@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, signUp, type TestApp } from '../../test/helper.js';
+import { placeOrders } from '../orders/place_orders.js';
 import { addBuyer, addCompany, addProduct, addUser, stockOf } from './shop_test_fixture.js';
 
 const PLACE = '/api/checkout.php?action=place_orders';
@@ -130,6 +131,29 @@ describe.each(dialects)('checkout on %s', (dialect) => {
     await t.db.updateTable('users').set({ approved: 0 }).where('id', '=', waiting).execute();
     expect((await client.post(PLACE, delivery())).body).toEqual({ success: false, message: 'Redmi 13C is no longer available' });
     expect(await stockOf(t.db, product)).toBe(10);
+  });
+
+  it('places a cart of six lines in as many statements as a cart of one, in the order of the cart', async () => {
+    const products = [];
+    for (let i = 0; i < 6; i++) products.push(await addProduct(t.db, seller, { name: `Line ${i}` }));
+    const statementsFor = async (lines: number[]) => {
+      // added newest product first, so the cart's order is not the products' id order
+      const buyer = await buyerWith([...lines].reverse().map((id) => [id, 1] as [number, number]));
+      let statements = 0;
+      const counting = t.db.withPlugin({
+        transformQuery: (args) => {
+          statements++;
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      });
+      const placed = await counting.transaction().execute((trx) => placeOrders(trx, buyer.userId, { ...delivery(), delivery_address: '12 Rue Didouche Mourad' }));
+      const rows = await ordersOf(buyer.userId);
+      expect(placed.map((o) => o.id)).toEqual(rows.map((r) => r.id));
+      expect(rows.map((r) => r.product_id)).toEqual([...lines].reverse());
+      return statements;
+    };
+    expect(await statementsFor(products)).toBe(await statementsFor(products.slice(0, 1)));
   });
 
   describe('checking the delivery details', () => {

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { addProduct, addUser } from './shop_test_fixture.js';
@@ -62,7 +63,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(fromNamedSeller.store_name).toBe('Karim Saidi');
   });
 
-  it('answers 304 without a body to a matching If-None-Match, and a new ETag once the list changes', async () => {
+  it('answers 304 without a body to a matching If-None-Match, and a new ETag as soon as the list changes', async () => {
     const first = await t.app.inject({ method: 'GET', url: URL });
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^".+"$/);
@@ -71,11 +72,42 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
 
-    await t.db.updateTable('products').set({ stock_quantity: 7 }).where('id', '=', visible[0]).execute();
+    await t.db.updateTable('products').set({ price_cents: 45_000_00 }).where('id', '=', visible[0]).execute();
     const changed = await t.app.inject({ method: 'GET', url: URL, headers: { 'if-none-match': etag } });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
-    expect(JSON.parse(changed.body).products[0].stock_quantity).toBe(7);
+    expect(JSON.parse(changed.body).products[0].price).toBe(45000);
+  });
+
+  it('takes a seller out at once with the approval, and shows new stock within moments', async () => {
+    const seller = await addUser(t.db, 'seller');
+    const product = await addProduct(t.db, seller, { created_at: new Date(Date.UTC(2026, 5, 10)).toISOString() });
+    const listed = async () => (await api(t.app).get(URL)).body.products as Array<{ id: number; stock_quantity: number }>;
+    expect((await listed()).map((p) => p.id)).toContain(product);
+
+    // stock may lag by about a second: meanwhile the answers keep coming from the snapshot
+    await t.db.updateTable('products').set({ stock_quantity: 3 }).where('id', '=', product).execute();
+    await expect.poll(async () => (await listed()).find((p) => p.id === product)?.stock_quantity, { timeout: 10_000, interval: 50 }).toBe(3);
+
+    await t.db.updateTable('users').set({ approved: 0 }).where('id', '=', seller).execute();
+    expect((await listed()).map((p) => p.id)).not.toContain(product);
+  });
+
+  it.each([
+    ['brotli, preferred among equals', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['brotli refused by its quality', 'br;q=0, gzip', 'gzip'],
+    ['the plain bytes to a client that names nothing', undefined, undefined],
+    ['the plain bytes to a client that takes only them', 'identity', undefined],
+  ] as const)('sends %s', async (_label, accept, encoding) => {
+    const plain = await t.app.inject({ method: 'GET', url: URL });
+    const res = await t.app.inject({ method: 'GET', url: URL, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers.etag).toBe(plain.headers.etag);
+    const bytes = res.rawPayload;
+    const decoded = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+    expect(decoded.toString()).toBe(plain.body);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // Opens the one database of the process: a SQLite file by default, PostgreSQL when DATABASE_URL is set.
 // The same Kysely queries run on both.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -15,12 +16,23 @@ export interface DatabaseHandle {
   dialect: Dialect;
 }
 
-// int8 (bigint money columns, count(*)) would come back as text; our values stay far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+// Each driver loads only when a database of its kind is opened: a SQLite server never reads pg, and a
+// PostgreSQL one never loads the SQLite engine. Both are CommonJS, so they load without an await.
+const load = createRequire(import.meta.url);
+let pgModule: typeof pg | undefined;
+function loadPg(): typeof pg {
+  if (!pgModule) {
+    pgModule = load('pg') as typeof pg;
+    // int8 (bigint money columns, count(*)) would come back as text; our values stay far below 2^53.
+    pgModule.types.setTypeParser(pgModule.types.builtins.INT8, (value: string) => Number(value));
+  }
+  return pgModule;
+}
+const loadSqlite = () => load('better-sqlite3') as typeof SqliteDatabase;
 
 export function openSqlite(file: string): DatabaseHandle {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const database = new SqliteDatabase(file);
+  const database = new (loadSqlite())(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -36,11 +48,18 @@ const reportIdleError: IdleConnectionError = (error) => {
 };
 
 export function openPostgres(config: pg.PoolConfig, onIdleError: IdleConnectionError = reportIdleError): DatabaseHandle {
-  const pool = new pg.Pool({ max: 10, ...config });
+  const pool = new (loadPg().Pool)({ max: 10, ...config });
   // Without a listener, a server restart or a terminated backend would surface as an uncaught
   // exception and stop the process.
   pool.on('error', (error) => onIdleError(error));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}
+
+/** A second, read-only connection to a SQLite file, for a thread of its own (the catalogue snapshot). */
+export function openSqliteReader(file: string): Kysely<Database> {
+  const database = new (loadSqlite())(file, { readonly: true, fileMustExist: true });
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
 export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {

@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
 import { toCents } from '../orders/money.js';
 import type { Database } from './schema.js';
 
@@ -127,6 +126,7 @@ export async function seedCatalogue(db: Kysely<Database>, opts: CatalogueSeedOpt
 }
 
 async function writePicture(dir: string, product: DemoProduct): Promise<string> {
+  const { default: sharp } = await import('sharp'); // only a seeding start draws pictures
   const name = `${randomBytes(12).toString('hex')}.webp`;
   await sharp(Buffer.from(pictureSvg(product.shape, product.colour)))
     .webp({ quality: 80 })

@@ -1,8 +1,8 @@
 // Turns the buyer's cart into orders, one per line, all or none. Stock is taken by a conditional
 // update, so two buyers racing for the last unit can never both get it, on SQLite or PostgreSQL.
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, NewOrder } from '../db/schema.js';
-import { availableProducts } from './available_products.js';
+import { isAvailable } from './available_products.js';
 import { makeCode, ORDER_NUMBER_PREFIX } from './codes.js';
 import { splitDeliveryFee } from './fee_split.js';
 import { DELIVERY_FEE_CENTS, toDinars } from './money.js';
@@ -46,21 +46,16 @@ export async function placeOrders(
   if (lines.length === 0) throw new RefusalError('Your cart is empty');
   lines.sort((a, b) => a.id - b.id); // the order they were added in
 
-  // Rows are locked in product order, so two checkouts sharing products cannot deadlock.
-  const reserved = new Map<number, ReservedProduct>();
-  for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
-    reserved.set(line.id, await reserveStock(trx, line));
-  }
-
+  // A fixed number of statements whatever the number of lines: one stock update, one check of the
+  // order numbers, one insert of the orders, one of their events.
+  const products = await reserveStock(trx, lines);
+  const numbers = await freshOrderNumbers(trx, lines.length);
   const at = now.toISOString();
   const fees = splitDeliveryFee(DELIVERY_FEE_CENTS, lines.length);
-  const taken = new Set<string>();
-  const placed: PlacedOrder[] = [];
-  for (const [i, line] of lines.entries()) {
-    const product = reserved.get(line.id)!;
-    const orderNumber = await freshOrderNumber(trx, taken);
-    const order: NewOrder = {
-      order_number: orderNumber,
+  const orders: NewOrder[] = lines.map((line, i) => {
+    const product = products.get(line.product_id)!;
+    return {
+      order_number: numbers[i],
       client_id: buyerId,
       seller_id: product.seller_id,
       product_id: product.id,
@@ -82,13 +77,14 @@ export async function placeOrders(
       created_at: at,
       updated_at: at,
     };
-    const row = await trx
-      .insertInto('orders')
-      .values(order)
-      .returning(['id', 'order_number', 'total_amount_cents'])
-      .executeTakeFirstOrThrow();
-    placed.push({ id: row.id, order_number: row.order_number, total_amount: toDinars(row.total_amount_cents) });
-  }
+  });
+  const rows = await trx.insertInto('orders').values(orders).returning(['id', 'order_number', 'total_amount_cents']).execute();
+  // RETURNING promises no order of its rows: the numbers put them back in the cart's.
+  const byNumber = new Map(rows.map((row) => [row.order_number, row]));
+  const placed: PlacedOrder[] = numbers.map((number) => {
+    const row = byNumber.get(number)!;
+    return { id: row.id, order_number: row.order_number, total_amount: toDinars(row.total_amount_cents) };
+  });
 
   await recordOrderEvents(
     trx,
@@ -97,19 +93,44 @@ export async function placeOrders(
   return placed;
 }
 
-type ReservedProduct = Awaited<ReturnType<typeof reserveStock>>;
+interface ReservedProduct {
+  id: number;
+  seller_id: number;
+  name: string;
+  image_name: string;
+  price_cents: number;
+}
 
-async function reserveStock(trx: Transaction<Database>, line: CartLine) {
-  const product = await trx
+/** Takes every line's quantity from its product's stock, or refuses the whole checkout. */
+async function reserveStock(trx: Transaction<Database>, lines: CartLine[]): Promise<Map<number, ReservedProduct>> {
+  const byProduct = [...lines].sort((a, b) => a.product_id - b.product_id);
+  const ids = byProduct.map((line) => line.product_id);
+  // PostgreSQL locks rows in the order it meets them: taking them in product order first means two
+  // checkouts sharing products wait for each other instead of deadlocking. SQLite has one writer at
+  // a time anyway.
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await trx.selectFrom('products').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
+  }
+  const wanted = sql<number>`case products.id ${sql.join(
+    byProduct.map((line) => sql`when ${line.product_id} then cast(${line.quantity} as integer)`),
+    sql` `,
+  )} end`;
+  // Conditional: a product whose stock fell short, or that stopped being available, is not updated.
+  const updated = await trx
     .updateTable('products')
-    .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', line.quantity) }))
-    .where('id', '=', line.product_id)
-    .where('stock_quantity', '>=', line.quantity)
-    .where('id', 'in', availableProducts(trx).select('products.id'))
+    .set((eb) => ({ stock_quantity: eb('products.stock_quantity', '-', wanted) }))
+    .where('products.id', 'in', ids)
+    .where('products.stock_quantity', '>=', wanted)
+    .where(isAvailable)
     .returning(['id', 'seller_id', 'name', 'image_name', 'price_cents'])
-    .executeTakeFirst();
-  if (!product) throw new RefusalError(await shortageMessage(trx, line));
-  return product;
+    .execute();
+  if (updated.length < lines.length) {
+    // the caller's transaction rolls back what was taken: all lines or none
+    const taken = new Set(updated.map((p) => p.id));
+    const short = byProduct.find((line) => !taken.has(line.product_id))!;
+    throw new RefusalError(await shortageMessage(trx, short));
+  }
+  return new Map(updated.map((p) => [p.id, p]));
 }
 
 async function shortageMessage(db: Kysely<Database>, line: CartLine): Promise<string> {
@@ -126,20 +147,19 @@ async function shortageMessage(db: Kysely<Database>, line: CartLine): Promise<st
 }
 
 // A collision is about one in 10^12 per order; checking first keeps the unique index from ever
-// failing the whole checkout over it.
-async function freshOrderNumber(trx: Transaction<Database>, taken: Set<string>): Promise<string> {
-  for (let attempt = 0; attempt < 10; attempt++) {
-    const candidate = makeCode(ORDER_NUMBER_PREFIX);
-    if (taken.has(candidate)) continue;
-    const existing = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('order_number', '=', candidate)
-      .executeTakeFirst();
-    if (!existing) {
-      taken.add(candidate);
-      return candidate;
+// failing the whole checkout over it. One look at the orders for all the numbers at once.
+async function freshOrderNumbers(trx: Transaction<Database>, count: number): Promise<string[]> {
+  const numbers: string[] = [];
+  for (let attempt = 0; attempt < 10 && numbers.length < count; attempt++) {
+    const candidates = new Set<string>();
+    while (candidates.size < count - numbers.length) {
+      const candidate = makeCode(ORDER_NUMBER_PREFIX);
+      if (!numbers.includes(candidate)) candidates.add(candidate);
     }
+    const taken = await trx.selectFrom('orders').select('order_number').where('order_number', 'in', [...candidates]).execute();
+    for (const row of taken) candidates.delete(row.order_number);
+    numbers.push(...candidates);
   }
-  throw new Error('Could not make a unique order number');
+  if (numbers.length < count) throw new Error('Could not make unique order numbers');
+  return numbers;
 }

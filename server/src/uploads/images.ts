@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 
 export type ImageFolder = 'products' | 'payment_proofs';
 
@@ -46,6 +46,7 @@ export function imagePath(dataDir: string, folder: ImageFolder, name: string): s
 export const tooLargeMessage = (maxBytes: number) => `The file is too large (at most ${Math.round(maxBytes / (1024 * 1024))} MB)`;
 
 export async function storeImage(input: Buffer, options: StoreImageOptions, dataDir: string): Promise<string> {
+  const { default: sharp } = await import('sharp'); // loaded by the first upload, not at every start
   const maxPixels = options.maxPixels ?? MAX_PIXELS;
   if (input.length > options.maxBytes) throw new ImageRefusal(tooLargeMessage(options.maxBytes), 413);
   if (input.length === 0) throw new ImageRefusal('The file is empty');

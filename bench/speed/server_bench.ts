@@ -1,0 +1,240 @@
+// The server under load, side by side for several catalogue sizes in one run: the catalogue against the
+// same bytes from memory, the cart read alone and beside catalogue loads, checkouts on SQLite and
+// PostgreSQL, and pictures during a sign-in storm. Ends with the targets as ratios of this run.
+// Run: npx tsx bench/speed/server_bench.ts [--sizes 40,10000,100000] [--duration 5] [--pg postgres://…]
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../../server/src/app.js';
+import { openPostgres, openSqlite, type Dialect } from '../../server/src/db/connection.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+import type { Database } from '../../server/src/db/schema.js';
+import { loadSettings, uploadsDir, type Settings } from '../../server/src/settings.js';
+import { measure, measureBeside, repeat, type Figures, type Step } from './load.js';
+import { fillShop, type Shop } from './shop_fill.js';
+
+const { values: args } = parseArgs({
+  options: {
+    sizes: { type: 'string', default: '40,10000,100000' },
+    duration: { type: 'string', default: '5' },
+    pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
+  },
+});
+const SIZES = args.sizes.split(',').map(Number);
+const SECONDS = Number(args.duration);
+const PG_URL = args.pg;
+
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }; // what a phone's browser sends
+const CATALOGUE = '/api/products.php?action=get_products';
+
+interface Running {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  base: string;
+  shop: Shop;
+  close(): Promise<void>;
+}
+
+/** A fresh shop of `products` on its own database, served by the real app. */
+async function start(dialect: Dialect, products: number): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrano-bench-'));
+  let url = '';
+  let drop = async () => {};
+  if (dialect === 'postgres') {
+    const name = `bench_${randomBytes(5).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const own = new URL(PG_URL);
+    own.pathname = `/${name}`;
+    url = own.toString();
+    drop = async () => {
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    };
+  }
+  const base: Settings = loadSettings({
+    DATA_DIR: dataDir,
+    DEMO_SEED: 'off',
+    CLIENT_DIST: path.join(dataDir, 'no-client'),
+    LOG_LEVEL: 'silent',
+    ...(url ? { DATABASE_URL: url } : {}),
+  });
+  const settings: Settings = { ...base, loginRateLimit: 1e9, loginIpRateLimit: 1e9, registerRateLimit: 1e9 };
+  const { db } = dialect === 'postgres' ? openPostgres({ connectionString: url }) : openSqlite(path.join(dataDir, 'tavrano.sqlite'));
+  await migrateToLatest(db);
+  const filling = performance.now();
+  const shop = await fillShop(db, products, path.join(uploadsDir(settings), 'products'));
+  console.log(`  ${products} products on ${dialect} in ${Math.round(performance.now() - filling)} ms`);
+  const app = await buildApp({ settings, db, dialect, logger: false });
+  app.get('/bench/same-bytes', (_request, reply) => {
+    const { body, headers } = sameBytes.get(app) ?? { body: Buffer.alloc(0), headers: {} };
+    return reply.headers(headers).send(body);
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    db,
+    base: address,
+    shop,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// The catalogue answer as it went out, served again from memory by the same server.
+const sameBytes = new WeakMap<FastifyInstance, { body: Buffer; headers: Record<string, string> }>();
+
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+const session = (id: string) => ({ 'x-session-id': id });
+
+function checkoutSteps(shop: Shop, i: number): Step[] {
+  const a = shop.buyable[(i * 2) % shop.buyable.length];
+  const b = shop.buyable[(i * 2 + 1) % shop.buyable.length];
+  const headers = session(shop.checkoutBuyers[i]);
+  const add = (product_id: number): Step => ({ method: 'POST', path: '/api/cart.php?action=add', headers, body: { product_id, quantity: 1 } });
+  return [
+    add(a),
+    add(b),
+    {
+      method: 'POST',
+      path: '/api/checkout.php?action=place_orders',
+      headers,
+      body: { delivery_address: '12 Rue Didouche Mourad', city: 'Algiers', wilaya: 'Alger', client_phone: '0555123456', delivery_company_id: shop.deliveryCompanyId, notes: '' },
+      checkJson: true,
+      measure: true,
+    },
+  ];
+}
+
+type Row = [string, Figures];
+
+async function sqliteSize(products: number, rows: Map<string, Row[]>, pictures: boolean): Promise<void> {
+  const s = await start('sqlite', products);
+  try {
+    const first = await rawGet(`${s.base}${CATALOGUE}`, ACCEPT);
+    const etag = String(first.headers.etag ?? '');
+    const headers: Record<string, string> = { 'content-type': String(first.headers['content-type']) };
+    if (first.headers['content-encoding']) headers['content-encoding'] = String(first.headers['content-encoding']);
+    sameBytes.set(s.app, { body: first.body, headers });
+    const catalogue = (extra: Record<string, string> = {}, expect = [200]) => repeat(50, () => [{ path: CATALOGUE, headers: { ...ACCEPT, ...extra }, expect, measure: true }]);
+    const cart = repeat(16, (i) => [{ path: '/api/cart.php?action=get', headers: session(s.shop.cartReaders[i]), checkJson: true, measure: true }]);
+    const table: Row[] = [
+      ['catalogue, full answer (50 clients)', await measure(s.base, SECONDS, catalogue())],
+      ['catalogue, 304 (50 clients)', await measure(s.base, SECONDS, catalogue({ 'if-none-match': etag }, [304]))],
+      ['same bytes from memory (50 clients)', await measure(s.base, SECONDS, repeat(50, () => [{ path: '/bench/same-bytes', measure: true }]))],
+      ['cart read alone (16 clients)', await measure(s.base, SECONDS, cart)],
+      ['cart read beside 10 catalogue clients', await measureBeside(s.base, SECONDS, cart, catalogue().slice(0, 10))],
+      ['place_orders, 50 buyers, SQLite', await measure(s.base, SECONDS, repeat(50, (i) => checkoutSteps(s.shop, i)))],
+    ];
+    if (pictures) {
+      const picture = repeat(16, () => [{ path: `/uploads/products/${s.shop.picture}`, measure: true }]);
+      const signIns = repeat(50, () => [{ method: 'POST', path: '/api/login.php', body: s.shop.login, checkJson: true, measure: true } as Step]);
+      table.push(['pictures alone (16 clients)', await measure(s.base, SECONDS, picture)]);
+      table.push(['pictures beside 50 sign-ins', await measureBeside(s.base, SECONDS, picture, signIns)]);
+    }
+    rows.set(String(products), table);
+  } finally {
+    await s.close();
+  }
+}
+
+async function postgresSize(products: number, rows: Map<string, Row[]>): Promise<void> {
+  const s = await start('postgres', products);
+  try {
+    rows.get(String(products))!.push(['place_orders, 50 buyers, PostgreSQL', await measure(s.base, SECONDS, repeat(50, (i) => checkoutSteps(s.shop, i)))]);
+  } finally {
+    await s.close();
+  }
+}
+
+const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+const kb = (bytes: number) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} KB`);
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+function printTargets(rows: Map<string, Row[]>): void {
+  const get = (size: string, name: string) => rows.get(size)?.find(([n]) => n.startsWith(name))?.[1];
+  const lines: string[][] = [['target', 'figure', 'holds']];
+  const check = (name: string, value: number, ok: boolean) => lines.push([name, fmt(value, 2), Number.isFinite(value) ? (ok ? 'yes' : 'NO') : '-']);
+  const smallest = String(SIZES[0]);
+  for (const size of rows.keys()) {
+    const full = get(size, 'catalogue, full');
+    const memory = get(size, 'same bytes');
+    const notModified = get(size, 'catalogue, 304');
+    if (full && memory && Number(size) >= 10_000) check(`${size}: catalogue / same bytes (>= 0.8)`, full.perSecond / memory.perSecond, full.perSecond >= 0.8 * memory.perSecond);
+    if (full && notModified) check(`${size}: 304 / full answer (>= 10)`, notModified.perSecond / full.perSecond, notModified.perSecond >= 10 * full.perSecond);
+    const alone = get(size, 'cart read alone');
+    const beside = get(size, 'cart read beside');
+    if (alone && beside) {
+      check(`${size}: cart beside catalogue / alone (>= 0.5)`, beside.perSecond / alone.perSecond, beside.perSecond >= 0.5 * alone.perSecond);
+      check(`${size}: cart beside catalogue p99 ms (<= 50)`, beside.p99, beside.p99 <= 50);
+    }
+    for (const db of ['SQLite', 'PostgreSQL']) {
+      const here = get(size, `place_orders, 50 buyers, ${db}`);
+      const base = get(smallest, `place_orders, 50 buyers, ${db}`);
+      if (!here) continue;
+      if (base && size !== smallest) check(`${size}: place_orders ${db} / at ${smallest} (>= 0.8)`, here.perSecond / base.perSecond, here.perSecond >= 0.8 * base.perSecond);
+      check(`${size}: place_orders ${db} p99 ms (<= 200)`, here.p99, here.p99 <= 200);
+      check(`${size}: place_orders ${db} errors (0)`, here.errors, here.errors === 0);
+    }
+    const pictures = get(size, 'pictures alone');
+    const storm = get(size, 'pictures beside');
+    if (pictures && storm) check('pictures beside sign-ins / alone (>= 0.5)', storm.perSecond / pictures.perSecond, storm.perSecond >= 0.5 * pictures.perSecond);
+  }
+  console.log('\nTargets, as ratios within this run\n');
+  printTable(lines);
+}
+
+async function main(): Promise<void> {
+  console.log(`${os.cpus().length} CPUs, Node ${process.version}, ${SECONDS} s a target after 1 s of warm-up`);
+  const rows = new Map<string, Row[]>();
+  for (const [i, size] of SIZES.entries()) {
+    await sqliteSize(size, rows, i === 0);
+    if (PG_URL) await postgresSize(size, rows);
+  }
+  if (!PG_URL) console.log('\nPostgreSQL skipped: pass --pg or set BENCH_DATABASE_URL (a server where databases may be made)');
+  for (const [size, table] of rows) {
+    console.log(`\n${size} products\n`);
+    printTable([
+      ['target', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'bytes each', 'errors'],
+      ...table.map(([name, f]) => [name, String(f.requests), fmt(f.perSecond), fmt(f.p50), fmt(f.p99), kb(f.bytesEach), String(f.errors)]),
+    ]);
+  }
+  printTargets(rows);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
