@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../fixtures/browser';
+import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
 
@@ -123,6 +124,7 @@ describe('the road of an order', () => {
     await admin.getByRole('main').getByRole('button', { name: 'Sign In' }).click();
     await admin.getByRole('heading', { name: 'Overview' }).waitFor();
     await adminGoTo(admin, /^Accounts/, 'Accounts waiting for approval');
+    await expectAccessible(admin, 'the accounts waiting for approval', FIXED_COLOURS);
     for (const person of [sellerPerson, agentPerson]) {
       await adminDecide(admin, person.email, 'Approve');
       await expectNotice(admin, 'Account approved');
@@ -132,6 +134,8 @@ describe('the road of an order', () => {
     // 2. The seller adds a product with a picture; it waits for approval.
     await signIn(seller, sellerPerson.email, PASSWORD);
     await seller.getByRole('heading', { name: 'Seller Dashboard' }).waitFor();
+    await seller.getByRole('group', { name: 'Total Orders' }).waitFor();
+    await expectAccessible(seller, "the seller's overview", FIXED_COLOURS);
     const picture = await seller.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } });
     await seller.getByRole('tab', { name: 'Products' }).click();
     await seller.locator('.MuiFab-root').filter({ hasText: 'Add Product' }).click();
@@ -143,15 +147,18 @@ describe('the road of an order', () => {
     await sheet.getByLabel('Description').fill('Boxed, 256 GB, two SIMs');
     await sheet.getByLabel('Price').fill('41500');
     await sheet.getByLabel('Stock').fill('3');
+    await expectAccessible(seller, 'the add-product sheet', FIXED_COLOURS);
     await sheet.getByRole('button', { name: 'Add Product' }).click();
     await expectNotice(seller, 'Product added! waiting for admin approval.');
     await seller.getByRole('group', { name: productName, exact: true }).getByText('Pending approval').waitFor();
+    await expectAccessible(seller, "the seller's products", FIXED_COLOURS);
 
     // 3. The administrator approves it, looking at its picture.
     await adminGoTo(admin, /^Products/, 'Products waiting for approval');
     await expect
       .poll(() => admin.getByRole('img', { name: productName, exact: true }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    await expectAccessible(admin, 'the products waiting for approval', FIXED_COLOURS);
     await adminDecide(admin, productName, 'Approve');
     await expectNotice(admin, 'Product approved');
 
@@ -182,16 +189,19 @@ describe('the road of an order', () => {
     await sellerCard.getByRole('button', { name: 'Accept' }).click();
     await expectNotice(seller, 'Order accepted!');
     const orderNumber = (await sellerCard.getAttribute('aria-label'))!.replace(/^Order /, '');
+    await expectAccessible(seller, "the seller's orders", FIXED_COLOURS);
 
     // 6. The buyer watches the countdown and uploads a picture of the transfer.
     await openBuyerOrder(buyer, productName);
     await expect.poll(() => buyer.getByRole('timer', { name: 'Payment deadline' }).getByTestId('countdown-time').textContent()).toMatch(/^2[34]:\d\d:\d\d$/);
+    await expectAccessible(buyer, 'the order detail with its countdown', FIXED_COLOURS);
     await buyer.getByRole('button', { name: 'Upload Payment Proof' }).click();
     await buyer.getByRole('heading', { name: 'Payment Information' }).waitFor();
     const transfer = await buyer.screenshot({ clip: { x: 0, y: 0, width: 390, height: 300 } });
     const [proofChooser] = await Promise.all([buyer.waitForEvent('filechooser'), buyer.getByRole('button', { name: 'Gallery' }).click()]);
     await proofChooser.setFiles({ name: 'transfer.png', mimeType: 'image/png', buffer: transfer });
     await buyer.getByRole('img', { name: 'Selected payment proof' }).waitFor();
+    await expectAccessible(buyer, 'the payment proof screen', FIXED_COLOURS);
     await buyer.getByRole('button', { name: 'Upload Payment Proof' }).click();
     await expectNotice(buyer, 'Payment proof uploaded successfully!');
     await expect.poll(() => buyer.getByRole('timer').count()).toBe(0);
@@ -202,6 +212,7 @@ describe('the road of an order', () => {
     await expect
       .poll(() => proofCard.getByRole('img', { name: `Payment proof of order ${orderNumber}` }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    await expectAccessible(admin, 'the payment proofs', FIXED_COLOURS);
     await adminDecide(admin, `Order ${orderNumber}`, 'Verify payment');
     await expectNotice(admin, 'Payment verified');
 
@@ -211,12 +222,15 @@ describe('the road of an order', () => {
     await expectNotice(seller, 'Order marked ready for pickup');
     const panel = sellerCard.getByRole('group', { name: 'Seller QR Code (Blue)' });
     const sellerCode = (await panel.getByText(/^S2D-/).textContent())!;
+    await expectAccessible(seller, 'the seller order with its pickup code', FIXED_COLOURS);
 
     // 9. The agent points the camera at the seller's code.
     writeCodeVideo(camera, sellerCode);
     await signIn(agent, agentPerson.email, PASSWORD);
     await agent.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
+    await expectAccessible(agent, 'the delivery home', FIXED_COLOURS);
     await scan(agent, 'Package Picked Up!');
+    await expectAccessible(agent, 'the pickup result', FIXED_COLOURS);
     await agent.getByRole('button', { name: 'Proceed to Delivery' }).click();
     await agent.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
 
@@ -227,6 +241,7 @@ describe('the road of an order', () => {
     await buyer.getByRole('heading', { name: 'Your QR Code', exact: true }).waitFor();
     const buyerCode = (await buyer.getByTestId('qr-code-text').textContent())!;
     expect(buyerCode).toMatch(/^D2C-/);
+    await expectAccessible(buyer, "the buyer's delivery code", FIXED_COLOURS);
     writeCodeVideo(camera, buyerCode);
     await scan(agent, 'Delivery Completed!');
     await agent.getByRole('region', { name: 'Order Details' }).getByText(orderNumber).waitFor();
@@ -247,6 +262,7 @@ describe('the road of an order', () => {
     await admin.getByRole('search').getByRole('button', { name: 'Search' }).click();
     const history = admin.getByRole('table', { name: 'Order history' });
     await history.waitFor();
+    await expectAccessible(admin, 'the order search with its history', FIXED_COLOURS);
     const rows = (await history.getByRole('row').allTextContents()).slice(1);
     const who = [`Amina Benali (buyer)`, 'Samir Haddad (seller)', 'Amina Benali (buyer)', '(administrator)', 'Samir Haddad (seller)', 'Karim Meziane (delivery agent)', 'Karim Meziane (delivery agent)'];
     expect(rows).toHaveLength(who.length);

@@ -127,6 +127,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
         </Box>
       )}
       <Box
+        data-fixed-colour=""
         sx={{
           width: '100%',
           maxWidth: 480,

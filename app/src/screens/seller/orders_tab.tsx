@@ -66,7 +66,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
   const nav = useNavigator();
   if (order.isPending) {
     return (
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }} data-fixed-colour="">
         <Button
           variant="contained"
           startIcon={<Check />}
@@ -91,6 +91,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
       <Button
         variant="contained"
         fullWidth
+        data-fixed-colour=""
         startIcon={<Inventory2Outlined />}
         onClick={() => void runOrderAction(seller, 'mark_ready_for_pickup', order)}
         sx={{ mt: 1.5, backgroundColor: CYAN, '&:hover': { backgroundColor: CYAN } }}

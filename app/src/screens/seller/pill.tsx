@@ -5,6 +5,7 @@ export function Pill({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
+      data-fixed-colour=""
       sx={{
         display: 'inline-block',
         px: 1.25,
