@@ -1,6 +1,7 @@
 // Every setting of the server, read once from the environment and checked at start, so a bad value
 // stops the process with its name instead of failing later in a request.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -57,6 +58,8 @@ export interface Settings {
   sessionLifetimeMs: number;
   /** How often the sweeps run (across all processes). */
   sweepIntervalMs: number;
+  /** Processes `npm run start:cluster` starts: one per core by default. */
+  workers: number;
 }
 
 /** Where stored files live: `<dataDir>/uploads` (product pictures under `products/`). */
@@ -135,6 +138,7 @@ const envSchema = z
     MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(0).default(200),
     SESSION_LIFETIME_DAYS: positiveInt.max(3650).default(90),
     SWEEP_INTERVAL_SECONDS: positiveInt.max(3600).default(60),
+    WORKERS: positiveInt.max(256).optional(),
   })
   .refine((env) => (env.ADMIN_EMAIL === undefined) === (env.ADMIN_PASSWORD === undefined), {
     message: 'ADMIN_EMAIL and ADMIN_PASSWORD go together: set both or neither',
@@ -190,5 +194,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * 24 * 60 * 60 * 1000,
     sweepIntervalMs: e.SWEEP_INTERVAL_SECONDS * 1000,
+    workers: e.WORKERS ?? os.availableParallelism(),
   };
 }
