@@ -1,7 +1,7 @@
 // The server under load, side by side for several catalogue sizes in one run: the catalogue against the
 // same bytes from memory, the cart read alone and beside catalogue loads, checkouts on SQLite and
 // PostgreSQL, and pictures during a sign-in storm. Ends with the targets as ratios of this run.
-// Run: npx tsx bench/speed/server_bench.ts [--sizes 40,10000,100000] [--duration 5] [--pg postgres://…]
+// Run: npx tsx bench/speed/server_bench.ts [--sizes 40,10000,100000] [--duration 5] [--pg postgres://…] [--only text]
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -24,11 +24,14 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '40,10000,100000' },
     duration: { type: 'string', default: '5' },
     pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
+    only: { type: 'string', default: '' },
   },
 });
 const SIZES = args.sizes.split(',').map(Number);
 const SECONDS = Number(args.duration);
 const PG_URL = args.pg;
+/** Targets whose names contain this text, for a quick look at one thing. */
+const wanted = (name: string) => name.includes(args.only);
 
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }; // what a phone's browser sends
 const CATALOGUE = '/api/products.php?action=get_products';
@@ -143,19 +146,21 @@ async function sqliteSize(products: number, rows: Map<string, Row[]>, pictures: 
     sameBytes.set(s.app, { body: first.body, headers });
     const catalogue = (extra: Record<string, string> = {}, expect = [200]) => repeat(50, () => [{ path: CATALOGUE, headers: { ...ACCEPT, ...extra }, expect, measure: true }]);
     const cart = repeat(16, (i) => [{ path: '/api/cart.php?action=get', headers: session(s.shop.cartReaders[i]), checkJson: true, measure: true }]);
-    const table: Row[] = [
-      ['catalogue, full answer (50 clients)', await measure(s.base, SECONDS, catalogue())],
-      ['catalogue, 304 (50 clients)', await measure(s.base, SECONDS, catalogue({ 'if-none-match': etag }, [304]))],
-      ['same bytes from memory (50 clients)', await measure(s.base, SECONDS, repeat(50, () => [{ path: '/bench/same-bytes', measure: true }]))],
-      ['cart read alone (16 clients)', await measure(s.base, SECONDS, cart)],
-      ['cart read beside 10 catalogue clients', await measureBeside(s.base, SECONDS, cart, catalogue().slice(0, 10))],
-      ['place_orders, 50 buyers, SQLite', await measure(s.base, SECONDS, repeat(50, (i) => checkoutSteps(s.shop, i)))],
-    ];
+    const table: Row[] = [];
+    const add = async (name: string, run: () => Promise<Figures>) => {
+      if (wanted(name)) table.push([name, await run()]);
+    };
+    await add('catalogue, full answer (50 clients)', () => measure(s.base, SECONDS, catalogue()));
+    await add('catalogue, 304 (50 clients)', () => measure(s.base, SECONDS, catalogue({ 'if-none-match': etag }, [304])));
+    await add('same bytes from memory (50 clients)', () => measure(s.base, SECONDS, repeat(50, () => [{ path: '/bench/same-bytes', measure: true }])));
+    await add('cart read alone (16 clients)', () => measure(s.base, SECONDS, cart));
+    await add('cart read beside 10 catalogue clients', () => measureBeside(s.base, SECONDS, cart, catalogue().slice(0, 10)));
+    await add('place_orders, 50 buyers, SQLite', () => measure(s.base, SECONDS, repeat(50, (i) => checkoutSteps(s.shop, i))));
     if (pictures) {
       const picture = repeat(16, () => [{ path: `/uploads/products/${s.shop.picture}`, measure: true }]);
       const signIns = repeat(50, () => [{ method: 'POST', path: '/api/login.php', body: s.shop.login, checkJson: true, measure: true } as Step]);
-      table.push(['pictures alone (16 clients)', await measure(s.base, SECONDS, picture)]);
-      table.push(['pictures beside 50 sign-ins', await measureBeside(s.base, SECONDS, picture, signIns)]);
+      await add('pictures alone (16 clients)', () => measure(s.base, SECONDS, picture));
+      await add('pictures beside 50 sign-ins', () => measureBeside(s.base, SECONDS, picture, signIns));
     }
     rows.set(String(products), table);
   } finally {
@@ -166,7 +171,8 @@ async function sqliteSize(products: number, rows: Map<string, Row[]>, pictures: 
 async function postgresSize(products: number, rows: Map<string, Row[]>): Promise<void> {
   const s = await start('postgres', products);
   try {
-    rows.get(String(products))!.push(['place_orders, 50 buyers, PostgreSQL', await measure(s.base, SECONDS, repeat(50, (i) => checkoutSteps(s.shop, i)))]);
+    const name = 'place_orders, 50 buyers, PostgreSQL';
+    if (wanted(name)) rows.get(String(products))!.push([name, await measure(s.base, SECONDS, repeat(50, (i) => checkoutSteps(s.shop, i)))]);
   } finally {
     await s.close();
   }
@@ -221,7 +227,7 @@ async function main(): Promise<void> {
   const rows = new Map<string, Row[]>();
   for (const [i, size] of SIZES.entries()) {
     await sqliteSize(size, rows, i === 0);
-    if (PG_URL) await postgresSize(size, rows);
+    if (PG_URL && wanted('place_orders, 50 buyers, PostgreSQL')) await postgresSize(size, rows);
   }
   if (!PG_URL) console.log('\nPostgreSQL skipped: pass --pg or set BENCH_DATABASE_URL (a server where databases may be made)');
   for (const [size, table] of rows) {

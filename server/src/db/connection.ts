@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from 'kysely';
 import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
@@ -37,7 +37,28 @@ export function openSqlite(file: string): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) }), dialect: 'sqlite' };
+}
+
+// Kysely prepares every query afresh; preparing costs about as much as running a short one. Queries
+// repeat their text (values are parameters), so the prepared statements are kept, the most recent few
+// hundred. Safe on the one connection, where queries run one at a time.
+function reusingStatements(database: SqliteDatabase.Database, keep = 300): SqliteDialectDatabase {
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = prepared.get(sql);
+      if (statement) prepared.delete(sql); // back to the newest end
+      else statement = database.prepare(sql);
+      prepared.set(sql, statement);
+      if (prepared.size > keep) prepared.delete(prepared.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 /** Told of a pooled connection that broke while idle; the pool has already dropped it. */
