@@ -67,20 +67,18 @@ export class AttemptLimits {
 
   /** Counts one attempt under every [rule, subject]; when one is full, the others are given back. */
   async take(checks: Array<[LimitRule, string]>, now = Date.now()): Promise<Counted> {
-    const taken: Array<{ key: string; windowEndsAt: number }> = [];
+    // All at once: on PostgreSQL each is a round trip of its own.
+    const keys = checks.map(([rule, subject]) => `${rule.name}:${keySubject(subject)}`);
+    const results = await Promise.all(checks.map(([rule], i) => this.store.take(keys[i], rule.max, rule.windowMs, now)));
+    const taken = results.flatMap((r, i) => (r.ok ? [{ key: keys[i], windowEndsAt: r.windowEndsAt }] : []));
     const refund = async () => {
-      for (const t of taken.splice(0)) await this.store.refund(t.key, t.windowEndsAt);
+      await Promise.all(taken.splice(0).map((t) => this.store.refund(t.key, t.windowEndsAt)));
     };
-    for (const [rule, subject] of checks) {
-      const key = `${rule.name}:${keySubject(subject)}`;
-      const result = await this.store.take(key, rule.max, rule.windowMs, now);
-      if (!result.ok) {
-        await refund();
-        return { ok: false, rule, retryAfterMs: result.retryAfterMs };
-      }
-      taken.push({ key, windowEndsAt: result.windowEndsAt });
-    }
-    return { ok: true, refund };
+    const full = results.findIndex((r) => !r.ok);
+    if (full < 0) return { ok: true, refund };
+    await refund();
+    const refused = results[full] as { ok: false; retryAfterMs: number };
+    return { ok: false, rule: checks[full][0], retryAfterMs: refused.retryAfterMs };
   }
 
   /** As take, but a full limit answers 429 with its message and Retry-After. */

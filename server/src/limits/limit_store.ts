@@ -26,7 +26,7 @@ export class MemoryLimitStore implements LimitStore {
   async take(key: string, max: number, windowMs: number, now: number): Promise<Take> {
     if (now >= this.nextPurge) {
       this.nextPurge = now + 60_000;
-      await this.purge(now);
+      this.forgetEnded(now);
     }
     const window = this.windows.get(key);
     if (!window || window.endsAt <= now) {
@@ -45,6 +45,10 @@ export class MemoryLimitStore implements LimitStore {
   }
 
   async purge(now: number): Promise<number> {
+    return this.forgetEnded(now);
+  }
+
+  private forgetEnded(now: number): number {
     let removed = 0;
     for (const [key, window] of this.windows) {
       if (window.endsAt <= now) {

@@ -1,0 +1,209 @@
+// A mixed load (catalogue reads, cart changes, checkouts, seller actions, scans) against one server
+// process on SQLite, one on PostgreSQL and four on PostgreSQL (npm run start:cluster), side by side:
+// requests per second, p50 and p99, and errors, which must be none.
+// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { createSession } from '../../server/src/auth/sessions.js';
+import { openPostgres, openSqlite } from '../../server/src/db/connection.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+import type { Database, NewOrder, NewProduct, UserType } from '../../server/src/db/schema.js';
+import { makeCode } from '../../server/src/orders/codes.js';
+import { startServer, stopServer } from '../../server/test/server_process.js';
+
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '32' },
+    pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
+    only: { type: 'string', default: 'sqlite,pg1,pg4' },
+  },
+});
+const SECONDS = Number(args.duration);
+const CONNECTIONS = Number(args.connections);
+const WARMUP_SECONDS = 2;
+const THREADS = 2;
+const SCANS_PER_AGENT = 6000;
+
+// Of every 16 connections: 6 browse, 4 check out, 3 sell, 3 scan.
+const ROLES = ['browse', 'browse', 'browse', 'browse', 'browse', 'browse', 'checkout', 'checkout', 'checkout', 'checkout', 'sell', 'sell', 'sell', 'scan', 'scan', 'scan'];
+
+interface Person {
+  role: string;
+  sessionId: string;
+  codes?: Array<{ pickup: string; delivery: string }>;
+}
+
+interface Shop {
+  people: Person[];
+  companyId: number;
+  productIds: number[];
+}
+
+async function user(db: Kysely<Database>, type: UserType, n: number): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ email: `${type}-${n}@bench.test`, password_hash: 'x', first_name: 'Bench', last_name: `${type} ${n}`, phone: '0555000000', user_type: type, company_name: type === 'seller' ? `Shop ${n}` : null, profile_image: null, approved: 1, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A shop where no one runs out: ample stock, one seller account per selling connection, ready orders for each agent. */
+async function fillShop(db: Kysely<Database>): Promise<Shop> {
+  await migrateToLatest(db);
+  const roles = Array.from({ length: CONNECTIONS }, (_, i) => ROLES[i % ROLES.length]);
+  const companyId = (await db.insertInto('delivery_companies').values({ company_name: 'Bench Express', is_active: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+  const sellers: number[] = [];
+  for (let i = 0; i < Math.max(1, roles.filter((r) => r === 'sell').length); i++) sellers.push(await user(db, 'seller', i));
+  const products: NewProduct[] = [];
+  for (let i = 0; i < 300; i++) {
+    products.push({ seller_id: sellers[i % sellers.length], category_id: null, name: `Phone ${i} 128 GB`, description: 'A phone with a bright screen and a long battery.', price_cents: (5000 + i * 37) * 100, stock_quantity: 10_000_000, image_name: '', approved: 1, is_active: 1, created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() });
+  }
+  const productIds = (await db.insertInto('products').values(products).returning('id').execute()).map((r) => r.id);
+  // the agents' orders belong to people no connection plays, so no seller's or buyer's list holds thousands
+  const buyer = await user(db, 'client_individual', 0);
+  const poolSeller = await user(db, 'seller', 999);
+  const people: Person[] = [];
+  let seller = 0;
+  for (const [i, role] of roles.entries()) {
+    if (role === 'sell') {
+      people.push({ role, sessionId: await createSession(db, sellers[seller++]) });
+    } else if (role === 'scan') {
+      const agent = await user(db, 'delivery', i);
+      const codes: Array<{ pickup: string; delivery: string }> = [];
+      for (let batch = 0; batch < SCANS_PER_AGENT / 2; batch += 500) {
+        const orders: NewOrder[] = [];
+        for (let k = 0; k < 500; k++) {
+          const pickup = makeCode('S2D');
+          const delivery = makeCode('D2C');
+          codes.push({ pickup, delivery });
+          const at = new Date().toISOString();
+          orders.push({ order_number: makeCode('TAV'), client_id: buyer, seller_id: poolSeller, product_id: productIds[0], product_name: 'Phone 0', product_image: '', product_price_cents: 500000, quantity: 1, delivery_fee_cents: 50000, total_amount_cents: 550000, status: 'ready_for_pickup', payment_status: 'paid', payment_deadline: at, delivery_address: '1 Rue Larbi', city: 'Oran', wilaya: 'Oran', client_phone: '0555000000', notes: '', delivery_company_id: companyId, qr_code_seller_to_delivery: pickup, qr_code_delivery_to_client: delivery, created_at: at, updated_at: at });
+        }
+        await db.insertInto('orders').values(orders).execute();
+      }
+      people.push({ role, sessionId: await createSession(db, agent), codes });
+    } else {
+      people.push({ role, sessionId: await createSession(db, await user(db, 'client_individual', 1000 + i)) });
+    }
+  }
+  return { people, companyId, productIds };
+}
+
+interface Result {
+  latencies: number[];
+  kinds: Record<string, number[]>;
+  errors: number;
+  samples: string[];
+}
+
+async function load(base: string, shop: Shop): Promise<Result> {
+  const parts = Array.from({ length: THREADS }, (_, t) => shop.people.filter((_, i) => i % THREADS === t));
+  const results = await Promise.all(
+    parts.map(
+      (people) =>
+        new Promise<Result>((resolve, reject) => {
+          const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
+            workerData: { base, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS, people, companyId: shop.companyId, productIds: shop.productIds },
+          });
+          worker.once('message', (r: Result) => {
+            resolve(r);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const merged: Result = { latencies: [], kinds: {}, errors: 0, samples: [] };
+  for (const r of results) {
+    merged.latencies.push(...r.latencies);
+    merged.errors += r.errors;
+    merged.samples.push(...r.samples);
+    for (const [k, list] of Object.entries(r.kinds)) (merged.kinds[k] ??= []).push(...list);
+  }
+  return merged;
+}
+
+async function freshPostgres(url: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return target.toString();
+}
+
+async function dropPostgres(url: string, name: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.end();
+}
+
+const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
+
+async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4'): Promise<string[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrano-load-'));
+  const dbName = `tavrano_load_${kind}_${process.pid}`;
+  const env: Record<string, string> = { DATA_DIR: dataDir, CLIENT_DIST: path.join(dataDir, 'no-client'), LOG_LEVEL: 'error' };
+  let db: Kysely<Database>;
+  if (kind === 'sqlite') {
+    db = openSqlite(path.join(dataDir, 'tavrano.sqlite')).db;
+  } else {
+    env.DATABASE_URL = await freshPostgres(args.pg, dbName);
+    db = openPostgres({ connectionString: env.DATABASE_URL }).db;
+  }
+  try {
+    const shop = await fillShop(db);
+    await db.destroy();
+    const server = kind === 'pg4' ? await startServer({ ...env, WORKERS: '4' }, 'cluster.ts') : await startServer(env);
+    try {
+      if (kind === 'pg4') await new Promise((resolve) => setTimeout(resolve, 3000)); // all four listening
+      const r = await load(server.url, shop);
+      const sorted = r.latencies.sort((a, b) => a - b);
+      const mix = Object.entries(r.kinds)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([k, list]) => `${k} ${Math.round((100 * list.length) / sorted.length)}% (p50 ${percentile(list.sort((x, y) => x - y), 50).toFixed(0)} ms)`)
+        .join(', ');
+      console.log(`  ${label}: ${mix}${r.samples.length ? `\n    errors seen: ${r.samples.join(' | ')}` : ''}`);
+      return [label, String(sorted.length), (sorted.length / SECONDS).toFixed(0), percentile(sorted, 50).toFixed(1), percentile(sorted, 99).toFixed(1), String(r.errors)];
+    } finally {
+      await stopServer(server);
+    }
+  } finally {
+    if (kind !== 'sqlite') await dropPostgres(args.pg, dbName).catch(() => {});
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const wanted = args.only.split(',');
+  if (!args.pg && wanted.some((w) => w.startsWith('pg'))) throw new Error('PostgreSQL targets need --pg postgres://… (or BENCH_DATABASE_URL)');
+  console.log(`Mixed load: ${CONNECTIONS} connections on ${THREADS} client threads, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; ${os.cpus().length} CPUs\n`);
+  const rows = [['target', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'errors']];
+  const targets: Array<[string, 'sqlite' | 'pg1' | 'pg4']> = [
+    ['1 process, SQLite', 'sqlite'],
+    ['1 process, PostgreSQL', 'pg1'],
+    ['4 processes, PostgreSQL', 'pg4'],
+  ];
+  for (const [label, kind] of targets) if (wanted.includes(kind)) rows.push(await runTarget(label, kind));
+  console.log('');
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
