@@ -1,24 +1,21 @@
 // Which home a signed-in user lands on, and the lazily loaded home screens: the login screen's bundle
 // stays small because each role's screens arrive in chunks of their own.
-import { lazy, type ReactElement } from 'react';
-import { lazyScreen } from './platform/lazy_boundary';
+import type { ReactElement } from 'react';
+import { lazyScreen, preloadable } from './platform/lazy_boundary';
 
-const loadHomeScreen = () => import('./screens/client/home_screen');
-const loadSellerHomeScreen = () => import('./screens/seller/seller_home_screen');
-const loadDeliveryHomeScreen = () => import('./screens/delivery/delivery_home_screen');
-const HomeScreen = lazy(loadHomeScreen);
-const SellerHomeScreen = lazy(loadSellerHomeScreen);
-const DeliveryHomeScreen = lazy(loadDeliveryHomeScreen);
+const HomeScreen = preloadable(() => import('./screens/client/home_screen'));
+const SellerHomeScreen = preloadable(() => import('./screens/seller/seller_home_screen'));
+const DeliveryHomeScreen = preloadable(() => import('./screens/delivery/delivery_home_screen'));
 
-// Fetches the home screens' code while a sign-in request runs, so the hand-over shows no spinner.
-// Failures are left for the screen itself to report.
+// Fetches the home screens' code while a sign-in request runs, so the hand-over shows no spinner and
+// the home renders at once. Failures are left for the screen itself to report.
 export function prefetchHomeScreens(): void {
-  for (const load of [loadHomeScreen, loadSellerHomeScreen, loadDeliveryHomeScreen]) load().catch(() => undefined);
+  for (const screen of [HomeScreen, SellerHomeScreen, DeliveryHomeScreen]) screen.prefetch().catch(() => undefined);
 }
 
-export const buildHomeScreen = () => lazyScreen(HomeScreen);
-export const buildSellerHomeScreen = () => lazyScreen(SellerHomeScreen);
-export const buildDeliveryHomeScreen = () => lazyScreen(DeliveryHomeScreen);
+export const buildHomeScreen = () => lazyScreen(HomeScreen.Component);
+export const buildSellerHomeScreen = () => lazyScreen(SellerHomeScreen.Component);
+export const buildDeliveryHomeScreen = () => lazyScreen(DeliveryHomeScreen.Component);
 
 // Administrators have no home here: their screens are the console's, at /admin/.
 export const ADMIN_USES_CONSOLE = 'This is an administrator account: please use the console at /admin/';

@@ -1,6 +1,6 @@
 // Code that loads on demand can fail to arrive (offline, or a new release removed the old files): show a
 // way out instead of a blank app.
-import { Component, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -49,4 +49,32 @@ export function lazyScreen(Screen: ComponentType): ReactElement {
       <Screen />
     </LazyBoundary>
   );
+}
+
+/**
+ * A component whose code loads on demand and can be fetched ahead (while a sign-in runs, say). Once the
+ * code is here it renders at once: React's lazy() would suspend on first render all the same, and
+ * reveal the screen only after its fallback throttle (about 300 ms).
+ */
+export function preloadable(load: () => Promise<{ default: ComponentType }>): { Component: ComponentType; prefetch: () => Promise<unknown> } {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<{ default: ComponentType }> | null = null;
+  const prefetch = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null; // the next attempt fetches again
+        throw error;
+      },
+    ));
+  const Lazy = lazy(prefetch);
+  function Preloadable() {
+    // Chosen once per mount: switching from Lazy to the loaded component later would remount it.
+    const [Chosen] = useState<ComponentType>(() => loaded ?? Lazy);
+    return <Chosen />;
+  }
+  return { Component: Preloadable, prefetch };
 }

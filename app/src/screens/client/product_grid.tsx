@@ -1,13 +1,15 @@
 // The two-column catalogue grid; only the rows in view are in the DOM, so 10,000 products scroll like 20.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { preload } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Product } from '../../models/product_model';
+import { productImageUrl, type Product } from '../../models/product_model';
 import { ProductCard } from './widgets/product_card';
 
 const PADDING = 16;
 const GAP = 12;
 const TILE_RATIO = 0.75; // width / height
+const COLUMNS = 2;
 
 function useElementWidth(element: HTMLElement | null, fallback: number): number {
   const [width, setWidth] = useState(fallback);
@@ -37,6 +39,11 @@ export function ProductGrid({
   header: ReactNode;
   onAddToCart: (product: Product) => void;
 }) {
+  // The first row is what the buyer sees first, its largest paint: its pictures are fetched at once and
+  // first, instead of waiting for lazy loading to find them in view after layout.
+  for (const product of products.slice(0, COLUMNS)) {
+    if (product.imageUrl !== '') preload(productImageUrl(product.imageUrl), { as: 'image', fetchPriority: 'high' });
+  }
   const width = useElementWidth(scrollElement, 390);
   const tileWidth = Math.max(60, (width - PADDING * 2 - GAP) / 2);
   const rowHeight = Math.round(tileWidth / TILE_RATIO) + GAP;
@@ -47,7 +54,7 @@ export function ProductGrid({
     if (gridRef.current) setGridTop(gridRef.current.offsetTop);
   }, [width]);
 
-  const rowCount = Math.ceil(products.length / 2);
+  const rowCount = Math.ceil(products.length / COLUMNS);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollElement,
@@ -80,8 +87,8 @@ export function ProductGrid({
               columnGap: `${GAP}px`,
             }}
           >
-            {products.slice(row.index * 2, row.index * 2 + 2).map((product, i) => (
-              <Box role="listitem" key={`${product.id}-${row.index * 2 + i}`} sx={{ minWidth: 0, height: '100%', overflow: 'hidden' }}>
+            {products.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((product, i) => (
+              <Box role="listitem" key={`${product.id}-${row.index * COLUMNS + i}`} sx={{ minWidth: 0, height: '100%', overflow: 'hidden' }}>
                 <ProductCard product={product} onAddToCart={() => onAddToCart(product)} />
               </Box>
             ))}
