@@ -89,5 +89,7 @@ describe('settings', () => {
     expect(
       loadSettings({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '2000', SESSION_LIFETIME_DAYS: '7', UPLOAD_RATE_LIMIT: '3', SWEEP_INTERVAL_SECONDS: '5' }),
     ).toMatchObject({ requestTimeoutMs: 5000, headersTimeoutMs: 2000, sessionLifetimeMs: 7 * 24 * 3600 * 1000, uploadRateLimit: 3, sweepIntervalMs: 5000 });
+    // behind a load balancer, idle connections outlast its own idle limit
+    expect(loadSettings({ TRUST_PROXY: '1' })).toMatchObject({ keepAliveTimeoutMs: 75_000, connectionTimeoutMs: 120_000 });
   });
 });

@@ -47,7 +47,9 @@ export interface Settings {
   uploadIpRateLimit: number;
   /** Which X-Forwarded-For hops to believe (behind load balancers): none, a number of proxies, or their addresses. */
   trustProxy: TrustProxy;
-  /** Time limits of a connection: the whole request, its headers, silence on the socket, an idle keep-alive. */
+  /** Time limits of a connection: the whole request, its headers, silence on the socket, an idle keep-alive.
+   * Behind a load balancer the keep-alive must outlast the balancer's own idle limit (often 60 s), so with
+   * TRUST_PROXY set the defaults are longer. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   connectionTimeoutMs: number;
@@ -133,8 +135,8 @@ const envSchema = z
     TRUST_PROXY: trustProxySetting.default(false),
     REQUEST_TIMEOUT_MS: positiveInt.default(120_000),
     HEADERS_TIMEOUT_MS: positiveInt.default(15_000),
-    CONNECTION_TIMEOUT_MS: positiveInt.default(60_000),
-    KEEP_ALIVE_TIMEOUT_MS: positiveInt.default(10_000),
+    CONNECTION_TIMEOUT_MS: positiveInt.optional(),
+    KEEP_ALIVE_TIMEOUT_MS: positiveInt.optional(),
     MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(0).default(200),
     SESSION_LIFETIME_DAYS: positiveInt.max(3650).default(90),
     SWEEP_INTERVAL_SECONDS: positiveInt.max(3600).default(60),
@@ -189,8 +191,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: e.TRUST_PROXY,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
-    connectionTimeoutMs: e.CONNECTION_TIMEOUT_MS,
-    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeoutMs: e.CONNECTION_TIMEOUT_MS ?? (e.TRUST_PROXY === false ? 60_000 : 120_000),
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS ?? (e.TRUST_PROXY === false ? 10_000 : 75_000),
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * 24 * 60 * 60 * 1000,
     sweepIntervalMs: e.SWEEP_INTERVAL_SECONDS * 1000,

@@ -35,6 +35,7 @@ describe('requests refused before any route', () => {
   it.each([
     ['a control character in a header', 400, 'GET /api/products.php HTTP/1.1\r\nHost: x\r\nX-Note: a\x01b\r\n\r\n'],
     ['two different Content-Lengths', 400, 'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}'],
+    ['the same Content-Length twice', 400, 'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 2\r\n\r\n{}'],
     ['a negative Content-Length', 400, 'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n'],
     ['Content-Length beside chunked encoding', 400, 'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
     ['an unknown method', 400, 'BREW /api/products.php HTTP/1.1\r\nHost: x\r\n\r\n'],
