@@ -27,7 +27,7 @@ const { values: args } = parseArgs({
 const SECONDS = Number(args.duration);
 const CONNECTIONS = Number(args.connections);
 const WARMUP_SECONDS = 2;
-const THREADS = 2;
+const THREADS = Number(process.env.LOAD_THREADS ?? 4);
 const SCANS_PER_AGENT = 6000;
 
 // Of every 16 connections: 6 browse, 4 check out, 3 sell, 3 scan.

@@ -4,7 +4,7 @@ import { scanLimitChecks } from '../api/scan_qr.js';
 import { CODE_ALPHABET, CODE_LENGTH } from '../orders/codes.js';
 import { loadSettings } from '../settings.js';
 import { AttemptLimits, waitText } from './attempt_limits.js';
-import { DatabaseLimitStore, MemoryLimitStore, type LimitStore } from './limit_store.js';
+import { DatabaseLimitStore, MemoryLimitStore, take, type LimitStore } from './limit_store.js';
 
 const MINUTE = 60_000;
 
@@ -25,35 +25,49 @@ describe.each(dialects)('limit stores on %s', (dialect) => {
     for (const [name, store] of stores()) {
       const key = `k-${name}-${Math.random()}`;
       const taken = [];
-      for (let i = 0; i < 3; i++) taken.push(await store.take(key, 3, 10 * MINUTE, i * MINUTE));
+      for (let i = 0; i < 3; i++) taken.push(await take(store, key, 3, 10 * MINUTE, i * MINUTE));
       expect([name, taken.every((r) => r.ok)]).toEqual([name, true]);
-      expect([name, await store.take(key, 3, 10 * MINUTE, 4 * MINUTE)]).toEqual([name, { ok: false, retryAfterMs: 6 * MINUTE }]);
-      expect([name, await store.take(`${key}-other`, 3, 10 * MINUTE, 4 * MINUTE)]).toEqual([name, { ok: true, windowEndsAt: 14 * MINUTE }]);
-      expect([name, await store.take(key, 3, 10 * MINUTE, 10 * MINUTE)]).toEqual([name, { ok: true, windowEndsAt: 20 * MINUTE }]);
+      expect([name, await take(store, key, 3, 10 * MINUTE, 4 * MINUTE)]).toEqual([name, { ok: false, retryAfterMs: 6 * MINUTE }]);
+      expect([name, await take(store, `${key}-other`, 3, 10 * MINUTE, 4 * MINUTE)]).toEqual([name, { ok: true, windowEndsAt: 14 * MINUTE }]);
+      expect([name, await take(store, key, 3, 10 * MINUTE, 10 * MINUTE)]).toEqual([name, { ok: true, windowEndsAt: 20 * MINUTE }]);
+    }
+  });
+
+  it('counts several keys in one step, each against its own limit', async () => {
+    for (const [name, store] of stores()) {
+      const one = `one-${name}-${Math.random()}`;
+      const three = `three-${name}-${Math.random()}`;
+      const counts = [
+        { key: three, max: 3, windowMs: MINUTE },
+        { key: one, max: 1, windowMs: MINUTE },
+      ];
+      const rounds = [];
+      for (let i = 0; i < 4; i++) rounds.push((await store.takeMany(counts, 1000 + i)).map((r) => r.ok));
+      expect([name, rounds]).toEqual([name, [[true, true], [true, false], [true, false], [false, false]]]);
     }
   });
 
   it('gives back an attempt only to the window that counted it', async () => {
     for (const [name, store] of stores()) {
       const key = `r-${name}-${Math.random()}`;
-      const first = await store.take(key, 2, MINUTE, 0);
-      await store.take(key, 2, MINUTE, 1);
-      expect((await store.take(key, 2, MINUTE, 2)).ok).toBe(false);
+      const first = await take(store, key, 2, MINUTE, 0);
+      await take(store, key, 2, MINUTE, 1);
+      expect((await take(store, key, 2, MINUTE, 2)).ok).toBe(false);
       if (!first.ok) throw new Error('first take refused');
-      await store.refund(key, first.windowEndsAt);
-      expect([name, (await store.take(key, 2, MINUTE, 3)).ok]).toEqual([name, true]);
+      await store.refundMany([{ key, windowEndsAt: first.windowEndsAt }]);
+      expect([name, (await take(store, key, 2, MINUTE, 3)).ok]).toEqual([name, true]);
       // a refund of an ended window leaves the next one alone
-      const next = await store.take(key, 1, MINUTE, MINUTE + 5);
-      await store.refund(key, first.windowEndsAt);
-      expect([name, next.ok, (await store.take(key, 1, MINUTE, MINUTE + 6)).ok]).toEqual([name, true, false]);
+      const next = await take(store, key, 1, MINUTE, MINUTE + 5);
+      await store.refundMany([{ key, windowEndsAt: first.windowEndsAt }]);
+      expect([name, next.ok, (await take(store, key, 1, MINUTE, MINUTE + 6)).ok]).toEqual([name, true, false]);
     }
   });
 
   it('forgets ended windows', async () => {
     for (const [name, store] of stores()) {
-      await store.take(`p-${name}`, 5, MINUTE, 1_000_000);
+      await take(store, `p-${name}`, 5, MINUTE, 1_000_000);
       expect([name, await store.purge(1_000_000 + MINUTE + 1)]).toEqual([name, expect.any(Number)]);
-      expect([name, await store.take(`p-${name}`, 1, MINUTE, 1_000_000 + MINUTE + 2)]).toMatchObject([name, { ok: true }]);
+      expect([name, await take(store, `p-${name}`, 1, MINUTE, 1_000_000 + MINUTE + 2)]).toMatchObject([name, { ok: true }]);
     }
   });
 

@@ -67,13 +67,10 @@ export class AttemptLimits {
 
   /** Counts one attempt under every [rule, subject]; when one is full, the others are given back. */
   async take(checks: Array<[LimitRule, string]>, now = Date.now()): Promise<Counted> {
-    // All at once: on PostgreSQL each is a round trip of its own.
-    const keys = checks.map(([rule, subject]) => `${rule.name}:${keySubject(subject)}`);
-    const results = await Promise.all(checks.map(([rule], i) => this.store.take(keys[i], rule.max, rule.windowMs, now)));
-    const taken = results.flatMap((r, i) => (r.ok ? [{ key: keys[i], windowEndsAt: r.windowEndsAt }] : []));
-    const refund = async () => {
-      await Promise.all(taken.splice(0).map((t) => this.store.refund(t.key, t.windowEndsAt)));
-    };
+    const counts = checks.map(([rule, subject]) => ({ key: `${rule.name}:${keySubject(subject)}`, max: rule.max, windowMs: rule.windowMs }));
+    const results = await this.store.takeMany(counts, now);
+    const taken = results.flatMap((r, i) => (r.ok ? [{ key: counts[i].key, windowEndsAt: r.windowEndsAt }] : []));
+    const refund = () => this.store.refundMany(taken.splice(0));
     const full = results.findIndex((r) => !r.ok);
     if (full < 0) return { ok: true, refund };
     await refund();

@@ -7,11 +7,22 @@ import type { Database } from '../db/schema.js';
 
 export type Take = { ok: true; windowEndsAt: number } | { ok: false; retryAfterMs: number };
 
+export interface Count {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+export interface Counted {
+  key: string;
+  windowEndsAt: number;
+}
+
 export interface LimitStore {
-  /** Counts one attempt under `key` unless `max` are already counted in its current window. */
-  take(key: string, max: number, windowMs: number, now: number): Promise<Take>;
-  /** Gives back an attempt counted in the window that ends at `windowEndsAt` (a later window keeps its count). */
-  refund(key: string, windowEndsAt: number): Promise<void>;
+  /** Counts one attempt under each key unless its `max` are already counted in its current window; keys distinct. */
+  takeMany(counts: Count[], now: number): Promise<Take[]>;
+  /** Gives back attempts counted in the windows that end at `windowEndsAt` (a later window keeps its count). */
+  refundMany(counted: Counted[]): Promise<void>;
   /** Forgets windows that have ended. */
   purge(now: number): Promise<number>;
 }
@@ -19,29 +30,36 @@ export interface LimitStore {
 // A window that has just ended is still told apart from a crowded one by a short wait.
 const MIN_RETRY_MS = 1000;
 
+export const take = async (store: LimitStore, key: string, max: number, windowMs: number, now: number): Promise<Take> =>
+  (await store.takeMany([{ key, max, windowMs }], now))[0];
+
 export class MemoryLimitStore implements LimitStore {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
   private nextPurge = 0;
 
-  async take(key: string, max: number, windowMs: number, now: number): Promise<Take> {
+  async takeMany(counts: Count[], now: number): Promise<Take[]> {
     if (now >= this.nextPurge) {
       this.nextPurge = now + 60_000;
       this.forgetEnded(now);
     }
-    const window = this.windows.get(key);
-    if (!window || window.endsAt <= now) {
-      const endsAt = now + windowMs;
-      this.windows.set(key, { count: 1, endsAt });
-      return { ok: true, windowEndsAt: endsAt };
-    }
-    if (window.count >= max) return { ok: false, retryAfterMs: Math.max(MIN_RETRY_MS, window.endsAt - now) };
-    window.count += 1;
-    return { ok: true, windowEndsAt: window.endsAt };
+    return counts.map(({ key, max, windowMs }): Take => {
+      const window = this.windows.get(key);
+      if (!window || window.endsAt <= now) {
+        const endsAt = now + windowMs;
+        this.windows.set(key, { count: 1, endsAt });
+        return { ok: true, windowEndsAt: endsAt };
+      }
+      if (window.count >= max) return { ok: false, retryAfterMs: Math.max(MIN_RETRY_MS, window.endsAt - now) };
+      window.count += 1;
+      return { ok: true, windowEndsAt: window.endsAt };
+    });
   }
 
-  async refund(key: string, windowEndsAt: number): Promise<void> {
-    const window = this.windows.get(key);
-    if (window && window.endsAt === windowEndsAt && window.count > 0) window.count -= 1;
+  async refundMany(counted: Counted[]): Promise<void> {
+    for (const { key, windowEndsAt } of counted) {
+      const window = this.windows.get(key);
+      if (window && window.endsAt === windowEndsAt && window.count > 0) window.count -= 1;
+    }
   }
 
   async purge(now: number): Promise<number> {
@@ -63,13 +81,20 @@ export class MemoryLimitStore implements LimitStore {
 export class DatabaseLimitStore implements LimitStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async take(key: string, max: number, windowMs: number, now: number): Promise<Take> {
-    // One statement: a new key, an ended window restarted, or one more attempt while under the limit.
-    // Under a race the row lock makes the second statement see the first one's count.
+  async takeMany(counts: Count[], now: number): Promise<Take[]> {
+    if (counts.length === 0) return [];
+    // One statement for every key: a new key, an ended window restarted, or one more attempt while
+    // under its own limit. Rows are locked in key order, so two such statements never deadlock, and
+    // under a race the second sees the first one's counts.
+    const sorted = [...counts].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const ended = sql<boolean>`rate_limits.window_ends_at <= ${now}`;
-    const row = await this.db
+    const maxOf = sql<number>`case rate_limits.key ${sql.join(
+      sorted.map((c) => sql`when ${c.key} then cast(${c.max} as integer)`),
+      sql` `,
+    )} end`;
+    const rows = await this.db
       .insertInto('rate_limits')
-      .values({ key, count: 1, window_ends_at: now + windowMs })
+      .values(sorted.map((c) => ({ key: c.key, count: 1, window_ends_at: now + c.windowMs })))
       .onConflict((oc) =>
         oc
           .column('key')
@@ -77,23 +102,31 @@ export class DatabaseLimitStore implements LimitStore {
             count: sql<number>`case when ${ended} then 1 else rate_limits.count + 1 end`,
             window_ends_at: sql<number>`case when ${ended} then excluded.window_ends_at else rate_limits.window_ends_at end`,
           })
-          .where((eb) => eb.or([eb('rate_limits.window_ends_at', '<=', now), eb('rate_limits.count', '<', max)])),
+          .where((eb) => eb.or([eb('rate_limits.window_ends_at', '<=', now), eb('rate_limits.count', '<', maxOf)])),
       )
-      .returning(['count', 'window_ends_at'])
-      .executeTakeFirst();
-    if (row) return { ok: true, windowEndsAt: Number(row.window_ends_at) };
-    const current = await this.db.selectFrom('rate_limits').select('window_ends_at').where('key', '=', key).executeTakeFirst();
-    const endsAt = current ? Number(current.window_ends_at) : now;
-    return { ok: false, retryAfterMs: Math.max(MIN_RETRY_MS, endsAt - now) };
+      .returning(['key', 'window_ends_at'])
+      .execute();
+    const counted = new Map(rows.map((r) => [r.key, Number(r.window_ends_at)]));
+    const full = counts.filter((c) => !counted.has(c.key)).map((c) => c.key);
+    const endsAt = new Map<string, number>();
+    if (full.length > 0) {
+      const current = await this.db.selectFrom('rate_limits').select(['key', 'window_ends_at']).where('key', 'in', full).execute();
+      for (const r of current) endsAt.set(r.key, Number(r.window_ends_at));
+    }
+    return counts.map((c): Take => {
+      const windowEndsAt = counted.get(c.key);
+      if (windowEndsAt !== undefined) return { ok: true, windowEndsAt };
+      return { ok: false, retryAfterMs: Math.max(MIN_RETRY_MS, (endsAt.get(c.key) ?? now) - now) };
+    });
   }
 
-  async refund(key: string, windowEndsAt: number): Promise<void> {
+  async refundMany(counted: Counted[]): Promise<void> {
+    if (counted.length === 0) return;
     await this.db
       .updateTable('rate_limits')
       .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('key', '=', key)
-      .where('window_ends_at', '=', windowEndsAt)
       .where('count', '>', 0)
+      .where((eb) => eb.or(counted.map((c) => eb.and([eb('key', '=', c.key), eb('window_ends_at', '=', c.windowEndsAt)]))))
       .execute();
   }
 
