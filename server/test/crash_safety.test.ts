@@ -165,6 +165,7 @@ describe.each(dialects)('crash safety on %s', (dialect) => {
     expect(await stopServer(server!, 'SIGTERM')).toBe(0);
     server = null;
     expect(acked.orders.length).toBeGreaterThan(20);
+    for (const kind of ['accepted', 'proofs', 'products', 'pickups'] as const) expect([kind, acked[kind].length > 0]).toEqual([kind, true]);
     console.log(
       `crash safety on ${dialect}: ${KILLS} kills; acknowledged ${acked.orders.length} orders, ${acked.accepted.length} accepted, ` +
         `${acked.rejected.length} rejected, ${acked.proofs.length} proofs, ${acked.products.length} products, ${acked.pickups.length} pickups, ${acked.deliveries.length} deliveries`,

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSessionId } from '../src/auth/sessions.js';
+import { hashSessionId, purgeIdleSessions } from '../src/auth/sessions.js';
 import { api, buildTestApp, dialects, signUp, type SignedUp, type TestApp } from './helper.js';
 
 describe('behind proxies, a client cannot choose its own address', () => {
@@ -113,6 +113,16 @@ describe.each(dialects)('requests on %s', (dialect) => {
     expect((await api(t.app, old.sessionId).get('/api/cart.php?action=get')).status).toBe(401);
     expect(await t.db.selectFrom('sessions').where('user_id', '=', old.userId).select('id_hash').execute()).toEqual([]);
     expect((await api(t.app, buyer.sessionId).get('/api/cart.php?action=get')).status).toBe(200);
+
+    // one never used again is removed by the sweep
+    const forgotten = await signUp(t.app, { user_type: 'client_individual' });
+    await t.db
+      .updateTable('sessions')
+      .set({ created_at: new Date(Date.now() - 3 * DAY).toISOString() })
+      .where('id_hash', '=', hashSessionId(forgotten.sessionId))
+      .execute();
+    expect(await purgeIdleSessions(t.db, new Date(), t.settings.sessionLifetimeMs)).toBe(1);
+    expect(await t.db.selectFrom('sessions').where('user_id', '=', forgotten.userId).select('id_hash').execute()).toEqual([]);
   });
 });
 
