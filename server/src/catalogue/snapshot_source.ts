@@ -24,6 +24,10 @@ export async function openCatalogueSnapshot(app: FastifyInstance): Promise<Catal
     stockCountedEarly: app.dialect === 'postgres',
     onBackgroundError: (error) => app.log.error({ err: error }, 'catalogue rebuild failed'),
   });
+  // Built as the server starts listening, so the first buyer after a start does not wait for it.
+  app.addHook('onListen', async () => {
+    snapshot.get().catch((error) => app.log.error({ err: error }, 'catalogue build failed'));
+  });
   app.addHook('onClose', async () => {
     snapshot.close();
     await thread?.close();
