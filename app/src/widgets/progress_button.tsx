@@ -14,7 +14,8 @@ export function ProgressButton({ busy, disabled, children, ...rest }: ButtonProp
       // While busy the button keeps its colour, so the white spinner shows.
       sx={[busy && { '&.Mui-disabled': { backgroundColor: brand.primary } }, ...(Array.isArray(rest.sx) ? rest.sx : [rest.sx])]}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Working" /> : children}
+      {/* 20 px across with a 2 px ring: the toolkit's thickness is in units of a 44-unit box */}
+      {busy ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF' }} aria-label="Working" /> : children}
     </Button>
   );
 }

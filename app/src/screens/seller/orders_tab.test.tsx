@@ -134,6 +134,24 @@ describe('the order actions', () => {
     expect(server.jsonSentTo(READY)).toEqual({ order_id: 4 });
   });
 
+  it.each([
+    { button: 'Accept', path: ACCEPT, status: 'seller_pending', notice: 'Order accepted!' },
+    { button: 'Mark Ready for Pickup', path: READY, status: 'seller_accepted', notice: 'Order marked ready for pickup' },
+  ])('sends $button once for a double tap, and lets it be tapped again after the answer', async ({ button, path, status, notice }) => {
+    const answer = heldReply({ json: { success: false, message: 'Try again' } });
+    const server = await ordersShown([listOf(order(1, 'ORD-1', { status }))], (s) => s.on(path, answer.reply, { json: { success: true } }));
+    const tap = () => fireEvent.click(within(cardNamed('Order ORD-1')).getByRole('button', { name: button }));
+    tap();
+    tap();
+    expect(within(cardNamed('Order ORD-1')).getByRole('button', { name: button })).toBeDisabled();
+    answer.release();
+    await findNotice('Try again');
+    await waitFor(() => expect(within(cardNamed('Order ORD-1')).getByRole('button', { name: button })).toBeEnabled());
+    tap();
+    await findNotice(notice);
+    expect(server.pathsSent().filter((sent) => sent === path)).toHaveLength(2);
+  });
+
   it('rejects only after the seller confirms, and says so in the default colour', async () => {
     const server = await ordersShown([listOf(order(9, 'ORD-9'))], (s) => s.on(REJECT, { json: { success: true } }));
     const reject = () => fireEvent.click(within(cardNamed('Order ORD-9')).getByRole('button', { name: 'Reject' }));

@@ -1,5 +1,6 @@
 // The seller's orders and the seller's three steps in an order's life: accept or reject it, then mark it
 // ready for pickup and show the agent the pickup code.
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -64,13 +65,28 @@ async function rejectOrder(nav: NavigatorApi, seller: SellerConsole, order: Sell
 
 function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerConsole }) {
   const nav = useNavigator();
+  // One step of this order at a time: a double tap would send the step twice, and the second answer, a
+  // refusal, would follow the success notice.
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  function once(step: () => Promise<void>) {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    void step().finally(() => {
+      sendingNow.current = false;
+      setSending(false);
+    });
+  }
+
   if (order.isPending) {
     return (
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }} data-fixed-colour="">
         <Button
           variant="contained"
           startIcon={<Check />}
-          onClick={() => void runOrderAction(seller, 'accept_order', order)}
+          disabled={sending}
+          onClick={() => once(() => runOrderAction(seller, 'accept_order', order))}
           sx={{ flex: 1, backgroundColor: brand.green, '&:hover': { backgroundColor: brand.green } }}
         >
           Accept
@@ -78,7 +94,8 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
         <Button
           variant="outlined"
           startIcon={<Close />}
-          onClick={() => void rejectOrder(nav, seller, order)}
+          disabled={sending}
+          onClick={() => once(() => rejectOrder(nav, seller, order))}
           sx={{ flex: 1, color: brand.red, borderColor: brand.red, '&:hover': { borderColor: brand.red } }}
         >
           Reject
@@ -93,7 +110,8 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
         fullWidth
         data-fixed-colour=""
         startIcon={<Inventory2Outlined />}
-        onClick={() => void runOrderAction(seller, 'mark_ready_for_pickup', order)}
+        disabled={sending}
+        onClick={() => once(() => runOrderAction(seller, 'mark_ready_for_pickup', order))}
         sx={{ mt: 1.5, backgroundColor: CYAN, '&:hover': { backgroundColor: CYAN } }}
       >
         Mark Ready for Pickup
