@@ -81,12 +81,17 @@ describe('placeOrder and uploadPaymentProof', () => {
       { json: { success: true } },
       { status: 202, json: { success: true } },
       { offline: true },
+      { status: 413, json: { success: false, message: 'The picture is larger than 10 MB' } },
+      { status: 413, text: 'Payload Too Large' },
     );
     const file = new File(['x'], 'receipt.jpg', { type: 'image/jpeg' });
     expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'The payment deadline has passed' });
     expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: true });
     expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'Server error 202' });
     expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'Connection error: could not reach the server' });
+    // Too large: the server's words, which a bare status would hide.
+    expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'The picture is larger than 10 MB' });
+    expect(await orders.uploadPaymentProof(31, file)).toEqual({ success: false, message: 'Bad response: the server answered with status 413' });
     expect(server.requests[0].method).toBe('POST');
     const sent = server.requests[0].body as FormData;
     expect([...sent.keys()]).toEqual(['payment_proof']);

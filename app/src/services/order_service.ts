@@ -1,6 +1,6 @@
 // The buyer's side of the order life: delivery companies, placing the cart's orders, the order list and
 // detail, and the payment proof upload.
-import { failureText, type HttpResponse } from '../platform/http_client';
+import { failureText, HttpFailure, type HttpResponse } from '../platform/http_client';
 import {
   DecodeError,
   isJsonObject,
@@ -30,6 +30,14 @@ function companiesOf(answer: JsonObject): Map<string, number> {
 function resultOf(response: HttpResponse): JsonObject {
   if (response.status !== 200) return { success: false, message: `Server error ${response.status}` };
   return requireObject(response.body, 'the answer');
+}
+
+/** A picture over the size limit: the server's words tell the buyer what is wrong, a bare status does not. */
+function tooLargeWords(error: unknown): string | null {
+  if (!(error instanceof HttpFailure) || error.response?.status !== 413) return null;
+  const body = error.response.body;
+  const message = isJsonObject(body) ? body['message'] : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
 }
 
 export class OrderService {
@@ -100,7 +108,7 @@ export class OrderService {
       );
       return resultOf(response);
     } catch (error) {
-      return { success: false, message: failureText(error) };
+      return { success: false, message: tooLargeWords(error) ?? failureText(error) };
     }
   }
 }
