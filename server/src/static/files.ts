@@ -1,11 +1,14 @@
 // Serves what is not the API: public product pictures, the built client with its SPA fallback, and the
 // administrator's console at /admin/ with its own. A small file sender of our own: only files under the
-// given folder, no listings, no dotfiles.
+// given folder, no listings, no dotfiles. Pictures and the client's hashed assets are served from
+// memory; a client file goes out as the build's brotli or gzip copy to a browser that takes it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { preferredCoding } from '../http/content_coding.js';
 import { etagMatches } from '../http/etag.js';
 import { uploadsDir } from '../settings.js';
+import { FileCache, type KeptFile } from './file_cache.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,36 +39,64 @@ const NO_CACHE_FILES = new Set(['index.html', 'admin.html', 'sw.js', 'manifest.w
 const NOT_BUILT =
   'The Tavrano client is not built yet. Run "npm run build" in the repository root (or "npm start", which builds it), then reload.';
 
-/** The file under `root` that `relative` names, or null when the name is unsafe or nothing is there. */
-async function findFile(root: string, relative: string): Promise<{ file: string; stat: fs.Stats } | null> {
+// What the build's precompress step makes copies of (server/scripts/precompress.mjs).
+const PRECOMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.svg', '.txt', '.wasm', '.xml', '.ico']);
+
+type Found = KeptFile & { file: string };
+
+/** The file under `root` that `relative` names, or null when the name is unsafe or nothing is there.
+ * With a cache, the file comes from memory. */
+async function findFile(root: string, relative: string, cache?: FileCache): Promise<Found | null> {
   const segments = relative.split('/');
   if (segments.some((s) => s === '' || s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return null;
   const file = path.resolve(root, ...segments);
   if (!file.startsWith(root + path.sep)) return null;
+  if (cache) {
+    const kept = await cache.read(file);
+    return kept && { file, ...kept };
+  }
   try {
     const stat = await fs.promises.stat(file);
-    return stat.isFile() ? { file, stat } : null;
+    return stat.isFile() ? { file, size: stat.size, mtime: stat.mtime } : null;
   } catch {
     return null;
   }
 }
 
+interface Encoded {
+  coding: 'br' | 'gzip';
+  copy: Found;
+}
+
+/** The build's brotli or gzip copy of a client file, when this browser takes it and the build made one. */
+async function compressedCopy(request: FastifyRequest, root: string, relative: string, cache?: FileCache): Promise<Encoded | undefined> {
+  if (!PRECOMPRESSED.has(path.extname(relative).toLowerCase())) return undefined;
+  const coding = preferredCoding(request.headers['accept-encoding']);
+  if (coding === 'identity') return undefined;
+  const copy = await findFile(root, `${relative}${coding === 'br' ? '.br' : '.gz'}`, cache);
+  return copy ? { coding, copy } : undefined;
+}
+
 function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
-  found: { file: string; stat: fs.Stats },
+  found: Found,
   cacheControl: string,
   type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream',
+  encoded?: Encoded,
 ) {
-  const etag = `W/"${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}"`;
+  // weak: the plain file and its compressed copies are the same content
+  const etag = `W/"${found.size.toString(16)}-${found.mtime.getTime().toString(16)}"`;
   reply
     .header('content-type', type)
     .header('cache-control', cacheControl)
     .header('etag', etag)
-    .header('last-modified', found.stat.mtime.toUTCString());
+    .header('last-modified', found.mtime.toUTCString());
   if (etagMatches(request, etag)) return reply.code(304).send();
-  reply.header('content-length', found.stat.size);
-  return reply.send(fs.createReadStream(found.file));
+  const sent = encoded?.copy ?? found;
+  if (encoded) reply.header('content-encoding', encoded.coding);
+  reply.header('content-length', sent.size);
+  return reply.send(sent.body ?? fs.createReadStream(sent.file));
 }
 
 /** The console's pages are /admin and everything under /admin/; the phone app has all the others. */
@@ -86,6 +117,8 @@ export async function registerFiles(app: FastifyInstance): Promise<void> {
   const pictures = path.resolve(uploadsDir(app.settings), 'products');
   const dist = path.resolve(app.settings.clientDist);
   fs.mkdirSync(pictures, { recursive: true });
+  // Both never change under their names; a rebuild of the client makes new names.
+  const kept = new FileCache();
 
   // Names are random and never reused, so a picture never changes under its name.
   // Only as the image types the server writes, whatever else may land in the folder, and under a
@@ -93,7 +126,7 @@ export async function registerFiles(app: FastifyInstance): Promise<void> {
   app.get('/uploads/products/*', async (request, reply) => {
     const relative = urlPath(request)?.slice('/uploads/products/'.length);
     const type = relative ? UPLOAD_TYPES[path.extname(relative).toLowerCase()] : undefined;
-    const found = relative && type && !relative.includes('/') ? await findFile(pictures, relative) : null;
+    const found = relative && type && !relative.includes('/') ? await findFile(pictures, relative, kept) : null;
     if (!found) return reply.callNotFound();
     reply.header('content-security-policy', "default-src 'none'; sandbox").header('x-content-type-options', 'nosniff');
     return sendFile(request, reply, found, IMMUTABLE, type);
@@ -103,14 +136,13 @@ export async function registerFiles(app: FastifyInstance): Promise<void> {
     const pathname = urlPath(request);
     if (pathname === null || pathname.startsWith('/api/') || pathname.startsWith('/uploads/')) return reply.callNotFound();
     const relative = pathname === '/' ? 'index.html' : pathname === '/admin' || pathname === '/admin/' ? 'admin.html' : pathname.slice(1);
-    const found = await findFile(dist, relative);
+    const immutable = relative.startsWith('assets/');
+    const cache = immutable ? kept : undefined;
+    const found = await findFile(dist, relative, cache);
     if (!found) return reply.callNotFound();
-    const cacheControl = NO_CACHE_FILES.has(relative)
-      ? 'no-cache'
-      : relative.startsWith('assets/')
-        ? IMMUTABLE
-        : 'public, max-age=3600';
-    return sendFile(request, reply, found, cacheControl);
+    const cacheControl = NO_CACHE_FILES.has(relative) ? 'no-cache' : immutable ? IMMUTABLE : 'public, max-age=3600';
+    reply.header('vary', 'accept-encoding');
+    return sendFile(request, reply, found, cacheControl, undefined, await compressedCopy(request, dist, relative, cache));
   });
 }
 
@@ -129,7 +161,8 @@ export function wantsClientPage(request: FastifyRequest): boolean {
 /** The page of the client's own routes (the console's under /admin/), or a note that the client still has to be built. */
 export async function sendClientPage(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const page = isConsolePage(urlPath(request) ?? '') ? 'admin.html' : 'index.html';
-  const index = await findFile(path.resolve(app.settings.clientDist), page);
-  if (index) return sendFile(request, reply, index, 'no-cache');
+  const dist = path.resolve(app.settings.clientDist);
+  const index = await findFile(dist, page);
+  if (index) return sendFile(request, reply.header('vary', 'accept-encoding'), index, 'no-cache', undefined, await compressedCopy(request, dist, page));
   return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
 }
