@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { deflateSync, crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
+import { pngClaiming } from '../../test/png.js';
 import { imageDir } from '../uploads/images.js';
 import { advance, makeRoad, multipartFile, placeOrder, type Road, type RoadOrder } from './order_road_fixture.js';
 import { attachPaymentProof } from './payment_proof.js';
@@ -21,29 +21,6 @@ async function photoWithGps(): Promise<Buffer> {
       IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '36/1 45/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '3/1 3/1 0/1' },
     })
     .toBuffer();
-}
-
-/** A few hundred bytes of PNG whose header claims width × height pixels. */
-function pngClaiming(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.alloc(256))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 describe.each(dialects)('payment proof upload on %s', (dialect) => {
