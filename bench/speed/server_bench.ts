@@ -70,6 +70,7 @@ async function start(dialect: Dialect, products: number): Promise<Running> {
     DEMO_SEED: 'off',
     CLIENT_DIST: path.join(dataDir, 'no-client'),
     LOG_LEVEL: 'silent',
+    PASSWORD_HASH_THREADS: process.env.PASSWORD_HASH_THREADS, // to try other counts
     ...(url ? { DATABASE_URL: url } : {}),
   });
   const settings: Settings = { ...base, loginRateLimit: 1e9, loginIpRateLimit: 1e9, registerRateLimit: 1e9 };

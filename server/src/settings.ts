@@ -26,7 +26,7 @@ export interface Settings {
   /** Absolute path of the built client. */
   clientDist: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-  /** Password hashes that may run at once, each on a thread of its own; null: one less than the CPUs, at most 4. */
+  /** Password hashes that may run at once, each on a thread of its own; null: two (one on two cores). */
   passwordHashThreads: number | null;
   /** Sign-in attempts per minute for one IP and email. */
   loginRateLimit: number;
