@@ -4,35 +4,19 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { storeName } from './display_names.js';
 import { toDinars } from './money.js';
+import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
 function buyerOrdersQuery(db: Kysely<Database>, clientId: number) {
-  return db
-    .selectFrom('orders')
+  return ordersWithCompany(db)
     .innerJoin('users as seller', 'seller.id', 'orders.seller_id')
-    .innerJoin('delivery_companies', 'delivery_companies.id', 'orders.delivery_company_id')
     .select([
-      'orders.id',
-      'orders.order_number',
-      'orders.product_name',
-      'orders.product_image',
-      'orders.total_amount_cents',
-      'orders.status',
-      'orders.payment_status',
-      'orders.payment_deadline',
-      'orders.created_at',
+      ...ORDER_CARD_COLUMNS,
       'seller.first_name',
       'seller.last_name',
       'seller.company_name',
-      'delivery_companies.company_name as delivery_company',
-      'orders.delivery_address',
-      'orders.client_phone',
       'orders.product_price_cents',
-      'orders.quantity',
       'orders.delivery_fee_cents',
       'orders.qr_code_delivery_to_client',
-      'orders.city',
-      'orders.wilaya',
-      'orders.notes',
       'orders.payment_note',
       'orders.payment_proof_uploaded_at',
     ])
@@ -43,27 +27,12 @@ type BuyerOrderRow = Awaited<ReturnType<ReturnType<typeof buyerOrdersQuery>['exe
 
 export function buyerOrderJson(row: BuyerOrderRow) {
   return {
-    id: row.id,
-    order_number: row.order_number,
-    product_name: row.product_name,
-    product_image: row.product_image,
-    total_amount: toDinars(row.total_amount_cents),
-    status: row.status,
-    payment_status: row.payment_status,
-    payment_deadline: row.payment_deadline,
-    created_at: row.created_at,
+    ...orderCardJson(row),
     seller_name: storeName(row),
-    delivery_company: row.delivery_company,
-    delivery_address: row.delivery_address,
-    client_phone: row.client_phone,
     // the products' part of the total; the unit price times the quantity
     product_price: toDinars(row.product_price_cents * row.quantity),
     delivery_fee: toDinars(row.delivery_fee_cents),
     qr_code_delivery_to_client: row.payment_status === 'paid' ? row.qr_code_delivery_to_client : null,
-    quantity: row.quantity,
-    city: row.city,
-    wilaya: row.wilaya,
-    notes: row.notes,
     payment_note: row.payment_note,
     payment_proof_uploaded_at: row.payment_proof_uploaded_at,
   };

@@ -4,56 +4,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { personName } from './display_names.js';
-import { toDinars } from './money.js';
+import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
 export async function findSellerOrders(db: Kysely<Database>, sellerId: number) {
-  const rows = await db
-    .selectFrom('orders')
+  const rows = await ordersWithCompany(db)
     .innerJoin('users as client', 'client.id', 'orders.client_id')
-    .innerJoin('delivery_companies', 'delivery_companies.id', 'orders.delivery_company_id')
-    .select([
-      'orders.id',
-      'orders.order_number',
-      'orders.product_name',
-      'orders.product_image',
-      'orders.total_amount_cents',
-      'orders.status',
-      'orders.payment_status',
-      'orders.payment_deadline',
-      'client.first_name',
-      'client.last_name',
-      'orders.client_phone',
-      'orders.delivery_address',
-      'orders.city',
-      'orders.wilaya',
-      'orders.notes',
-      'orders.quantity',
-      'delivery_companies.company_name as delivery_company',
-      'orders.created_at',
-      'orders.qr_code_seller_to_delivery',
-    ])
+    .select([...ORDER_CARD_COLUMNS, 'client.first_name', 'client.last_name', 'orders.qr_code_seller_to_delivery'])
     .where('orders.seller_id', '=', sellerId)
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
     .execute();
   return rows.map((row) => ({
-    id: row.id,
-    order_number: row.order_number,
-    product_name: row.product_name,
-    product_image: row.product_image,
-    total_amount: toDinars(row.total_amount_cents),
-    status: row.status,
-    payment_status: row.payment_status,
-    payment_deadline: row.payment_deadline,
+    ...orderCardJson(row),
     client_name: personName(row),
-    client_phone: row.client_phone,
-    delivery_address: row.delivery_address,
-    city: row.city,
-    wilaya: row.wilaya,
-    notes: row.notes,
-    quantity: row.quantity,
-    delivery_company: row.delivery_company,
-    created_at: row.created_at,
     qr_code_seller_to_delivery: row.payment_status === 'paid' ? row.qr_code_seller_to_delivery : null,
   }));
 }
