@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/provider_scope';
+import { VirtualList } from '../../platform/virtual_list';
 import type { Order } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { brand } from '../../config/theme_config';
@@ -14,41 +14,19 @@ import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { OrderCard } from './widgets/order_card';
 import { OrderDetailScreen } from './order_detail_screen';
 
-const PADDING = 16;
-const GAP = 12;
 const ROW_ESTIMATE = 106;
 
 function OrderList({ orders, onOpen }: { orders: readonly Order[]; onOpen: (order: Order) => void }) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: orders.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE,
-    gap: GAP,
-    paddingStart: PADDING,
-    paddingEnd: PADDING,
-    overscan: 4,
-    initialRect: { width: 390, height: 844 },
-  });
-
   return (
     <Box ref={setScrollElement} sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box role="list" aria-label="My orders" sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${PADDING}px` }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const order = orders[row.index];
-          return (
-            <Box
-              role="listitem"
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-            >
-              <OrderCard order={order} onTap={() => onOpen(order)} />
-            </Box>
-          );
-        })}
-      </Box>
+      <VirtualList
+        label="My orders"
+        items={orders}
+        scrollElement={scrollElement}
+        estimate={ROW_ESTIMATE}
+        render={(order) => <OrderCard order={order} onTap={() => onOpen(order)} />}
+      />
     </Box>
   );
 }
