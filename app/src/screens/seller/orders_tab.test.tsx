@@ -154,18 +154,23 @@ describe('the order actions', () => {
 
   it('rejects only after the seller confirms, and says so in the default colour', async () => {
     const server = await ordersShown([listOf(order(9, 'ORD-9'))], (s) => s.on(REJECT, { json: { success: true } }));
-    const reject = () => fireEvent.click(within(cardNamed('Order ORD-9')).getByRole('button', { name: 'Reject' }));
-    reject();
+    // the card's buttons rest while its previous step (a closed question) settles
+    const reject = async () => {
+      const button = within(cardNamed('Order ORD-9')).getByRole('button', { name: 'Reject' });
+      await waitFor(() => expect(button).toBeEnabled());
+      fireEvent.click(button);
+    };
+    await reject();
     let dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Reject Order')).toBeInTheDocument();
     expect(within(dialog).getByText('Reject order #ORD-9?')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    reject();
+    await reject();
     fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(server.pathsSent()).not.toContain(REJECT);
-    reject();
+    await reject();
     dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Reject' }));
     expect(await findNotice('Order rejected')).toHaveStyle({ backgroundColor: '#0F172A' });
