@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
 import { expectNotice, openLogin, registerAccount, signIn, type Account } from '../fixtures/people';
 import { approveAccount, approveProduct } from '../fixtures/admin';
+import { checkedApiSession, placeOrder, type ApiSession } from '../fixtures/order_steps';
 
 const baseUrl = inject('baseUrl');
 const adminEmail = inject('adminEmail');
@@ -15,50 +16,6 @@ const browser = browserForFile();
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the tests themselves
 type Json = any;
-
-interface ApiSession {
-  get(path: string): Promise<Json>;
-  post(path: string, body: Record<string, unknown> | FormData): Promise<Json>;
-}
-
-/** Someone's session on the API, as their phone would hold it; a refusal or an HTTP failure throws. */
-async function apiSession(account: Account): Promise<ApiSession> {
-  const login = await fetch(`${baseUrl}/api/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  const { session_id: sessionId, message } = (await login.json()) as Json;
-  if (typeof sessionId !== 'string') throw new Error(`sign-in refused for ${account.email}: ${message}`);
-  const send = async (path: string, body?: Record<string, unknown> | FormData): Promise<Json> => {
-    const json = body !== undefined && !(body instanceof FormData);
-    const answer = await fetch(`${baseUrl}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'x-session-id': sessionId, ...(json ? { 'content-type': 'application/json' } : {}) },
-      body: json ? JSON.stringify(body) : body,
-    });
-    const parsed = (await answer.json()) as Json;
-    if (parsed?.success !== true) throw new Error(`${path} refused (${answer.status}): ${parsed?.message}`);
-    return parsed;
-  };
-  return { get: (path) => send(path), post: send };
-}
-
-/** The buyer orders one of the product through the cart and checkout; gives the new order. */
-async function placeOrder(buyer: ApiSession, productId: number, productName: string): Promise<Json> {
-  await buyer.post('/api/cart.php?action=add', { product_id: productId, quantity: 1 });
-  const companies = (await buyer.get('/api/checkout.php?action=get_delivery_companies')).companies as Json[];
-  await buyer.post('/api/checkout.php?action=place_orders', {
-    delivery_address: '12 Rue Didouche Mourad',
-    city: 'Algiers',
-    wilaya: 'Alger',
-    client_phone: '0555123456',
-    delivery_company_id: companies[0].id,
-    notes: '',
-  });
-  const orders = (await buyer.get('/api/client_orders.php?action=get_orders')).orders as Json[];
-  return orders.find((o) => o.product_name === productName);
-}
 
 async function desktopPage(): Promise<Page> {
   const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
@@ -122,7 +79,7 @@ describe("the administrator's console", () => {
     await expectNotice(page, 'Account approved');
     await expect.poll(() => page.getByRole('article', { name: sellerAccount.email }).count()).toBe(0);
 
-    const seller = await apiSession(sellerAccount);
+    const seller = await checkedApiSession(baseUrl, sellerAccount);
     const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
     const kept = `Galaxy A55 ${stamp}`;
     const refused = `Galaxy copy ${stamp}`;
@@ -152,14 +109,14 @@ describe("the administrator's console", () => {
     // A product with a picture: other tests' phones show the newest products first.
     const sellerAccount = await registerAccount(baseUrl, 'seller', { company_name: 'Tlemcen Phones' });
     await approveAccount(baseUrl, sellerAccount.email);
-    const seller = await apiSession(sellerAccount);
+    const seller = await checkedApiSession(baseUrl, sellerAccount);
     const productName = `Pixel 8 ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
     await addProduct(seller, productName);
     await approveProduct(baseUrl, productName);
     const productId = ((await seller.get('/api/seller.php?action=get_products')).products as Json[]).find((p) => p.name === productName).id;
     const buyerAccount = await registerAccount(baseUrl, 'client_individual', { first_name: 'Amina', last_name: 'Benali' });
-    const buyer = await apiSession(buyerAccount);
-    const orderId = (await placeOrder(buyer, productId, productName)).id as number;
+    const buyer = await checkedApiSession(baseUrl, buyerAccount);
+    const orderId = await placeOrder(buyer, { productId, productName });
     await seller.post('/api/seller.php?action=accept_order', { order_id: orderId });
     const proof = new FormData();
     proof.append('payment_proof', new Blob([new Uint8Array(await QRCode.toBuffer('transfer receipt'))], { type: 'image/png' }), 'receipt.png');

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
 import { expectNotice, openLogin, registerAccount, signIn, type Account } from '../fixtures/people';
 import { approveAccount, approveProduct, verifyPayment } from '../fixtures/admin';
+import { checkOut, checkedApiSession } from '../fixtures/order_steps';
 import { decodeQrPng } from '../fixtures/qr_decode';
 
 const baseUrl = inject('baseUrl');
@@ -15,28 +16,6 @@ const DEFAULT_NOTICE = 'rgb(15, 23, 42)';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read the answers themselves
 type Json = any;
-
-/** One person's session on the API, as the phone app would hold it. */
-async function apiSession(account: Account) {
-  const login = await fetch(`${baseUrl}/api/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  const { session_id: sessionId } = (await login.json()) as Json;
-  const send = async (path: string, body?: Record<string, unknown> | FormData): Promise<Json> => {
-    const json = body !== undefined && !(body instanceof FormData);
-    const answer = await fetch(`${baseUrl}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'x-session-id': sessionId, ...(json ? { 'content-type': 'application/json' } : {}) },
-      body: json ? JSON.stringify(body) : body,
-    });
-    const parsed = (await answer.json()) as Json;
-    if (parsed.success !== true) throw new Error(`${path} refused (${answer.status}): ${parsed.message}`);
-    return parsed;
-  };
-  return { get: (path: string) => send(path), post: send };
-}
 
 let made = 0;
 const uniqueName = (what: string) => `${what} ${Date.now().toString(36)}${(made += 1)}`;
@@ -49,7 +28,7 @@ async function approvedSeller(): Promise<Account> {
 
 /** Adds approved products for the seller through the API; their names, in order. */
 async function approvedProducts(seller: Account, count: number): Promise<string[]> {
-  const api = await apiSession(seller);
+  const api = await checkedApiSession(baseUrl, seller);
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
     const name = uniqueName('Galaxy');
@@ -67,27 +46,19 @@ async function approvedProducts(seller: Account, count: number): Promise<string[
 /** A buyer who checks out one order per product. */
 async function buyerOrders(productNames: string[]) {
   const buyer = await registerAccount(baseUrl, 'client_individual');
-  const api = await apiSession(buyer);
+  const api = await checkedApiSession(baseUrl, buyer);
   const catalogue = (await api.get('/api/products.php?action=get_products')).products as Json[];
   for (const name of productNames) {
     const product = catalogue.find((p) => p.name === name);
     if (!product) throw new Error(`${name} is not in the catalogue`);
     await api.post('/api/cart.php?action=add', { product_id: product.id, quantity: 1 });
   }
-  const companies = (await api.get('/api/checkout.php?action=get_delivery_companies')).companies as Json[];
-  await api.post('/api/checkout.php?action=place_orders', {
-    delivery_address: '12 Rue Didouche Mourad',
-    city: 'Algiers',
-    wilaya: 'Alger',
-    client_phone: '0555123456',
-    delivery_company_id: companies[0].id,
-    notes: '',
-  });
+  await checkOut(api);
   return api;
 }
 
 async function sellerOrders(seller: Account): Promise<Json[]> {
-  return (await (await apiSession(seller)).get('/api/seller.php?action=get_orders')).orders;
+  return (await (await checkedApiSession(baseUrl, seller)).get('/api/seller.php?action=get_orders')).orders;
 }
 
 async function sellerPhone(seller: Account): Promise<{ context: BrowserContext; page: Page }> {
