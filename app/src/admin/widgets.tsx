@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
@@ -100,6 +101,44 @@ export function DecisionButtons(props: {
         {props.approveLabel}
       </Button>
     </Box>
+  );
+}
+
+/** A card with one field and its button: Enter submits, and a problem shows under the field. */
+export function OneFieldForm(props: {
+  label: string;
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+  onSubmit: () => void;
+  buttonLabel: string;
+  buttonDisabled?: boolean;
+  role?: string;
+  htmlInput?: Record<string, unknown>;
+}) {
+  return (
+    <Card
+      component="form"
+      role={props.role}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSubmit();
+      }}
+      sx={{ border: `1px solid ${brand.border}`, p: 2, mb: 3, display: 'flex', gap: 1.5, alignItems: 'flex-start', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}
+    >
+      <TextField
+        label={props.label}
+        value={props.value}
+        error={props.error !== null}
+        helperText={props.error ?? ' '}
+        onChange={(event) => props.onChange(event.target.value)}
+        slotProps={{ htmlInput: props.htmlInput }}
+      />
+      <Button type="submit" variant="contained" disabled={props.buttonDisabled} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
+        {props.buttonLabel}
+      </Button>
+    </Card>
   );
 }
 

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { brand } from '../../config/theme_config';
 import { AdminService } from '../admin_service';
@@ -15,7 +14,7 @@ import { useDialogs } from '../dialogs';
 import { PagedListView } from '../paged_list_view';
 import { usePagedList } from '../use_paged_list';
 import { useDecision } from '../use_decision';
-import { PageHeader } from '../widgets';
+import { OneFieldForm, PageHeader } from '../widgets';
 
 const PAGE_SIZE = 20;
 export const COMPANY_NAME_MAX_LENGTH = 100;
@@ -84,30 +83,19 @@ export function CompaniesPage() {
   return (
     <>
       <PageHeader title="Delivery companies" subtitle="Offered to buyers at checkout while active" onRefresh={reload} />
-      <Card
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          add();
+      <OneFieldForm
+        label="New company name"
+        value={newName}
+        error={nameError}
+        onChange={(name) => {
+          setNewName(name);
+          setNameError(null);
         }}
-        sx={{ border: `1px solid ${brand.border}`, p: 2, mb: 3, display: 'flex', gap: 1.5, alignItems: 'flex-start', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}
-      >
-        <TextField
-          label="New company name"
-          value={newName}
-          error={nameError !== null}
-          helperText={nameError ?? ' '}
-          onChange={(event) => {
-            setNewName(event.target.value);
-            setNameError(null);
-          }}
-          slotProps={{ htmlInput: { maxLength: COMPANY_NAME_MAX_LENGTH } }}
-        />
-        <Button type="submit" variant="contained" disabled={decision.isBusy('add')} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
-          Add company
-        </Button>
-      </Card>
+        onSubmit={add}
+        buttonLabel="Add company"
+        buttonDisabled={decision.isBusy('add')}
+        htmlInput={{ maxLength: COMPANY_NAME_MAX_LENGTH }}
+      />
       <PagedListView
         list={list}
         countText={(total) => (total === 1 ? '1 company' : `${total} companies`)}

@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Table from '@mui/material/Table';
@@ -12,7 +11,6 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { failureText } from '../../platform/http_client';
 import { brand } from '../../config/theme_config';
@@ -20,7 +18,7 @@ import { AdminService } from '../admin_service';
 import type { FoundOrder } from '../admin_models';
 import { navigate, useAdminLocation } from '../admin_router';
 import { formatWhen, statusLabel } from '../format';
-import { DetailRows, PageHeader } from '../widgets';
+import { DetailRows, OneFieldForm, PageHeader } from '../widgets';
 import { orderRows } from './order_columns';
 
 type Search = { state: 'idle' } | { state: 'loading' } | { state: 'found'; order: FoundOrder } | { state: 'failed'; message: string };
@@ -91,31 +89,19 @@ export function OrderSearchPage() {
   return (
     <>
       <PageHeader title="Order search" subtitle="Find an order by its number and follow its history" />
-      <Card
-        component="form"
+      <OneFieldForm
         role="search"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
+        label="Order number"
+        value={typed}
+        error={typedError}
+        onChange={(number) => {
+          setTyped(number);
+          setTypedError(null);
         }}
-        sx={{ border: `1px solid ${brand.border}`, p: 2, mb: 3, display: 'flex', gap: 1.5, alignItems: 'flex-start', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}
-      >
-        <TextField
-          label="Order number"
-          value={typed}
-          error={typedError !== null}
-          helperText={typedError ?? ' '}
-          onChange={(event) => {
-            setTyped(event.target.value);
-            setTypedError(null);
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: 'characters', spellCheck: false, maxLength: 64 } }}
-        />
-        <Button type="submit" variant="contained" sx={{ flexShrink: 0 }}>
-          Search
-        </Button>
-      </Card>
+        onSubmit={submit}
+        buttonLabel="Search"
+        htmlInput={{ autoCapitalize: 'characters', spellCheck: false, maxLength: 64 }}
+      />
       {search.state === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
           <CircularProgress aria-label="Loading" />
