@@ -4,10 +4,9 @@ import sharp from 'sharp';
 import type { Kysely } from 'kysely';
 import { createSession } from '../auth/sessions.js';
 import type { Database, UserType } from '../db/schema.js';
-import { placeOrders } from '../orders/place_orders.js';
 import { acceptOrder, submitPaymentProof } from '../orders/transitions.js';
 import { PAYMENT_PROOF_MAX_BYTES, storeImage } from '../uploads/images.js';
-import { addBuyer, addCompany, addProduct, addUser } from './shop_test_fixture.js';
+import { addBuyer, addCompany, addOrder, addProduct, addUser } from './shop_test_fixture.js';
 
 export async function signedIn(db: Kysely<Database>, type: UserType = 'admin'): Promise<{ userId: number; sessionId: string }> {
   const userId = await addUser(db, type);
@@ -28,17 +27,8 @@ export async function acceptedOrder(db: Kysely<Database>, companyId?: number): P
   const company = companyId ?? (await addCompany(db, `Company ${Date.now()}-${Math.random()}`));
   const productId = await addProduct(db, sellerId);
   const buyer = await addBuyer(db);
-  await db.insertInto('cart_items').values({ user_id: buyer.userId, product_id: productId, quantity: 1, created_at: new Date().toISOString() }).execute();
-  const [placed] = await db.transaction().execute((trx) =>
-    placeOrders(trx, buyer.userId, {
-      delivery_address: '12 Rue Didouche Mourad',
-      city: 'Algiers',
-      wilaya: 'Alger',
-      client_phone: '0555123456',
-      delivery_company_id: company,
-      notes: '',
-    }),
-  );
+  const id = await addOrder(db, { buyerId: buyer.userId, productId, companyId: company });
+  const placed = await db.selectFrom('orders').select(['id', 'order_number']).where('id', '=', id).executeTakeFirstOrThrow();
   const accepted = await db.transaction().execute((trx) => acceptOrder(trx, { orderId: placed.id, sellerId }));
   if (!accepted.ok) throw new Error(accepted.message);
   return { id: placed.id, orderNumber: placed.order_number, buyer, sellerId, companyId: company };
