@@ -22,6 +22,13 @@ describe('NetworkImage', () => {
     expect(screen.queryByText('loading')).toBeNull();
   });
 
+  it('fetches a picture marked eager at once and first', () => {
+    render(<NetworkImage src="https://cdn.example/a.png" alt="Mug" eager />);
+    const image = screen.getByRole('img', { name: 'Mug' });
+    expect(image).toHaveAttribute('loading', 'eager');
+    expect(image).toHaveAttribute('fetchpriority', 'high');
+  });
+
   it('shows the error view on failure, and starts over for a new address', () => {
     const view = renderImage('https://cdn.example/a.png');
     fireEvent.error(screen.getByRole('img', { name: 'Mug' }));

@@ -12,8 +12,10 @@ export function NetworkImage(props: {
   fit?: 'cover' | 'contain';
   style?: CSSProperties;
   className?: string;
+  /** the first pictures a screen shows are its largest paint: fetched at once, not when scrolled to */
+  eager?: boolean;
 }) {
-  const { src, alt, placeholder, error, fit = 'cover', style, className } = props;
+  const { src, alt, placeholder, error, fit = 'cover', style, className, eager = false } = props;
   const [loaded, setLoaded] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
   // Remembered per address, so a new src starts over without an effect.
   const state: LoadState = src === '' ? 'failed' : loaded.src === src ? loaded.state : 'loading';
@@ -28,7 +30,8 @@ export function NetworkImage(props: {
           key={src}
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : undefined}
           decoding="async"
           onLoad={() => setLoaded({ src, state: 'loaded' })}
           onError={() => setLoaded({ src, state: 'failed' })}

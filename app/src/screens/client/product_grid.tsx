@@ -89,7 +89,7 @@ export function ProductGrid({
           >
             {products.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((product, i) => (
               <Box role="listitem" key={`${product.id}-${row.index * COLUMNS + i}`} sx={{ minWidth: 0, height: '100%', overflow: 'hidden' }}>
-                <ProductCard product={product} onAddToCart={() => onAddToCart(product)} />
+                <ProductCard product={product} onAddToCart={() => onAddToCart(product)} eager={row.index === 0} />
               </Box>
             ))}
           </Box>

@@ -18,7 +18,7 @@ function formatRating(rating: number): string {
   return Number.isInteger(rating) ? `${text}.0` : text;
 }
 
-export function ProductCard({ product, onAddToCart }: { product: Product; onAddToCart: () => void }) {
+export function ProductCard({ product, onAddToCart, eager = false }: { product: Product; onAddToCart: () => void; eager?: boolean }) {
   return (
     <Card
       data-testid="product-card"
@@ -33,6 +33,7 @@ export function ProductCard({ product, onAddToCart }: { product: Product; onAddT
           fit="cover"
           placeholder={<ShimmerPlaceholder />}
           error={<ImageMissingIcon />}
+          eager={eager}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
         />
       </Box>
