@@ -77,7 +77,8 @@ async function agentOnScanner(browser: Browser, agent: Account): Promise<AgentPh
   await page.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
   await expect.poll(() => page.getByText('Welcome, Karim').count()).toBe(1);
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
-  await page.getByRole('heading', { name: 'Scan QR Code' }).waitFor();
+  // A camera already showing a code may replace the scanner with its result before we look.
+  await page.getByRole('heading', { name: /^(Scan QR Code|Package Picked Up!|Delivery Completed!)$/ }).first().waitFor();
   return { page, scans: () => scans, wasm };
 }
 
