@@ -22,4 +22,14 @@ describe('the splash screen', () => {
     // a damaged entry is left for the next sign-in to overwrite
     expect(store.read('user_data')).toBe(stored);
   });
+
+  it('signs out an administrator kept by an older build and opens the login screen', async () => {
+    startScriptedServer().on('/api/logout.php', { json: { success: true } });
+    const store = await openKeyValueStore();
+    await store.write('user_data', JSON.stringify({ id: 5, user_type: 'admin' }));
+    await store.write('session_id', 'admin-session');
+    renderApp(<SplashScreen />);
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' }, { timeout: 4000 })).toBeInTheDocument();
+    expect([store.read('user_data'), store.read('session_id')]).toEqual([null, null]);
+  });
 });

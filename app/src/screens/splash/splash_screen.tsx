@@ -7,7 +7,7 @@ import { useNavigator, useIsShown } from '../../platform/navigator';
 import { useProviderScope } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LoginScreen } from '../auth/login_screen';
-import { homeScreenFor } from '../../role_home';
+import { homeScreenFor, usesAdminConsole } from '../../role_home';
 
 const SPLASH_DELAY_MS = 2000;
 const GLOW_SPREAD = 24;
@@ -31,7 +31,12 @@ export function SplashScreen() {
       await auth.checkLoginStatus();
       if (cancelled || !isShown()) return;
       const user = auth.user;
-      if (!auth.isAuthenticated || !user) nav.replace(<LoginScreen />);
+      if (auth.isAuthenticated && user && usesAdminConsole(user.userType)) {
+        // kept by an older build: an administrator has no home here, only the console
+        await auth.logout();
+        if (cancelled || !isShown()) return;
+        nav.replace(<LoginScreen />);
+      } else if (!auth.isAuthenticated || !user) nav.replace(<LoginScreen />);
       else nav.replace(homeScreenFor(user.userType));
     }, SPLASH_DELAY_MS);
     return () => {
