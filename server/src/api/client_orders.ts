@@ -10,7 +10,7 @@ import { findBuyerOrder, findBuyerOrders } from '../orders/buyer_orders.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
 import { refusal } from '../orders/refusal.js';
 import { NOT_FOUND } from '../orders/transitions.js';
-import { ImageRefusal, PAYMENT_PROOF_MAX_BYTES } from '../uploads/images.js';
+import { ImageRefusal, PAYMENT_PROOF_MAX_BYTES, tooLargeMessage } from '../uploads/images.js';
 import { isRowId } from './ids.js';
 import { attachPaymentProof, readProofFile } from './payment_proof.js';
 
@@ -53,6 +53,7 @@ export default async function clientOrdersRoutes(app: FastifyInstance): Promise<
       roles: BUYER_TYPES,
       multipart: true,
       bodyLimit: PAYMENT_PROOF_MAX_BYTES + MULTIPART_OVERHEAD,
+      tooLargeMessage: tooLargeMessage(PAYMENT_PROOF_MAX_BYTES),
       handler: async ({ request, reply, user }) => {
         const id = orderIdOf(request.query);
         const now = new Date();

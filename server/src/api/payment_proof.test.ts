@@ -90,6 +90,8 @@ describe.each(dialects)('payment proof upload on %s', (dialect) => {
       ['a text file renamed .jpg', Buffer.from('Transfer of 78050 DZD to 0099887766554433\n'), undefined, 200, 'The file is not an image'],
       ['a picture of 48 million pixels', pngClaiming(8000, 6000), undefined, 200, 'The picture has too many pixels (at most 40 million)'],
       ['a file of 10 MB and one byte', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024 - 2)]), undefined, 413, 'The file is too large (at most 10 MB)'],
+      // past the form's whole allowance: refused from the announced length, in the same words
+      ['a file of 12 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(12 * 1024 * 1024)]), undefined, 413, 'The file is too large (at most 10 MB)'],
       ['an empty file', Buffer.alloc(0), undefined, 200, 'The file is empty'],
       ['a picture under another field name', await photoWithGps(), 'photo', 400, 'Send the picture in the form field "payment_proof"'],
     ];

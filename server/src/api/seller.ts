@@ -11,7 +11,7 @@ import { cancelOverdueOrders } from '../orders/deadlines.js';
 import { refusal } from '../orders/refusal.js';
 import { findSellerOrders, sellerStats } from '../orders/seller_orders.js';
 import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
-import { removeImage } from '../uploads/images.js';
+import { PRODUCT_IMAGE_MAX_BYTES, removeImage, tooLargeMessage } from '../uploads/images.js';
 import { isRowId } from './ids.js';
 import { addProduct, PRODUCT_FORM_MAX_BYTES } from './seller_add_product.js';
 
@@ -106,6 +106,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       ...seller,
       multipart: true,
       bodyLimit: PRODUCT_FORM_MAX_BYTES,
+      tooLargeMessage: tooLargeMessage(PRODUCT_IMAGE_MAX_BYTES),
       handler: ({ request, reply, user }) => addProduct(request, reply, user.id),
     }),
   });

@@ -35,11 +35,13 @@ describe.each(dialects)('adding a product on %s', (dialect) => {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     if (image) form.append('image', new Blob([new Uint8Array(image.bytes)], { type: image.type }), image.name);
+    // sent whole with its length announced, as a browser sends a form
+    const encoded = new Request('http://localhost/', { method: 'POST', body: form });
     const res = await t.app.inject({
       method: 'POST',
       url: `${SELLER}?action=add_product`,
-      headers: { 'x-session-id': sessionId },
-      payload: form,
+      headers: { 'x-session-id': sessionId, 'content-type': encoded.headers.get('content-type')! },
+      payload: Buffer.from(await encoded.arrayBuffer()),
     });
     return { status: res.statusCode, body: JSON.parse(res.body) as Json };
   }
@@ -160,11 +162,15 @@ describe.each(dialects)('adding a product on %s', (dialect) => {
     expect(storedFiles()).toEqual(before);
   });
 
-  it('refuses a picture over 5 MB with 413 and stores nothing', async () => {
+  it.each([
+    ['just over 5 MB', 5 * 1024 * 1024 + 1],
+    // past the form's whole allowance: refused from the announced length, in the same words
+    ['of 8 MB', 8 * 1024 * 1024],
+  ])('refuses a picture %s with 413 and stores nothing', async (_label, size) => {
     const s = await signedIn(t, 'seller');
     const before = storedFiles();
     const png = await picture();
-    const bytes = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 + 1 - png.length)]);
+    const bytes = Buffer.concat([png, Buffer.alloc(size - png.length)]);
     const res = await addForm(s.sessionId, GOOD, { bytes, name: 'big.png', type: 'image/png' });
     expect(res).toEqual({ status: 413, body: { success: false, message: 'The file is too large (at most 5 MB)' } });
     expect(await productsOf(s.id)).toEqual([]);

@@ -34,6 +34,8 @@ export interface ActionSpec<I = undefined> {
   multipart?: boolean;
   /** the largest body in bytes: JSON_BODY_LIMIT by default; a multipart action names its own */
   bodyLimit?: number;
+  /** the 413's words for a body announced past bodyLimit: an upload names its file's limit */
+  tooLargeMessage?: string;
   handler: (ctx: ActionContext<I>) => Promise<unknown>;
 }
 
@@ -44,7 +46,7 @@ export function action<I = undefined>(spec: ActionSpec<I>): ActionSpec<I> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each action has its own input type
 export type ActionTable = Record<string, ActionSpec<any>>;
 
-export const tooLarge = () => new ApiError(413, 'The request is too large');
+export const tooLarge = (message = 'The request is too large') => new ApiError(413, message);
 
 /** The body size the request announces, or 0 when it sends none or streams it in chunks. */
 export function declaredLength(request: FastifyRequest): number {
@@ -72,7 +74,7 @@ export function registerActions(app: FastifyInstance, url: string, table: Action
     if (spec.multipart && !/^multipart\/form-data\s*;/i.test(request.headers['content-type'] ?? '')) {
       throw new ApiError(400, 'Send the form as multipart/form-data');
     }
-    if (declaredLength(request) > bodyLimitOf(spec)) throw tooLarge();
+    if (declaredLength(request) > bodyLimitOf(spec)) throw tooLarge(spec.tooLargeMessage);
     admitted.set(request, { spec, user });
   };
 
