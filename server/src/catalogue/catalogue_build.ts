@@ -7,7 +7,7 @@ import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { availableProducts } from '../orders/available_products.js';
 import { personName, storeName } from '../orders/display_names.js';
-import { toDinars } from '../orders/money.js';
+import { PRODUCT_COLUMNS, productJson } from './product_json.js';
 
 /** The catalogue_version counters; each only grows. */
 export interface CatalogueVersion {
@@ -38,13 +38,7 @@ async function listCatalogue(db: Kysely<Database>) {
   const rows = await availableProducts(db)
     .leftJoin('categories', 'categories.id', 'products.category_id')
     .select([
-      'products.id',
-      'products.name',
-      'products.description',
-      'products.price_cents',
-      'products.stock_quantity',
-      'products.image_name',
-      'categories.name as category_name',
+      ...PRODUCT_COLUMNS,
       'products.seller_id',
       'seller.first_name',
       'seller.last_name',
@@ -54,13 +48,7 @@ async function listCatalogue(db: Kysely<Database>) {
     .orderBy('products.id', 'desc')
     .execute();
   return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    price: toDinars(row.price_cents),
-    stock_quantity: row.stock_quantity,
-    image_url: row.image_name,
-    category_name: row.category_name ?? '',
+    ...productJson(row),
     seller_id: row.seller_id,
     seller_name: personName(row),
     store_name: storeName(row),

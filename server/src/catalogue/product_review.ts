@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
 import type { Database } from '../db/schema.js';
 import { storeName } from '../orders/display_names.js';
-import { toDinars } from '../orders/money.js';
+import { PRODUCT_COLUMNS, productJson } from './product_json.js';
 
 type Trx = Transaction<Database>;
 
@@ -28,19 +28,7 @@ export async function listPendingProducts(db: Kysely<Database>, window: Window) 
     pendingProducts(db)
       .innerJoin('users as seller', 'seller.id', 'products.seller_id')
       .leftJoin('categories', 'categories.id', 'products.category_id')
-      .select([
-        'products.id',
-        'products.name',
-        'products.description',
-        'products.price_cents',
-        'products.stock_quantity',
-        'categories.name as category_name',
-        'seller.first_name',
-        'seller.last_name',
-        'seller.company_name',
-        'products.image_name',
-        'products.created_at',
-      ])
+      .select([...PRODUCT_COLUMNS, 'seller.first_name', 'seller.last_name', 'seller.company_name', 'products.created_at'])
       .orderBy('products.created_at')
       .orderBy('products.id')
       .limit(window.limit)
@@ -49,14 +37,8 @@ export async function listPendingProducts(db: Kysely<Database>, window: Window) 
     countPendingProducts(db),
   ]);
   const products = rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    price: toDinars(row.price_cents),
-    stock_quantity: row.stock_quantity,
-    category_name: row.category_name ?? '',
+    ...productJson(row),
     seller_name: storeName(row),
-    image_url: row.image_name,
     created_at: row.created_at,
   }));
   return { products, total };

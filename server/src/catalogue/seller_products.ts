@@ -2,7 +2,7 @@
 // one away. A product that orders refer to is hidden rather than deleted, so those orders keep it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDinars } from '../orders/money.js';
+import { PRODUCT_COLUMNS, productJson } from './product_json.js';
 
 export interface SellerProduct {
   id: number;
@@ -34,14 +34,8 @@ export async function listSellerProducts(db: Kysely<Database>, sellerId: number)
     .selectFrom('products')
     .leftJoin('categories', 'categories.id', 'products.category_id')
     .select([
-      'products.id',
-      'products.name',
-      'products.description',
-      'products.price_cents',
-      'products.stock_quantity',
-      'products.image_name',
+      ...PRODUCT_COLUMNS,
       'products.category_id',
-      'categories.name as category_name',
       'products.approved',
       'products.is_active',
       'products.refusal_reason',
@@ -53,14 +47,8 @@ export async function listSellerProducts(db: Kysely<Database>, sellerId: number)
     .orderBy('products.id', 'desc')
     .execute();
   return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    price: toDinars(row.price_cents),
-    stock_quantity: row.stock_quantity,
-    image_url: row.image_name,
+    ...productJson(row),
     category_id: row.category_id,
-    category_name: row.category_name ?? '',
     approved: row.approved,
     is_active: row.is_active,
     refusal_reason: row.approved ? null : row.refusal_reason,

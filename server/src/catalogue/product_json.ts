@@ -1,0 +1,35 @@
+// What every list of products says of each one, in the same words: the buyers' catalogue, a seller's
+// own list and the administrator's review queue. Each query joins `categories` and adds its own columns.
+import { toDinars } from '../orders/money.js';
+
+export const PRODUCT_COLUMNS = [
+  'products.id',
+  'products.name',
+  'products.description',
+  'products.price_cents',
+  'products.stock_quantity',
+  'products.image_name',
+  'categories.name as category_name',
+] as const;
+
+interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  price_cents: number;
+  stock_quantity: number;
+  image_name: string;
+  category_name: string | null;
+}
+
+export function productJson(row: ProductRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    price: toDinars(row.price_cents),
+    stock_quantity: row.stock_quantity,
+    image_url: row.image_name,
+    category_name: row.category_name ?? '',
+  };
+}
