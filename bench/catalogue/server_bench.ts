@@ -12,6 +12,7 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database, NewProduct } from '../../server/src/db/schema.js';
 import { loadSettings, uploadsDir } from '../../server/src/settings.js';
 import type { Kysely } from 'kysely';
+import { percentile, printTable } from '../report.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -66,11 +67,6 @@ function load(url: string, seconds: number, headers: Record<string, string> = {}
     });
     worker.once('error', reject);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function fillCatalogue(db: Kysely<Database>, count: number): Promise<void> {
@@ -180,14 +176,6 @@ async function main(): Promise<void> {
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
-  console.log(line(rows[0]));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows.slice(1)) console.log(line(r));
 }
 
 main().catch((error) => {

@@ -15,6 +15,7 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database, NewOrder, NewProduct, UserType } from '../../server/src/db/schema.js';
 import { makeCode } from '../../server/src/orders/codes.js';
 import { startServer, stopServer } from '../../server/test/server_process.js';
+import { printTable } from '../report.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -196,11 +197,7 @@ async function main(): Promise<void> {
   ];
   for (const [label, kind] of targets) if (wanted.includes(kind)) rows.push(await runTarget(label, kind));
   console.log('');
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
-  console.log(line(rows[0]));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows.slice(1)) console.log(line(r));
+  printTable(rows);
 }
 
 main().catch((error) => {

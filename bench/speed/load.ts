@@ -1,5 +1,6 @@
 // Runs load_worker.mjs threads against a listening server and turns what they saw into figures.
 import { Worker } from 'node:worker_threads';
+import { percentile } from '../report.js';
 
 export interface Step {
   path: string;
@@ -39,11 +40,6 @@ function run(base: string, seconds: number, connections: Step[][]): Promise<Raw>
     });
     worker.once('error', reject);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 function figures(raw: Raw, seconds: number): Figures {

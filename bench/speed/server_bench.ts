@@ -18,6 +18,7 @@ import type { Database } from '../../server/src/db/schema.js';
 import { loadSettings, uploadsDir, type Settings } from '../../server/src/settings.js';
 import { measure, measureBeside, repeat, type Figures, type Step } from './load.js';
 import { fillShop, type Shop } from './shop_fill.js';
+import { printTable } from '../report.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -181,14 +182,6 @@ async function postgresSize(products: number, rows: Map<string, Row[]>): Promise
 
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 const kb = (bytes: number) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} KB`);
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
-  console.log(line(rows[0]));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows.slice(1)) console.log(line(r));
-}
 
 function printTargets(rows: Map<string, Row[]>): void {
   const get = (size: string, name: string) => rows.get(size)?.find(([n]) => n.startsWith(name))?.[1];
