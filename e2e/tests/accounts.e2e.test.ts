@@ -1,8 +1,9 @@
 // Registration, sign-in to each role's home, session resume, sign-out and the back action, in a phone browser.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserForFile, newPhone } from '../fixtures/browser';
-import { expectNotice, openLogin, registerAccount, signIn, uniqueEmail } from '../fixtures/people';
+import { browserForFile, newPhone, pressBack } from '../fixtures/browser';
+import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
+import { makeBuyer } from '../fixtures/builders';
 import { expectAccessible } from '../fixtures/axe';
 
 const baseUrl = inject('baseUrl');
@@ -71,7 +72,7 @@ describe('registration and sign-in', () => {
   });
 
   it('a wrong password shows the red notice with the server message and keeps the inputs', async () => {
-    const account = await registerAccount(baseUrl, 'client_individual');
+    const account = await makeBuyer();
     const page = await phonePage();
     await openLogin(page);
     await signIn(page, account.email, 'not the password');
@@ -95,7 +96,7 @@ describe('registration and sign-in', () => {
 
 describe('the session', () => {
   it('resumes after a reload through the splash screen, without a new sign-in', async () => {
-    const account = await registerAccount(baseUrl, 'client_individual');
+    const account = await makeBuyer();
     const page = await phonePage();
     await openLogin(page);
     await signIn(page, account.email, account.password);
@@ -114,7 +115,7 @@ describe('the session', () => {
   });
 
   it('signs out to the login screen, and the back action there does not return into the app', async () => {
-    const account = await registerAccount(baseUrl, 'client_individual');
+    const account = await makeBuyer();
     const page = await phonePage();
     await openLogin(page);
     await signIn(page, account.email, account.password);
@@ -125,8 +126,7 @@ describe('the session', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
 
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(500);
+    await pressBack(page);
     expect(await page.getByRole('heading', { name: 'Tavrano', exact: true }).count()).toBe(0);
     // The stored session is gone: a reload lands on the login screen again.
     await page.goto('/');

@@ -5,9 +5,9 @@ import { describe, expect, inject, it } from 'vitest';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
-import { expectNotice, openLogin, registerAccount, signIn, type Account } from '../fixtures/people';
-import { approveAccount, approveProduct } from '../fixtures/admin';
-import { checkedApiSession, placeOrder, type ApiSession } from '../fixtures/order_steps';
+import { expectNotice, openLogin, signIn } from '../fixtures/people';
+import { makeBuyer, makeProduct, makeSeller, uniqueName, type ProductOptions } from '../fixtures/builders';
+import { placeOrder } from '../fixtures/order_steps';
 
 const baseUrl = inject('baseUrl');
 const adminEmail = inject('adminEmail');
@@ -55,36 +55,27 @@ async function decide(page: Page, card: string, button: string, confirm: string,
   await dialog.getByRole('button', { name: confirm, exact: true }).click();
 }
 
-async function addProduct(seller: ApiSession, name: string): Promise<void> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries({ name, description: 'Boxed, unused', price: '28000', stock_quantity: '4', category_id: '1' })) {
-    form.append(key, value);
-  }
-  const picture = await QRCode.toBuffer(name, { width: 240 });
-  form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'phone.png');
-  await seller.post('/api/seller.php?action=add_product', form);
-}
+const boxedPhone = (name: string): ProductOptions => ({ name, description: 'Boxed, unused', price: 28000, stock: 4, picture: true });
 
 const imageShown = (page: Page, name: string) =>
   page.getByRole('img', { name, exact: true }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 describe("the administrator's console", () => {
   it('approves a new seller, then approves one product and refuses another with a reason', async () => {
-    const sellerAccount = await registerAccount(baseUrl, 'seller', { company_name: 'Oran Phones' });
+    const seller = await makeSeller({ company: 'Oran Phones', approved: false });
     const page = await signedInConsole();
 
     await goTo(page, /^Accounts/, 'Accounts waiting for approval');
-    await page.getByRole('article', { name: sellerAccount.email }).waitFor();
-    await decide(page, sellerAccount.email, 'Approve', 'Approve');
+    await page.getByRole('article', { name: seller.email }).waitFor();
+    await decide(page, seller.email, 'Approve', 'Approve');
     await expectNotice(page, 'Account approved');
-    await expect.poll(() => page.getByRole('article', { name: sellerAccount.email }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('article', { name: seller.email }).count()).toBe(0);
 
-    const seller = await checkedApiSession(baseUrl, sellerAccount);
     const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
     const kept = `Galaxy A55 ${stamp}`;
     const refused = `Galaxy copy ${stamp}`;
-    await addProduct(seller, kept);
-    await addProduct(seller, refused);
+    await makeProduct(seller, { ...boxedPhone(kept), approved: false });
+    await makeProduct(seller, { ...boxedPhone(refused), approved: false });
 
     await goTo(page, /^Products/, 'Products waiting for approval');
     await page.getByRole('article', { name: kept }).waitFor();
@@ -95,7 +86,7 @@ describe("the administrator's console", () => {
     await expectNotice(page, 'Product refused');
     await expect.poll(() => page.getByRole('article', { name: refused }).count()).toBe(0);
 
-    const mine = (await seller.get('/api/seller.php?action=get_products')).products as Json[];
+    const mine = (await seller.api.get('/api/seller.php?action=get_products')).products as Json[];
     expect(mine.find((p) => p.name === kept)).toMatchObject({ approved: 1 });
     expect(mine.find((p) => p.name === refused)).toMatchObject({ approved: 0, refusal_reason: 'The pictures show another phone' });
     const catalogue = (await (await fetch(`${baseUrl}/api/products.php?action=get_products`)).json()) as Json;
@@ -106,18 +97,10 @@ describe("the administrator's console", () => {
   });
 
   it('verifies a payment from its proof, and shows the order with its history', async () => {
-    // A product with a picture: other tests' phones show the newest products first.
-    const sellerAccount = await registerAccount(baseUrl, 'seller', { company_name: 'Tlemcen Phones' });
-    await approveAccount(baseUrl, sellerAccount.email);
-    const seller = await checkedApiSession(baseUrl, sellerAccount);
-    const productName = `Pixel 8 ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-    await addProduct(seller, productName);
-    await approveProduct(baseUrl, productName);
-    const productId = ((await seller.get('/api/seller.php?action=get_products')).products as Json[]).find((p) => p.name === productName).id;
-    const buyerAccount = await registerAccount(baseUrl, 'client_individual', { first_name: 'Amina', last_name: 'Benali' });
-    const buyer = await checkedApiSession(baseUrl, buyerAccount);
-    const orderId = await placeOrder(buyer, { productId, productName });
-    await seller.post('/api/seller.php?action=accept_order', { order_id: orderId });
+    const seller = await makeSeller({ company: 'Tlemcen Phones', products: [boxedPhone(uniqueName('Pixel 8'))] });
+    const { api: buyer } = await makeBuyer({ firstName: 'Amina', lastName: 'Benali' });
+    const orderId = await placeOrder(buyer, seller.products[0]);
+    await seller.api.post('/api/seller.php?action=accept_order', { order_id: orderId });
     const proof = new FormData();
     proof.append('payment_proof', new Blob([new Uint8Array(await QRCode.toBuffer('transfer receipt'))], { type: 'image/png' }), 'receipt.png');
     await buyer.post(`/api/client_orders.php?action=upload_payment_proof&id=${orderId}`, proof);
@@ -155,7 +138,7 @@ describe("the administrator's console", () => {
   });
 
   it('refuses an account that is not an administrator, and keeps no session', async () => {
-    const buyer: Account = await registerAccount(baseUrl, 'client_individual');
+    const buyer = await makeBuyer();
     const page = await desktopPage();
     await openConsole(page);
     await signInToConsole(page, buyer.email, buyer.password);
@@ -167,8 +150,7 @@ describe("the administrator's console", () => {
   });
 
   it('keeps the console and the phone app signed in apart on one browser', async () => {
-    const seller = await registerAccount(baseUrl, 'seller', { company_name: 'Blida Mobile' });
-    await approveAccount(baseUrl, seller.email);
+    const seller = await makeSeller({ company: 'Blida Mobile' });
     const page = await signedInConsole();
     await openLogin(page);
     await signIn(page, seller.email, seller.password);

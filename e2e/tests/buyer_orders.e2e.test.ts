@@ -3,9 +3,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
-import { expectNotice, openLogin, registerAccount, signIn } from '../fixtures/people';
+import { expectNotice, openLogin, signIn } from '../fixtures/people';
 import { verifyPayment } from '../fixtures/admin';
-import { acceptOrder, apiSession, placeOrder, sellerWithProduct } from '../fixtures/order_steps';
+import { makeBuyer, makeSeller } from '../fixtures/builders';
+import { acceptOrder, placeOrder } from '../fixtures/order_steps';
 import { decodeQrPng } from '../fixtures/qr_decode';
 
 const baseUrl = inject('baseUrl');
@@ -21,11 +22,11 @@ async function openOrder(page: Page, productName: string): Promise<void> {
 
 describe('buyer order after checkout', () => {
   it('counts down to the deadline, uploads the proof, then shows and copies the delivery code', async () => {
-    const shop = await sellerWithProduct(baseUrl);
-    const account = await registerAccount(baseUrl, 'client_individual');
-    const buyer = await apiSession(baseUrl, account);
-    const orderId = await placeOrder(buyer, shop);
-    await acceptOrder(shop.seller, orderId);
+    const seller = await makeSeller({ products: [{}] });
+    const [product] = seller.products;
+    const buyer = await makeBuyer();
+    const orderId = await placeOrder(buyer.api, product);
+    await acceptOrder(seller.api, orderId);
 
     const { context, page } = await newPhone(browser(), baseUrl);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
@@ -34,10 +35,10 @@ describe('buyer order after checkout', () => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     await openLogin(page);
-    await signIn(page, account.email, account.password);
+    await signIn(page, buyer.email, buyer.password);
     await page.getByRole('heading', { name: 'Tavrano', exact: true }).waitFor();
 
-    await openOrder(page, shop.productName);
+    await openOrder(page, product.name);
     const timer = page.getByRole('timer', { name: 'Payment deadline' });
     // accepted just now: about 24 hours left, counting down
     await expect.poll(() => timer.getByTestId('countdown-time').textContent()).toMatch(/^2[34]:\d\d:\d\d$/);
@@ -68,12 +69,12 @@ describe('buyer order after checkout', () => {
     expect(await page.getByRole('button', { name: 'View QR Codes' }).count()).toBe(0);
 
     await verifyPayment(baseUrl, orderId);
-    const detail = await buyer.get(`/api/client_orders.php?action=get&id=${orderId}`);
+    const detail = await buyer.api.get(`/api/client_orders.php?action=get&id=${orderId}`);
     const code: string = detail.order.qr_code_delivery_to_client;
     expect(code).toMatch(/^D2C-[0-9A-HJKMNP-TV-Z]{8}$/);
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await openOrder(page, shop.productName);
+    await openOrder(page, product.name);
     // the encoder arrives with the code screen, not before
     expect(scripts.some((path) => path.includes('qr_code_display_screen'))).toBe(false);
     await page.getByRole('button', { name: 'View QR Codes' }).click();

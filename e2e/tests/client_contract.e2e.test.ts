@@ -11,6 +11,7 @@ import { CartProvider } from '../../app/src/providers/cart_provider';
 import { OrderProvider } from '../../app/src/providers/order_provider';
 import type { Product } from '../../app/src/models/product_model';
 import { uniqueEmail } from '../fixtures/people';
+import { makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 
 const baseUrl = inject('baseUrl');
 
@@ -21,6 +22,8 @@ beforeAll(() => {
 
 describe('the client against the real server', () => {
   it('registers, signs in, shops, checks out and signs out', async () => {
+    const seller = await makeSeller({ company: 'Contract Phones', products: [{ price: 15000, stock: 5 }] });
+    const company = await makeDeliveryCompany();
     const auth = new AuthProvider();
     const email = uniqueEmail('contract');
     expect(await auth.register(null, email, 'Amina', 'Benali', 'contract-pass', '0555123456', 'client_individual')).toBe(true);
@@ -31,11 +34,8 @@ describe('the client against the real server', () => {
     expect(store.read('session_id')).toMatch(/^[\w-]{43}$/);
 
     const products: Product[] = await new ProductService().getProducts();
-    expect(products.length).toBeGreaterThan(20);
-    // The oldest product that fits: the browser tests, which run beside this one on the same server,
-    // buy from the newest, and a sale there would change the stock this test expects.
-    const product = products.filter((p) => p.stockQuantity >= 3 && p.stockQuantity < 30).at(-1)!;
-    expect(product.storeName).not.toBe('');
+    const product = products.find((p) => p.id === seller.products[0].id)!;
+    expect(product).toMatchObject({ name: seller.products[0].name, price: 15000, stockQuantity: 5, sellerId: seller.id, storeName: 'Contract Phones' });
 
     const cart = new CartProvider();
     expect(await cart.addToCart(product.id, 1)).toEqual({ success: true, message: null });
@@ -49,17 +49,16 @@ describe('the client against the real server', () => {
     expect(cart.total).toBeCloseTo(product.price * 3, 2);
 
     const companies = await new OrderService().getDeliveryCompanies();
-    expect(companies.size).toBe(3);
+    expect(companies.get(company.name)).toBe(company.id);
     const orders = new OrderProvider();
-    const [companyName, companyId] = [...companies][1];
-    expect(await orders.placeOrder('12 Rue Didouche Mourad', 'Algiers', 'Alger', '0555 12 34 56', { selected: companyId }, '')).toBe(true);
+    expect(await orders.placeOrder('12 Rue Didouche Mourad', 'Algiers', 'Alger', '0555 12 34 56', { selected: company.id }, '')).toBe(true);
     expect(orders.orders).toHaveLength(1);
     const [order] = orders.orders;
     expect(order).toMatchObject({
       productName: product.name,
       status: 'seller_pending',
       paymentStatus: 'pending',
-      deliveryCompany: companyName,
+      deliveryCompany: company.name,
       deliveryFee: 500,
       totalAmount: product.price * 3 + 500,
       qrCodeDeliveryToClient: null,

@@ -6,21 +6,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../fixtures/browser';
-import { approveAccount, verifyPayment } from '../fixtures/admin';
-import { acceptOrder, apiSession, placeOrder, sellerWithProduct } from '../fixtures/order_steps';
+import { launchBrowser, newPhone, painted } from '../fixtures/browser';
+import { verifyPayment } from '../fixtures/admin';
+import { makeBuyer, makeDeliveryAgent, makeSeller } from '../fixtures/builders';
+import { acceptOrder, placeOrder } from '../fixtures/order_steps';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
-import { openLogin, registerAccount, signIn, type Account } from '../fixtures/people';
+import { openLogin, signIn, type Account } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the tests themselves
 type Json = any;
-
-function done(answer: Json, what: string): Json {
-  if (answer?.success !== true) throw new Error(`${what} refused: ${answer?.message}`);
-  return answer;
-}
 
 interface ReadyOrder {
   orderNumber: string;
@@ -31,27 +27,27 @@ interface ReadyOrder {
 
 /** An order taken along its whole road to "ready for pickup" through the real endpoints. */
 async function readyOrder(): Promise<ReadyOrder> {
-  const { seller, productId, productName } = await sellerWithProduct(baseUrl);
-  const buyer = await apiSession(baseUrl, await registerAccount(baseUrl, 'client_individual'));
-  const orderId = await placeOrder(buyer, { productId, productName });
+  const { api: seller, products: [product] } = await makeSeller({ products: [{}] });
+  const { api: buyer } = await makeBuyer();
+  const orderId = await placeOrder(buyer, product);
   await acceptOrder(seller, orderId);
   const proof = new FormData();
   proof.append('payment_proof', new Blob([new Uint8Array(await QRCode.toBuffer('transfer receipt'))], { type: 'image/png' }), 'receipt.png');
-  done(await buyer.post(`/api/client_orders.php?action=upload_payment_proof&id=${orderId}`, proof), 'sending the payment proof');
+  await buyer.post(`/api/client_orders.php?action=upload_payment_proof&id=${orderId}`, proof);
   await verifyPayment(baseUrl, orderId);
-  done(await seller.post('/api/seller.php?action=mark_ready_for_pickup', { order_id: orderId }), 'marking the order ready');
+  await seller.post('/api/seller.php?action=mark_ready_for_pickup', { order_id: orderId });
 
-  const sellerOrders = done(await seller.get('/api/seller.php?action=get_orders'), 'listing the seller orders').orders as Json[];
-  const sellerOrder = sellerOrders.find((o) => o.id === orderId);
-  const buyerOrder = done(await buyer.get(`/api/client_orders.php?action=get&id=${orderId}`), 'reading the order').order;
-  return { orderNumber: sellerOrder.order_number, productName, sellerCode: sellerOrder.qr_code_seller_to_delivery, buyerCode: buyerOrder.qr_code_delivery_to_client };
+  const sellerOrder = ((await seller.get('/api/seller.php?action=get_orders')).orders as Json[]).find((o) => o.id === orderId);
+  const buyerOrder = (await buyer.get(`/api/client_orders.php?action=get&id=${orderId}`)).order;
+  return {
+    orderNumber: sellerOrder.order_number,
+    productName: product.name,
+    sellerCode: sellerOrder.qr_code_seller_to_delivery,
+    buyerCode: buyerOrder.qr_code_delivery_to_client,
+  };
 }
 
-async function approvedAgent(): Promise<Account> {
-  const agent = await registerAccount(baseUrl, 'delivery', { first_name: 'Karim' });
-  await approveAccount(baseUrl, agent.email);
-  return agent;
-}
+const approvedAgent = () => makeDeliveryAgent({ firstName: 'Karim' });
 
 interface AgentPhone {
   page: Page;
@@ -59,6 +55,8 @@ interface AgentPhone {
   scans(): number;
   /** every .wasm fetched, wherever from */
   wasm: string[];
+  /** how often the page asked for the camera, and whether it holds a live picture now */
+  camera(): Promise<{ opens: number; live: boolean }>;
 }
 
 /** The agent signed in on a phone of `browser`, on the scanner; its requests are watched from the start. */
@@ -72,6 +70,17 @@ async function agentOnScanner(browser: Browser, agent: Account): Promise<AgentPh
     if (pathname.endsWith('.wasm')) wasm.push(request.url());
   });
   await context.grantPermissions(['camera'], { origin: baseUrl });
+  await context.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    const open = devices.getUserMedia.bind(devices);
+    const opened = window as unknown as { cameraOpens: number };
+    opened.cameraOpens = 0;
+    devices.getUserMedia = (constraints) => {
+      opened.cameraOpens += 1;
+      return open(constraints);
+    };
+  });
   await openLogin(page);
   await signIn(page, agent.email, agent.password);
   await page.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
@@ -79,7 +88,13 @@ async function agentOnScanner(browser: Browser, agent: Account): Promise<AgentPh
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
   // A camera already showing a code may replace the scanner with its result before we look.
   await page.getByRole('heading', { name: /^(Scan QR Code|Package Picked Up!|Delivery Completed!)$/ }).first().waitFor();
-  return { page, scans: () => scans, wasm };
+  const camera = () =>
+    page.evaluate(() => {
+      const stream = document.querySelector('video')?.srcObject;
+      const live = stream instanceof MediaStream && stream.getTracks().some((track) => track.readyState === 'live');
+      return { opens: (window as unknown as { cameraOpens: number }).cameraOpens, live };
+    });
+  return { page, scans: () => scans, wasm, camera };
 }
 
 async function orderRows(page: Page): Promise<string[]> {
@@ -150,16 +165,19 @@ describe('the delivery agent', () => {
   });
 
   it('sees a refused code in one dialog while the camera still shows it, and scanning resumes once it is closed', async () => {
-    const { page, scans } = await agentOnScanner(await browserShowing('refused', 'S2D-ZZZZ9999'), await approvedAgent());
+    const { page, scans, camera } = await agentOnScanner(await browserShowing('refused', 'S2D-ZZZZ9999'), await approvedAgent());
     const dialog = page.getByRole('dialog');
     await dialog.getByText('This QR code does not match any order').waitFor({ timeout: 20_000 });
-    // Several detection rounds pass with the code in view.
-    await page.waitForTimeout(2_000);
+    // The answer is shown: once that frame is painted, a camera given back and not asked for again can
+    // send nothing more while the dialog is up.
+    await painted(page);
     expect(await page.getByRole('dialog').count()).toBe(1);
     expect(scans()).toBe(1);
+    expect(await camera()).toEqual({ opens: 1, live: false });
 
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(scans, { timeout: 20_000 }).toBe(2);
+    expect((await camera()).opens).toBe(2);
     await page.getByRole('dialog').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(1);
   });

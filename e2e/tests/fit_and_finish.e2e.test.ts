@@ -4,8 +4,8 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
-import { expectNotice, openLogin, registerAccount, signIn } from '../fixtures/people';
-import { approveAccount, approveProduct } from '../fixtures/admin';
+import { expectNotice, openLogin, signIn } from '../fixtures/people';
+import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 import { expectAccessible } from '../fixtures/axe';
 
 const baseUrl = inject('baseUrl');
@@ -21,32 +21,15 @@ const SIZES = [
 const PRICE = 10_000_000;
 let productName = '';
 
-/** A product of this test's own seller, approved, with plenty in stock. */
-async function approvedProduct(name: string): Promise<void> {
-  const seller = await registerAccount(baseUrl, 'seller', { company_name: 'Fit Phones' });
-  await approveAccount(baseUrl, seller.email);
-  const login = await fetch(`${baseUrl}/api/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: seller.email, password: seller.password }),
-  });
-  const { session_id: sessionId } = (await login.json()) as { session_id: string };
-  const form = new FormData();
-  const fields = { name, description: 'Made by a browser test', price: String(PRICE), stock_quantity: '1000', category_id: '1' };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const added = await fetch(`${baseUrl}/api/seller.php?action=add_product`, { method: 'POST', headers: { 'x-session-id': sessionId }, body: form });
-  const answer = (await added.json()) as { success: boolean; message: string };
-  if (answer.success !== true) throw new Error(`adding ${name} refused: ${answer.message}`);
-  await approveProduct(baseUrl, name);
-}
-
 beforeAll(async () => {
   productName = `Unbreakablenameofaverylongphonemodel${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
-  await approvedProduct(productName);
+  await makeSeller({ company: 'Fit Phones', products: [{ name: productName, price: PRICE, stock: 1000 }] });
+  // the checkout shows its company picker, as it does wherever a company delivers
+  await makeDeliveryCompany();
 });
 
 async function signedInBuyer(size: { width: number; height: number }): Promise<Page> {
-  const account = await registerAccount(baseUrl, 'client_individual');
+  const account = await makeBuyer();
   const { page } = await newPhone(browser(), baseUrl);
   await page.setViewportSize({ width: size.width, height: size.height });
   await openLogin(page);

@@ -2,7 +2,8 @@
 // opens without a network.
 import { describe, expect, inject, it } from 'vitest';
 import { browserForFile } from '../fixtures/browser';
-import { openLogin, registerAccount, signIn } from '../fixtures/people';
+import { openLogin, signIn } from '../fixtures/people';
+import { makeBuyer, makeSeller } from '../fixtures/builders';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -52,7 +53,10 @@ describe('the installable app', () => {
   });
 
   it('keeps the product pictures it showed, and serves them without a network', async () => {
-    const account = await registerAccount(baseUrl, 'client_individual');
+    const {
+      products: [product],
+    } = await makeSeller({ products: [{ picture: true }] });
+    const account = await makeBuyer();
     const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.goto('/');
@@ -60,8 +64,7 @@ describe('the installable app', () => {
     await page.reload();
     await openLogin(page);
     await signIn(page, account.email, account.password);
-    // other tests add products without pictures beside this one: take the first card that has one
-    const picture = page.getByTestId('product-card').locator('img[src$=".webp"]').first();
+    const picture = page.getByRole('group', { name: product.name, exact: true }).locator('img[src$=".webp"]');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const src = (await picture.getAttribute('src'))!;
     await expect

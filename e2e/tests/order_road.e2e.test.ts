@@ -1,7 +1,7 @@
 // The whole road of an order, walked on the screens by every role at once: a seller and a delivery agent
 // register and are approved, the seller's product is approved, a buyer orders and pays it, the
 // administrator checks the payment, and the agent proves both hand-offs with the phone's camera.
-// Nothing is moved behind the screens.
+// Nothing is moved behind the screens but the delivery company, which the platform has before any order.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { launchBrowser, newPhone } from '../fixtures/browser';
 import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
+import { makeDeliveryCompany } from '../fixtures/builders';
 
 const baseUrl = inject('baseUrl');
 const adminEmail = inject('adminEmail');
@@ -94,6 +95,7 @@ describe('the road of an order', () => {
     const agentPerson = { email: uniqueEmail('road-agent'), first: 'Karim', last: 'Meziane' };
     const buyerPerson = { email: uniqueEmail('road-buyer'), first: 'Amina', last: 'Benali' };
     const productName = `Galaxy Road ${stamp}`;
+    await makeDeliveryCompany();
 
     // Four people at once: three phones and the administrator's desk. The agent's camera shows an empty
     // table until there is a code to show.

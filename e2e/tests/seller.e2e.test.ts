@@ -3,9 +3,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
-import { expectNotice, openLogin, registerAccount, signIn, type Account } from '../fixtures/people';
-import { approveAccount, approveProduct, verifyPayment } from '../fixtures/admin';
-import { checkOut, checkedApiSession } from '../fixtures/order_steps';
+import { expectNotice, openLogin, signIn, type Account } from '../fixtures/people';
+import { verifyPayment } from '../fixtures/admin';
+import { makeBuyer, makeSeller, uniqueName, type Seller } from '../fixtures/builders';
+import { checkOut } from '../fixtures/order_steps';
 import { decodeQrPng } from '../fixtures/qr_decode';
 
 const baseUrl = inject('baseUrl');
@@ -17,48 +18,10 @@ const DEFAULT_NOTICE = 'rgb(15, 23, 42)';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read the answers themselves
 type Json = any;
 
-let made = 0;
-const uniqueName = (what: string) => `${what} ${Date.now().toString(36)}${(made += 1)}`;
+const approvedSeller = () => makeSeller({ company: 'Oran Phones' });
 
-async function approvedSeller(): Promise<Account> {
-  const seller = await registerAccount(baseUrl, 'seller', { company_name: 'Oran Phones' });
-  await approveAccount(baseUrl, seller.email);
-  return seller;
-}
-
-/** Adds approved products for the seller through the API; their names, in order. */
-async function approvedProducts(seller: Account, count: number): Promise<string[]> {
-  const api = await checkedApiSession(baseUrl, seller);
-  const names: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const name = uniqueName('Galaxy');
-    const form = new FormData();
-    for (const [key, value] of Object.entries({ name, description: 'A test phone', price: '12500', stock_quantity: '5', category_id: '1' })) {
-      form.append(key, value);
-    }
-    await api.post('/api/seller.php?action=add_product', form);
-    await approveProduct(baseUrl, name);
-    names.push(name);
-  }
-  return names;
-}
-
-/** A buyer who checks out one order per product. */
-async function buyerOrders(productNames: string[]) {
-  const buyer = await registerAccount(baseUrl, 'client_individual');
-  const api = await checkedApiSession(baseUrl, buyer);
-  const catalogue = (await api.get('/api/products.php?action=get_products')).products as Json[];
-  for (const name of productNames) {
-    const product = catalogue.find((p) => p.name === name);
-    if (!product) throw new Error(`${name} is not in the catalogue`);
-    await api.post('/api/cart.php?action=add', { product_id: product.id, quantity: 1 });
-  }
-  await checkOut(api);
-  return api;
-}
-
-async function sellerOrders(seller: Account): Promise<Json[]> {
-  return (await (await checkedApiSession(baseUrl, seller)).get('/api/seller.php?action=get_orders')).orders;
+async function sellerOrders(seller: Seller): Promise<Json[]> {
+  return (await seller.api.get('/api/seller.php?action=get_orders')).orders;
 }
 
 async function sellerPhone(seller: Account): Promise<{ context: BrowserContext; page: Page }> {
@@ -141,7 +104,7 @@ describe('the seller console', () => {
   });
 
   it('tells a seller not yet approved why the counts are missing', async () => {
-    const seller = await registerAccount(baseUrl, 'seller', { company_name: 'Tlemcen Mobiles' });
+    const seller = await makeSeller({ company: 'Tlemcen Mobiles', approved: false });
     const { context, page } = await sellerPhone(seller);
     await page.getByText("Your account is waiting for an administrator's approval").waitFor();
     expect(await page.getByRole('group', { name: 'Total Orders' }).count()).toBe(0);
@@ -149,12 +112,13 @@ describe('the seller console', () => {
   });
 
   it('accepts an order, rejects another, and shows the pickup code of the paid one', async () => {
-    const seller = await approvedSeller();
-    const [kept, refused] = await approvedProducts(seller, 2);
-    const buyer = await buyerOrders([kept, refused]);
+    const seller = await makeSeller({ company: 'Oran Phones', products: [{ price: 12500 }, { price: 12500 }] });
+    const [kept, refused] = seller.products;
+    const buyer = await makeBuyer({ cart: [kept, refused] });
+    await checkOut(buyer.api);
     const placed = await sellerOrders(seller);
-    const keptOrder = placed.find((o) => o.product_name === kept);
-    const refusedOrder = placed.find((o) => o.product_name === refused);
+    const keptOrder = placed.find((o) => o.product_name === kept.name);
+    const refusedOrder = placed.find((o) => o.product_name === refused.name);
 
     const { context, page } = await sellerPhone(seller);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
@@ -179,7 +143,7 @@ describe('the seller console', () => {
     const proof = new FormData();
     const transfer = await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 200 } });
     proof.append('payment_proof', new Blob([new Uint8Array(transfer)], { type: 'image/png' }), 'transfer.png');
-    await buyer.post(`/api/client_orders.php?action=upload_payment_proof&id=${keptOrder.id}`, proof);
+    await buyer.api.post(`/api/client_orders.php?action=upload_payment_proof&id=${keptOrder.id}`, proof);
     await verifyPayment(baseUrl, keptOrder.id);
 
     await page.getByRole('button', { name: 'Refresh' }).click();

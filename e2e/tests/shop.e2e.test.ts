@@ -1,27 +1,16 @@
 // A buyer shops on a phone: adds to the server-side cart, edits it, checks out and finds the order.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserForFile, newPhone } from '../fixtures/browser';
-import { expectNotice, openLogin, registerAccount, signIn } from '../fixtures/people';
+import { browserForFile, newPhone, pressBack } from '../fixtures/browser';
+import { expectNotice, openLogin, signIn } from '../fixtures/people';
 import { expectAccessible } from '../fixtures/axe';
+import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
 
-interface CatalogueProduct {
-  id: number;
-  name: string;
-  stock_quantity: number;
-}
-
-async function catalogue(): Promise<CatalogueProduct[]> {
-  const answer = await fetch(`${baseUrl}/api/products.php?action=get_products`);
-  const body = (await answer.json()) as { products: CatalogueProduct[] };
-  return body.products;
-}
-
 async function signedInBuyer(): Promise<Page> {
-  const account = await registerAccount(baseUrl, 'client_individual');
+  const account = await makeBuyer();
   const { page } = await newPhone(browser(), baseUrl);
   await openLogin(page);
   await signIn(page, account.email, account.password);
@@ -51,9 +40,10 @@ async function cartBadge(page: Page): Promise<string> {
 
 describe('buyer shopping', () => {
   it('adds, edits the cart, checks out and finds the order in the list', async () => {
-    const products = (await catalogue()).filter((p) => p.stock_quantity >= 5).slice(0, 2);
-    expect(products).toHaveLength(2);
-    const [first, second] = products;
+    const {
+      products: [first, second],
+    } = await makeSeller({ products: [{ stock: 5 }, { stock: 5 }] });
+    const company = await makeDeliveryCompany();
     const page = await signedInBuyer();
     await expectAccessible(page, 'the shop');
 
@@ -82,8 +72,7 @@ describe('buyer shopping', () => {
     await page.getByLabel('Wilaya (Province)').fill('Alger');
     await page.getByLabel('Phone Number').fill('0555123456');
     await page.getByLabel('Select company').click();
-    const companies = page.getByRole('option');
-    await companies.last().click();
+    await page.getByRole('option', { name: company.name, exact: true }).click();
     await expectAccessible(page, 'the checkout');
     await page.getByRole('button', { name: 'Place Order' }).click();
 
@@ -91,8 +80,7 @@ describe('buyer shopping', () => {
     await expectAccessible(page, 'the order confirmation');
     expect(await cartBadge(page)).toBe('');
     // The back action does not leave the confirmation.
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await pressBack(page);
     await page.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
 
     await page.getByRole('button', { name: 'Track Order' }).click();
@@ -105,7 +93,10 @@ describe('buyer shopping', () => {
   });
 
   it('"Continue Shopping" on the confirmation lands on a new buyer home', async () => {
-    const [product] = (await catalogue()).filter((p) => p.stock_quantity >= 5);
+    const {
+      products: [product],
+    } = await makeSeller({ products: [{ stock: 5 }] });
+    await makeDeliveryCompany();
     const page = await signedInBuyer();
     await addToCart(page, product.name, 1);
     await expect.poll(() => cartBadge(page)).toBe('1');
@@ -123,12 +114,12 @@ describe('buyer shopping', () => {
   });
 
   it('a refused add over the stock shows the server message and leaves the badge alone', async () => {
+    const {
+      products: [product],
+    } = await makeSeller({ products: [{ stock: 3 }] });
     const page = await signedInBuyer();
-    const visible = await page.getByTestId('product-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
-    const [product] = (await catalogue()).filter((p) => p.stock_quantity > 0 && p.stock_quantity < 15 && visible.includes(p.name));
-    expect(product).toBeDefined();
-    await addToCart(page, product.name, product.stock_quantity + 1);
-    await expectNotice(page, `Only ${product.stock_quantity} left in stock`);
+    await addToCart(page, product.name, product.stock + 1);
+    await expectNotice(page, `Only ${product.stock} left in stock`);
     expect(await cartBadge(page)).toBe('');
     await page.context().close();
   });
