@@ -73,8 +73,9 @@ describe('the registration screen', () => {
     await user.click(screen.getByRole('button', { name: 'Create Account' }));
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
+    const backHandled = new Promise((handled) => window.addEventListener('popstate', handled, { once: true }));
     window.history.back(); // the phone's back action
-    await new Promise((r) => setTimeout(r, 50));
+    await backHandled; // heard after the app's own listener
     expect(screen.getByRole('heading', { name: 'Create Account' })).toBeInTheDocument();
 
     answer();

@@ -5,6 +5,7 @@ import { startScriptedServer, type Reply } from '../../services/scripted_transpo
 import { openKeyValueStore } from '../../platform/key_value_store';
 import { renderApp } from '../../test_app';
 import HomeScreen from './home_screen';
+import { CartProvider } from '../../providers/cart_provider';
 
 const line = (cartId: number, productName: string, price: number, quantity: number, imageUrl = `p${cartId}.webp`) => ({
   cart_id: cartId,
@@ -33,13 +34,16 @@ async function cartTab(cartLines: unknown[], replies: Record<string, Reply[]> = 
   return server;
 }
 
-// Lets answers already on their way land, so a test can check that nothing changed.
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+// Waits until every quantity change the screen began has been answered and handled, so a test can
+// check that nothing changed.
+const settle = () =>
+  act(async () => void (await Promise.all(vi.mocked(CartProvider.prototype.updateQuantity).mock.results.map((result) => result.value))));
 
 // jsdom lays nothing out; give elements a phone-sized box so the shop's virtual grid renders.
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+  vi.spyOn(CartProvider.prototype, 'updateQuantity');
 });
 afterEach(() => vi.restoreAllMocks());
 

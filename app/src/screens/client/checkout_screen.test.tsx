@@ -83,8 +83,9 @@ describe('checkout', () => {
     expect(cartProbe!.items).toEqual([]);
     const sent = server.pathsSent();
     expect(sent.indexOf('/api/client_orders.php?action=get_orders')).toBeGreaterThan(sent.indexOf('/api/checkout.php?action=place_orders'));
+    const backHandled = new Promise((handled) => window.addEventListener('popstate', handled, { once: true }));
     window.history.back(); // the phone's back action
-    await new Promise((r) => setTimeout(r, 50));
+    await backHandled; // heard after the app's own listener
     expect(screen.getByText('Order Placed Successfully!')).toBeInTheDocument();
   });
 
@@ -106,8 +107,9 @@ describe('checkout', () => {
     await user.click(screen.getByRole('button', { name: 'Place Order' }));
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
+    const backHandled = new Promise((handled) => window.addEventListener('popstate', handled, { once: true }));
     window.history.back(); // the phone's back action
-    await new Promise((r) => setTimeout(r, 50));
+    await backHandled; // heard after the app's own listener
     expect(screen.getByRole('heading', { name: 'Checkout' })).toBeInTheDocument();
 
     answer();

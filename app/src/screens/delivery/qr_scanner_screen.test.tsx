@@ -7,6 +7,7 @@ import { CameraScannerController, type CameraStatus } from '../../platform/camer
 import { renderApp } from '../../test_app';
 import QRScannerScreen from './qr_scanner_screen';
 import { SCAN_PATH } from './qr_verification';
+import { HttpClient } from '../../platform/http_client';
 
 /** A camera driven by the test: it counts starts and stops and delivers the detections it is given. */
 class FakeCamera extends CameraScannerController {
@@ -66,6 +67,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 async function openScanner() {
@@ -134,7 +136,6 @@ describe('the error dialog', () => {
 
     camera.deliver('S2D-AB12CD34');
     camera.deliver('S2D-AB12CD34');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(scanRequests()).toHaveLength(1);
     expect(camera.running).toBe(false);
@@ -166,10 +167,11 @@ describe('camera detections', () => {
     await openScanner();
     camera.deliver(' \n ');
     camera.deliver();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(scanRequests()).toHaveLength(0);
     camera.deliver(' d2c-zz99 yy88\n', 'S2D-OTHER');
     expect(await screen.findByRole('heading', { name: 'Delivery Completed!' })).toBeInTheDocument();
+    // answered: the blank detections before it sent nothing
+    expect(scanRequests()).toHaveLength(1);
     expect(server.jsonSentTo(SCAN_PATH)).toEqual({ qr_code: 'D2C-ZZ99YY88' });
   });
 
@@ -185,13 +187,15 @@ describe('camera detections', () => {
   it('are dropped without a dialog when the agent leaves during the verification', async () => {
     let answer!: () => void;
     server.on(SCAN_PATH, { until: new Promise((resolve) => (answer = () => resolve(undefined))), reply: { json: { success: false, message: 'Unknown code' } } });
+    const sent = vi.spyOn(HttpClient.prototype, 'post');
     await openScanner();
     camera.deliver('S2D-AB12CD34');
     await waitFor(() => expect(scanRequests()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('button', { name: 'Open scanner' })).toBeInTheDocument();
     answer();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // the request answered, and the screen's handling of it, which follows at once, done
+    await act(async () => void (await sent.mock.results[0].value));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(camera.running).toBe(false);
   });

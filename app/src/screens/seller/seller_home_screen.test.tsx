@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { ORDERS, PRODUCTS, STATS, heldReply, loadsSettled, openSellerConsole, openTab, swipe, closeSellerConsole } from './seller_console_fixture';
+import { SellerOrder } from './seller_records';
 
 afterEach(closeSellerConsole);
 
@@ -87,18 +88,20 @@ describe('the seller console', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     openTab('Orders');
     expect(await screen.findByText('ORD-NEW')).toBeInTheDocument();
+    const read = vi.spyOn(SellerOrder, 'fromJson');
     older.release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the older answer has been read; what follows it runs at once
+    await waitFor(() => expect(read).toHaveBeenCalledWith(expect.objectContaining({ order_number: 'ORD-OLD' })));
     expect(screen.getByText('ORD-NEW')).toBeInTheDocument();
     expect(screen.queryByText('ORD-OLD')).toBeNull();
   });
 
   it('shows the login screen only once signing out has finished', async () => {
     const logout = heldReply({ json: { success: true } });
-    await openSellerConsole({ script: (server) => server.on('/api/logout.php', logout.reply) });
+    const server = await openSellerConsole({ script: (scripted) => scripted.on('/api/logout.php', logout.reply) });
     await loadsSettled();
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(server.pathsSent()).toContain('/api/logout.php'));
     expect(screen.getByRole('heading', { name: 'Seller Dashboard' })).toBeInTheDocument();
     logout.release();
     expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
