@@ -13,7 +13,7 @@ import shopRoutes from './api/shop.js';
 import { setPasswordHashThreads } from './auth/passwords.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
-import { ApiError } from './http/errors.js';
+import { ApiError } from './core/errors.js';
 import { registerRequestRules } from './http/request_rules.js';
 import { serverOptions } from './http/server_options.js';
 import './http/types.js';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { trustProxySetting, type TrustProxy } from './http/trust_proxy.js';
+import { trustProxySetting, type TrustProxy } from './core/trust_proxy.js';
 
 /** The repository root, found from this file's own place (server/src/settings.ts). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));

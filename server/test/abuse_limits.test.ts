@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
-import { advance, makeRoad, placeOrder } from '../src/api/order_road_fixture.js';
-import { addUser } from '../src/api/shop_test_fixture.js';
+import { advance, makeRoad, placeOrder } from './fixtures/order_road.js';
+import { addUser } from './fixtures/shop.js';
 import { buildTestApp, dialects, type Json, type TestApp } from './helper.js';
 
 const LIMITS = {

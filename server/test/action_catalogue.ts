@@ -2,7 +2,7 @@
 // it out. The access matrix sends each one as each kind of caller; the bad-input generator mangles the
 // same requests.
 import { createSession } from '../src/auth/sessions.js';
-import { addProduct, addUser } from '../src/api/shop_test_fixture.js';
+import { addProduct, addUser } from './fixtures/shop.js';
 import { PRODUCT_IMAGE_MAX_BYTES, storeImage } from '../src/uploads/images.js';
 import type { Json } from './helper.js';
 import type { Caller, World } from './world.js';

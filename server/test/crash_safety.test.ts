@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addBuyer, addProduct } from '../src/api/shop_test_fixture.js';
+import { addBuyer, addProduct } from './fixtures/shop.js';
 import { imageDir } from '../src/uploads/images.js';
 import { removeUnreferencedFiles, STORED_FILE_GRACE_MS } from '../src/uploads/stored_files.js';
 import { buildTestApp, dialects, type Json, type TestApp } from './helper.js';

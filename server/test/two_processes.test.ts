@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stockOf } from '../src/api/shop_test_fixture.js';
+import { stockOf } from './fixtures/shop.js';
 import { buildTestApp, type Json, type TestApp } from './helper.js';
 import { startServer, stopServer, type ServerProcess } from './server_process.js';
 import { makeWorld, type World } from './world.js';

@@ -2,7 +2,7 @@
 // fresh for each request through the same order functions the endpoints call.
 import sharp from 'sharp';
 import { createSession } from '../src/auth/sessions.js';
-import { addCompany, addProduct, addUser } from '../src/api/shop_test_fixture.js';
+import { addCompany, addProduct, addUser } from './fixtures/shop.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import type { UserType } from '../src/db/schema.js';
 import { placeOrders } from '../src/orders/place_orders.js';

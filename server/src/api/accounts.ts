@@ -7,7 +7,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwor
 import { createSession, deleteSession, sessionIdOf } from '../auth/sessions.js';
 import { BUYER_TYPES } from '../auth/guards.js';
 import { bodyText, parseBody, singleLineText } from '../http/validate.js';
-import { isPhoneNumber } from './phone.js';
+import { isPhoneNumber } from '../http/phone.js';
 
 /** The account as the client's `User` record reads it. */
 export function userJson(user: UserRow) {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import type { UserType } from '../db/schema.js';
-import { acceptedOrder, proofUnderReview, signedIn } from './admin_test_fixture.js';
-import { addBuyer, addCompany, addProduct, addUser } from './shop_test_fixture.js';
+import { acceptedOrder, proofUnderReview, signedIn } from '../../test/fixtures/admin.js';
+import { addBuyer, addCompany, addProduct, addUser } from '../../test/fixtures/shop.js';
 
 const ACTIONS: Array<[string, 'GET' | 'POST']> = [
   ['get_overview', 'GET'],

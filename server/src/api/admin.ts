@@ -14,7 +14,7 @@ import {
   saveDeliveryCompany,
 } from '../orders/admin_orders.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
-import { refusal } from '../orders/refusal.js';
+import { refusal } from '../http/refusal.js';
 import { pageOf, pageQuery, rowIdOrNull, windowOf } from './admin_inputs.js';
 import { paymentActions } from './admin_payments.js';
 import { reviewActions } from './admin_reviews.js';

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import type { Window } from '../accounts/admin_decisions.js';
 import { multiLineText } from '../http/validate.js';
-import { isRowId } from './ids.js';
+import { isRowId } from '../http/ids.js';
 
 export const MAX_PAGE_SIZE = 200;
 

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { imagePath } from '../uploads/images.js';
-import { acceptedOrder, proofUnderReview, sendProof, signedIn } from './admin_test_fixture.js';
+import { acceptedOrder, proofUnderReview, sendProof, signedIn } from '../../test/fixtures/admin.js';
 
 describe.each(dialects)('administrator payment checks on %s', (dialect) => {
   let t: TestApp;

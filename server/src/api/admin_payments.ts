@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { recordDecision } from '../accounts/admin_decisions.js';
 import { action, type ActionTable } from '../http/actions.js';
 import { findPaymentProofName, listPaymentProofs } from '../orders/admin_orders.js';
-import { refusal } from '../orders/refusal.js';
+import { refusal } from '../http/refusal.js';
 import { refusePayment, verifyPayment, type Transition } from '../orders/transitions.js';
 import { imagePath } from '../uploads/images.js';
 import { checkReason, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, signUp, type TestApp } from '../../test/helper.js';
-import { signedIn } from './admin_test_fixture.js';
-import { addProduct, addUser } from './shop_test_fixture.js';
+import { signedIn } from '../../test/fixtures/admin.js';
+import { addProduct, addUser } from '../../test/fixtures/shop.js';
 
 describe.each(dialects)('administrator reviews on %s', (dialect) => {
   let t: TestApp;

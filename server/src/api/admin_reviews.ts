@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { approveAccount, listPendingAccounts, refuseAccount } from '../accounts/account_review.js';
 import { approveProduct, listPendingProducts, refuseProduct } from '../catalogue/product_review.js';
 import { action, type ActionTable } from '../http/actions.js';
-import { refusal } from '../orders/refusal.js';
+import { refusal } from '../http/refusal.js';
 import { checkReason, pageOf, pageQuery, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
 
 const ADMIN = ['admin' as const];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, signUp, type TestApp } from '../../test/helper.js';
-import { addBuyer, addProduct, addUser } from './shop_test_fixture.js';
+import { addBuyer, addProduct, addUser } from '../../test/fixtures/shop.js';
 
 const CART = '/api/cart.php';
 

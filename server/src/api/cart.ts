@@ -3,13 +3,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { BUYER_TYPES, requireUser } from '../auth/guards.js';
-import { unknownAction } from '../http/errors.js';
+import { unknownAction } from '../core/errors.js';
 import { parseBody, parseQuery } from '../http/validate.js';
-import { availableProducts } from '../orders/available_products.js';
-import { storeName } from '../orders/display_names.js';
-import { toDinars } from '../orders/money.js';
-import { refusal } from '../orders/refusal.js';
-import { isRowId, MAX_INTEGER_COLUMN } from './ids.js';
+import { availableProducts } from '../catalogue/available_products.js';
+import { storeName } from '../accounts/display_names.js';
+import { toDinars } from '../db/money.js';
+import { refusal } from '../http/refusal.js';
+import { isRowId, MAX_INTEGER_COLUMN } from '../http/ids.js';
 
 const NOT_AVAILABLE = 'This product is not available';
 const NOT_IN_CART = 'This item is no longer in your cart';

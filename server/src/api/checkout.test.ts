@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, signUp, type TestApp } from '../../test/helper.js';
 import { placeOrders } from '../orders/place_orders.js';
-import { addBuyer, addCompany, addProduct, addUser, stockOf } from './shop_test_fixture.js';
+import { addBuyer, addCompany, addProduct, addUser, stockOf } from '../../test/fixtures/shop.js';
 
 const PLACE = '/api/checkout.php?action=place_orders';
 const ORDER_NUMBER = /^TAV-[0-9A-HJKMNP-TV-Z]{8}$/;

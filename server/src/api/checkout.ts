@@ -2,12 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { BUYER_TYPES, requireUser } from '../auth/guards.js';
-import { unknownAction } from '../http/errors.js';
+import { unknownAction } from '../core/errors.js';
 import { multiLineText, parseBody, parseQuery, singleLineText } from '../http/validate.js';
 import { placeOrders, type DeliveryDetails } from '../orders/place_orders.js';
-import { refusal, RefusalError } from '../orders/refusal.js';
-import { isRowId } from './ids.js';
-import { isPhoneNumber } from './phone.js';
+import { refusal, RefusalError } from '../http/refusal.js';
+import { isRowId } from '../http/ids.js';
+import { isPhoneNumber } from '../http/phone.js';
 
 const actionQuery = z.object({ action: z.string().optional() });
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { createSession } from '../auth/sessions.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
-import { advance, makeRoad, placeOrder, type Road } from './order_road_fixture.js';
-import { addBuyer, addCompany, addProduct, addUser, stockOf } from './shop_test_fixture.js';
+import { advance, makeRoad, placeOrder, type Road } from '../../test/fixtures/order_road.js';
+import { addBuyer, addCompany, addProduct, addUser, stockOf } from '../../test/fixtures/shop.js';
 
 const ORDERS = '/api/client_orders.php';
 const HOUR = 3600 * 1000;

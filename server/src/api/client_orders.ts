@@ -8,10 +8,10 @@ import { action, MULTIPART_OVERHEAD, registerActions } from '../http/actions.js'
 import { parseQuery } from '../http/validate.js';
 import { findBuyerOrder, findBuyerOrders } from '../orders/buyer_orders.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
-import { refusal } from '../orders/refusal.js';
+import { refusal } from '../http/refusal.js';
 import { NOT_FOUND } from '../orders/transitions.js';
 import { ImageRefusal, PAYMENT_PROOF_MAX_BYTES, tooLargeMessage } from '../uploads/images.js';
-import { isRowId } from './ids.js';
+import { isRowId } from '../http/ids.js';
 import { attachPaymentProof, readProofFile } from './payment_proof.js';
 
 const orderQuery = z.object({ id: z.string().regex(/^\d{1,12}$/) });

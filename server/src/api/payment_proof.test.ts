@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { pngClaiming } from '../../test/png.js';
 import { imageDir } from '../uploads/images.js';
-import { advance, makeRoad, multipartFile, placeOrder, type Road, type RoadOrder } from './order_road_fixture.js';
+import { advance, makeRoad, multipartFile, placeOrder, type Road, type RoadOrder } from '../../test/fixtures/order_road.js';
 import { attachPaymentProof } from './payment_proof.js';
-import { stockOf } from './shop_test_fixture.js';
+import { stockOf } from '../../test/fixtures/shop.js';
 
 const HOUR = 3600 * 1000;
 const upload = (id: number) => `/api/client_orders.php?action=upload_payment_proof&id=${id}`;

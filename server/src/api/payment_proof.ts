@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../core/errors.js';
 import { submitPaymentProof, type Transition } from '../orders/transitions.js';
 import { MAX_PIXELS, PAYMENT_PROOF_MAX_BYTES, removeImage, storeImage, tooLargeMessage } from '../uploads/images.js';
 

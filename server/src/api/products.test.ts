@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
-import { addProduct, addUser } from './shop_test_fixture.js';
+import { addProduct, addUser } from '../../test/fixtures/shop.js';
 
 const URL = '/api/products.php?action=get_products';
 

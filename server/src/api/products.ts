@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { openCatalogueSnapshot } from '../catalogue/snapshot_source.js';
 import { preferredCoding } from '../http/content_coding.js';
-import { unknownAction } from '../http/errors.js';
+import { unknownAction } from '../core/errors.js';
 import { etagMatches } from '../http/etag.js';
 import { parseQuery } from '../http/validate.js';
 

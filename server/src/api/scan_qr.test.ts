@@ -4,9 +4,9 @@ import { createSession } from '../auth/sessions.js';
 import type { OrderRow } from '../db/schema.js';
 import { APPROVAL_PENDING_MESSAGE } from '../http/actions.js';
 import { UNKNOWN_CODE } from '../orders/hand_off_scan.js';
-import { advance, makeRoad, placeOrder, type Road, type RoadOrder } from './order_road_fixture.js';
+import { advance, makeRoad, placeOrder, type Road, type RoadOrder } from '../../test/fixtures/order_road.js';
 import { normalizeQr } from './scan_qr.js';
-import { addUser } from './shop_test_fixture.js';
+import { addUser } from '../../test/fixtures/shop.js';
 
 const SCAN = '/api/scan_qr.php';
 

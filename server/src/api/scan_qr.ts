@@ -7,11 +7,11 @@ import { z } from 'zod';
 import { requireUser } from '../auth/guards.js';
 import type { UserRow } from '../db/schema.js';
 import { APPROVAL_PENDING_MESSAGE } from '../http/actions.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../core/errors.js';
 import type { LimitRule, LimitRules } from '../limits/attempt_limits.js';
 import { bodyText, parseBody } from '../http/validate.js';
 import { scanHandOffCode } from '../orders/hand_off_scan.js';
-import { refusal } from '../orders/refusal.js';
+import { refusal } from '../http/refusal.js';
 
 const scanBody = z.object({ qr_code: bodyText });
 const SCAN_BODY_LIMIT = 2 * 1024;

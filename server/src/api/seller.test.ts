@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { APPROVAL_PENDING_MESSAGE } from '../http/actions.js';
-import { addProduct, stockOf } from './shop_test_fixture.js';
-import { openShop, SELLER, signedIn, type Shop } from './seller_test_fixture.js';
+import { addProduct, stockOf } from '../../test/fixtures/shop.js';
+import { openShop, SELLER, signedIn, type Shop } from '../../test/fixtures/seller.js';
 
 const ACTIONS: Array<[string, 'GET' | 'POST']> = [
   ['get_stats', 'GET'],

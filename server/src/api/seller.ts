@@ -8,11 +8,11 @@ import { listSellerProducts, removeSellerProduct } from '../catalogue/seller_pro
 import type { Database } from '../db/schema.js';
 import { action, registerActions } from '../http/actions.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
-import { refusal } from '../orders/refusal.js';
+import { refusal } from '../http/refusal.js';
 import { findSellerOrders, sellerStats } from '../orders/seller_orders.js';
 import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
 import { PRODUCT_IMAGE_MAX_BYTES, removeImage, tooLargeMessage } from '../uploads/images.js';
-import { isRowId } from './ids.js';
+import { isRowId } from '../http/ids.js';
 import { addProduct, PRODUCT_FORM_MAX_BYTES } from './seller_add_product.js';
 
 const PRODUCT_NOT_FOUND = 'Product not found';

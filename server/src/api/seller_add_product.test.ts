@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type Json, type TestApp } from '../../test/helper.js';
-import { SELLER, signedIn } from './seller_test_fixture.js';
+import { SELLER, signedIn } from '../../test/fixtures/seller.js';
 
 const picture = (width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: '#0074b7' } }).png().toBuffer();

@@ -4,8 +4,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { categoryExists, insertSellerProduct } from '../catalogue/seller_products.js';
 import { checkProductFields, FORM_FIELDS, UNKNOWN_CATEGORY, type FormField, type FormTexts } from '../catalogue/product_fields.js';
-import { ApiError } from '../http/errors.js';
-import { refusal } from '../orders/refusal.js';
+import { ApiError } from '../core/errors.js';
+import { refusal } from '../http/refusal.js';
 import { ImageRefusal, PRODUCT_IMAGE_MAX_BYTES, removeImage, storeImage, tooLargeMessage } from '../uploads/images.js';
 
 /** Stored pictures fit in this square: large enough for a phone's full-screen view. */

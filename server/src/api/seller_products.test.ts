@@ -3,8 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
-import { addBuyer, addProduct } from './shop_test_fixture.js';
-import { openShop, SELLER } from './seller_test_fixture.js';
+import { addBuyer, addProduct } from '../../test/fixtures/shop.js';
+import { openShop, SELLER } from '../../test/fixtures/seller.js';
 
 describe.each(dialects)("seller's products on %s", (dialect) => {
   let t: TestApp;

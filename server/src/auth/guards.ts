@@ -1,7 +1,7 @@
 // Who is asking: the user behind the request's session, and the checks routes put in front of their work.
 import type { FastifyRequest } from 'fastify';
 import type { UserRow, UserType } from '../db/schema.js';
-import { forbidden, unauthorized } from '../http/errors.js';
+import { forbidden, unauthorized } from '../core/errors.js';
 import { findSessionUser, sessionIdOf } from './sessions.js';
 
 export const BUYER_TYPES: UserType[] = ['client_individual', 'client_company'];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/helper.js';
-import { addUser } from '../api/shop_test_fixture.js';
+import { addUser } from '../../test/fixtures/shop.js';
 import { createSession, findSessionUser, purgeIdleSessions, SESSION_IDLE_MS } from './sessions.js';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -5,8 +5,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { availableProducts } from '../orders/available_products.js';
-import { personName, storeName } from '../orders/display_names.js';
+import { availableProducts } from './available_products.js';
+import { personName, storeName } from '../accounts/display_names.js';
 import { PRODUCT_COLUMNS, productJson } from './product_json.js';
 
 /** The catalogue_version counters; each only grows. */

@@ -3,7 +3,7 @@
 // approved) shows at the next request, which waits for the new build. Stock alone may show up to about
 // a second late (plus the build's own time): the cart and the checkout check stock themselves, and a
 // checkout storm then costs one rebuild a second, not one per checkout.
-import { SnapshotBatcher } from '../api/snapshot_batcher.js';
+import { SnapshotBatcher } from './snapshot_batcher.js';
 import type { BuiltCatalogue, CatalogueVersion } from './catalogue_build.js';
 
 export interface CatalogueSnapshotOptions {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/helper.js';
-import { addProduct, addUser } from '../api/shop_test_fixture.js';
+import { addProduct, addUser } from '../../test/fixtures/shop.js';
 import type { Database } from '../db/schema.js';
 import { readCatalogueVersion } from './catalogue_build.js';
 

@@ -1,6 +1,6 @@
 // The texts of an add-product form, checked one by one, each with a message that tells the seller what
 // to change. Numbers are read from their text exactly (no floating point), so 1499.99 is 149999 cents.
-import { MAX_INTEGER_COLUMN } from '../api/ids.js';
+import { MAX_INTEGER_COLUMN } from '../http/ids.js';
 import { HIDDEN_CHARACTER, LINE_BREAK, textProblem } from '../http/validate.js';
 import type { ProductFields } from './seller_products.js';
 

@@ -1,6 +1,6 @@
 // What every list of products says of each one, in the same words: the buyers' catalogue, a seller's
 // own list and the administrator's review queue. Each query joins `categories` and adds its own columns.
-import { toDinars } from '../orders/money.js';
+import { toDinars } from '../db/money.js';
 
 export const PRODUCT_COLUMNS = [
   'products.id',

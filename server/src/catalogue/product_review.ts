@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
 import type { Database } from '../db/schema.js';
-import { storeName } from '../orders/display_names.js';
+import { storeName } from '../accounts/display_names.js';
 import { PRODUCT_COLUMNS, productJson } from './product_json.js';
 
 type Trx = Transaction<Database>;

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openPostgres, openSqlite, type DatabaseHandle } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { addProduct, addUser } from '../api/shop_test_fixture.js';
+import { addProduct, addUser } from '../../test/fixtures/shop.js';
 import { buildCatalogue, type BuiltCatalogue } from './catalogue_build.js';
 import { SnapshotThread, type SnapshotSource } from './snapshot_thread.js';
 

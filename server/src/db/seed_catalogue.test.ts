@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
-import { addUser } from '../api/shop_test_fixture.js';
+import { addUser } from '../../test/fixtures/shop.js';
 import { uploadsDir } from '../settings.js';
 import { seedCatalogue } from './seed_catalogue.js';
 

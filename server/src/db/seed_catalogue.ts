@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { toCents } from '../orders/money.js';
+import { toCents } from './money.js';
 import type { Database } from './schema.js';
 
 export interface CatalogueSeedOptions {

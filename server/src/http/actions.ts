@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { requireUser } from '../auth/guards.js';
 import type { UserRow, UserType } from '../db/schema.js';
-import { ApiError, unknownAction } from './errors.js';
+import { ApiError, unknownAction } from '../core/errors.js';
 import { parseBody, parseQuery } from './validate.js';
 
 export const APPROVAL_PENDING_MESSAGE = "Your account is waiting for an administrator's approval";

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
-import { addBuyer, addProduct, addUser } from '../api/shop_test_fixture.js';
+import { addBuyer, addProduct, addUser } from '../../test/fixtures/shop.js';
 
 // Compression is the plugin's; what is checked here is that the app asks for it the way it should.
 describe('compressed answers', () => {

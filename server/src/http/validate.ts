@@ -1,7 +1,7 @@
 // Parses a request body or query with a zod schema before any use, and turns a mismatch into a 400
 // whose message names the field in plain words ("email: Expected a text").
 import { z } from 'zod';
-import { ApiError } from './errors.js';
+import { ApiError } from '../core/errors.js';
 
 /** Every text of a request body. PostgreSQL cannot store the NUL character, so it is refused here as
  * a malformed request rather than failing in the database. */

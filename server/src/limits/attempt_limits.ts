@@ -3,7 +3,7 @@
 // kinds that count only failures give the attempt back when it succeeds.
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../core/errors.js';
 import type { Settings } from '../settings.js';
 import type { LimitStore } from './limit_store.js';
 

@@ -4,8 +4,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
 import type { Database, OrderStatus, UserType } from '../db/schema.js';
-import { personName, storeName } from './display_names.js';
-import { toDinars } from './money.js';
+import { personName, storeName } from '../accounts/display_names.js';
+import { toDinars } from '../db/money.js';
 
 const ORDER_STATUSES: OrderStatus[] = [
   'seller_pending',

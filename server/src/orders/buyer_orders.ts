@@ -2,8 +2,8 @@
 // leaves the database on this path, and the buyer's own code only once the payment is verified.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { storeName } from './display_names.js';
-import { toDinars } from './money.js';
+import { storeName } from '../accounts/display_names.js';
+import { toDinars } from '../db/money.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
 function buyerOrdersQuery(db: Kysely<Database>, clientId: number) {

@@ -2,7 +2,7 @@
 // these columns: each view adds its own, and only once the payment is verified.
 import type { Kysely } from 'kysely';
 import type { Database, OrderRow } from '../db/schema.js';
-import { toDinars } from './money.js';
+import { toDinars } from '../db/money.js';
 
 export const ORDER_CARD_COLUMNS = [
   'orders.id',

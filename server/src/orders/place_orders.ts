@@ -2,12 +2,12 @@
 // update, so two buyers racing for the last unit can never both get it, on SQLite or PostgreSQL.
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, NewOrder } from '../db/schema.js';
-import { isAvailable } from './available_products.js';
+import { isAvailable } from '../catalogue/available_products.js';
 import { makeCode, ORDER_NUMBER_PREFIX } from './codes.js';
 import { splitDeliveryFee } from './fee_split.js';
-import { DELIVERY_FEE_CENTS, toDinars } from './money.js';
+import { DELIVERY_FEE_CENTS, toDinars } from '../db/money.js';
 import { recordOrderEvents } from './order_events.js';
-import { RefusalError } from './refusal.js';
+import { RefusalError } from '../http/refusal.js';
 
 export interface DeliveryDetails {
   delivery_address: string;

@@ -3,7 +3,7 @@
 // payment is verified.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { personName } from './display_names.js';
+import { personName } from '../accounts/display_names.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
 export async function findSellerOrders(db: Kysely<Database>, sellerId: number) {

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import type { Database } from '../db/schema.js';
-import { addBuyer, addCompany, addProduct, addUser, stockOf } from '../api/shop_test_fixture.js';
+import { addBuyer, addCompany, addProduct, addUser, stockOf } from '../../test/fixtures/shop.js';
 import { cancelOverdueOrders } from './deadlines.js';
 import { placeOrders } from './place_orders.js';
 import * as tr from './transitions.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPhoneNumber } from './phone.js';
+import { isPhoneNumber } from '../http/phone.js';
 
 describe('phone numbers', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SnapshotBatcher } from './snapshot_batcher.js';
+import { SnapshotBatcher } from '../catalogue/snapshot_batcher.js';
 
 /** A read whose every call waits until the test settles it. */
 function controlledRead() {
