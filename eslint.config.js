@@ -50,6 +50,51 @@ const zonesPlugin = {
   },
 };
 
+// The server's floors: route tables (api/) on top, the marketplace's domains below them, then the
+// machinery every domain uses (http/, auth/, limits/, uploads/), the database, and core/ at the bottom.
+const SERVER_SRC = path.join(import.meta.dirname, 'server/src');
+const SERVER_DOMAINS = ['accounts', 'catalogue', 'delivery', 'orders'];
+const SERVER_BELOW_API = [...SERVER_DOMAINS, 'auth', 'limits', 'uploads', 'http', 'db', 'core'];
+const SERVER_ZONES = [
+  ...SERVER_BELOW_API.map((folder) => ({ target: folder, from: ['api'], why: 'only the route tables import api/' })),
+  ...['http', 'db'].map((folder) => ({ target: folder, from: SERVER_DOMAINS, why: `${folder}/ sits below the domain folders` })),
+  { target: 'core', from: ['.'], except: ['core'], why: 'core/ imports nothing of the server' },
+];
+
+function insideServer(file, folder) {
+  const relative = path.relative(path.join(SERVER_SRC, folder), file);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+const serverZonesPlugin = {
+  rules: {
+    'import-zones': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const zones = SERVER_ZONES.filter((zone) => insideServer(file, zone.target));
+        if (zones.length === 0) return {};
+        const check = (node) => {
+          const source = node?.type === 'Literal' ? node.value : null;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const imported = path.resolve(path.dirname(file), source);
+          for (const zone of zones) {
+            const forbidden =
+              zone.from.some((folder) => insideServer(imported, folder)) && !(zone.except ?? []).some((folder) => insideServer(imported, folder));
+            if (forbidden) context.report({ node, message: `'${source}' is out of bounds here: ${zone.why}.` });
+          }
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/.tmp/**', 'app/dev-dist/**'] },
   js.configs.recommended,
@@ -73,5 +118,12 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { zones: zonesPlugin },
     rules: { 'zones/import-zones': 'error' },
+  },
+  {
+    // a test may set up its scene from any floor
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    plugins: { 'server-zones': serverZonesPlugin },
+    rules: { 'server-zones/import-zones': 'error' },
   },
 );

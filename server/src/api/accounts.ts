@@ -1,30 +1,17 @@
-// Sign-in, registration and sign-out: /api/login.php, /api/register.php, /api/logout.php.
+// Sign-in, registration and sign-out: /api/login.php, /api/register.php, /api/logout.php, each one
+// action open to anyone.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { findAccountByEmail, insertAccount, userJson } from '../accounts/accounts.js';
 import { isEmailAddress, normaliseEmail } from '../accounts/email.js';
-import type { UserRow, UserType } from '../db/schema.js';
+import type { UserType } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, deleteSession, sessionIdOf } from '../auth/sessions.js';
 import { BUYER_TYPES } from '../auth/guards.js';
-import { bodyText, parseBody, singleLineText } from '../http/validate.js';
+import { action, ANYONE, registerAction } from '../http/actions.js';
 import { isPhoneNumber } from '../http/phone.js';
-
-/** The account as the client's `User` record reads it. */
-export function userJson(user: UserRow) {
-  return {
-    id: user.id,
-    email: user.email,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    user_type: user.user_type,
-    phone: user.phone,
-    approved: user.approved === 1,
-    company_name: user.company_name,
-    profile_image: user.profile_image,
-    rating_average: null,
-    rating_count: null,
-  };
-}
+import { refusal } from '../http/refusal.js';
+import { bodyText, singleLineText } from '../http/validate.js';
 
 const REGISTRABLE_TYPES: UserType[] = ['client_individual', 'client_company', 'seller', 'delivery'];
 
@@ -72,81 +59,87 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const rules = limits.rules;
   await dummyPasswordHash(); // made now, so the first refused sign-in is not slower than the rest
 
-  app.post(
+  registerAction(
+    app,
     '/api/login.php',
-    {
+    action({
+      method: 'POST',
+      roles: ANYONE,
+      input: loginBody,
       bodyLimit: LOGIN_BODY_LIMIT,
       // One address trying many emails (password spraying) is held back before its body is even read.
-      onRequest: async (request, reply) => {
-        await limits.takeOrRefuse(reply, [[rules.signInFromAddress, request.ip]]);
+      beforeBody: (request, reply) => limits.takeOrRefuse(reply, [[rules.signInFromAddress, request.ip]]),
+      handler: async ({ request, reply, input }) => {
+        const email = normaliseEmail(input.email);
+        // Per address and email, and per email from anywhere; a success gives its attempt back, so only
+        // failures count against an account.
+        const giveBack = await limits.takeOrRefuse(reply, [
+          [rules.signInFromAddressForEmail, `${request.ip}|${email}`],
+          [rules.failedSignInForEmail, email],
+        ]);
+        const user = await findAccountByEmail(db, email);
+        const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), input.password);
+        if (!user || !valid) return refusal('Invalid email or password');
+        await giveBack();
+        // told only to whoever knows the password
+        if (user.refusal_reason !== null && user.approved !== 1) {
+          return refusal(`Your account was refused by an administrator: ${user.refusal_reason}`);
+        }
+        const sessionId = await createSession(db, user.id);
+        return { success: true, message: 'Login successful', user: userJson(user), session_id: sessionId };
       },
-    },
-    async (request, reply) => {
-      const body = parseBody(loginBody, request.body);
-      const email = normaliseEmail(body.email);
-      // Per address and email, and per email from anywhere; a success gives its attempt back, so only
-      // failures count against an account.
-      const giveBack = await limits.takeOrRefuse(reply, [
-        [rules.signInFromAddressForEmail, `${request.ip}|${email}`],
-        [rules.failedSignInForEmail, email],
-      ]);
-      const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-      const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), body.password);
-      if (!user || !valid) return { success: false, message: 'Invalid email or password' };
-      await giveBack();
-      // told only to whoever knows the password
-      if (user.refusal_reason !== null && user.approved !== 1) {
-        return { success: false, message: `Your account was refused by an administrator: ${user.refusal_reason}` };
-      }
-      const sessionId = await createSession(db, user.id);
-      return { success: true, message: 'Login successful', user: userJson(user), session_id: sessionId };
-    },
+    }),
   );
 
-  app.post(
+  registerAction(
+    app,
     '/api/register.php',
-    {
+    action({
+      method: 'POST',
+      roles: ANYONE,
+      input: registerBody,
       bodyLimit: REGISTER_BODY_LIMIT,
-      onRequest: async (request, reply) => {
-        await limits.takeOrRefuse(reply, [[rules.registerFromAddress, request.ip]]);
-      },
-    },
-    async (request, reply) => {
-      const body = parseBody(registerBody, request.body);
-      const problem = registrationProblem(body);
-      if (problem) return { success: false, message: problem };
-      const email = normaliseEmail(body.email);
-      await limits.takeOrRefuse(reply, [[rules.registerForEmail, email]]);
-      const userType = body.user_type as UserType;
-      // The same work whether the email is taken or not: the hash is always made, and one statement
-      // both checks and writes, so the answer's timing does not tell which emails have accounts.
-      const passwordHash = await hashPassword(body.password);
-      const inserted = await db
-        .insertInto('users')
-        .values({
+      beforeBody: (request, reply) => limits.takeOrRefuse(reply, [[rules.registerFromAddress, request.ip]]),
+      handler: async ({ reply, input }) => {
+        const problem = registrationProblem(input);
+        if (problem) return refusal(problem);
+        const email = normaliseEmail(input.email);
+        await limits.takeOrRefuse(reply, [[rules.registerForEmail, email]]);
+        const userType = input.user_type as UserType;
+        // The same work whether the email is taken or not: the hash is always made, and one statement
+        // both checks and writes, so the answer's timing does not tell which emails have accounts.
+        const passwordHash = await hashPassword(input.password);
+        const id = await insertAccount(db, {
           email,
           password_hash: passwordHash,
-          first_name: body.first_name.trim(),
-          last_name: body.last_name.trim(),
-          phone: body.phone.trim(),
+          first_name: input.first_name.trim(),
+          last_name: input.last_name.trim(),
+          phone: input.phone.trim(),
           user_type: userType,
-          company_name: body.company_name?.trim() || null,
+          company_name: input.company_name?.trim() || null,
           profile_image: null,
           // buyers may shop at once; sellers and agents wait for an administrator
           approved: BUYER_TYPES.includes(userType) ? 1 : 0,
           created_at: new Date().toISOString(),
-        })
-        .onConflict((oc) => oc.column('email').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) return { success: false, message: 'An account with this email already exists' };
-      return { success: true, message: 'Registration successful' };
-    },
+        });
+        if (id === null) return refusal('An account with this email already exists');
+        return { success: true, message: 'Registration successful' };
+      },
+    }),
   );
 
-  app.post('/api/logout.php', { bodyLimit: LOGIN_BODY_LIMIT }, async (request) => {
-    const sessionId = sessionIdOf(request);
-    if (sessionId) await deleteSession(db, sessionId);
-    return { success: true, message: 'Logged out' };
-  });
+  registerAction(
+    app,
+    '/api/logout.php',
+    action({
+      method: 'POST',
+      roles: ANYONE,
+      bodyLimit: LOGIN_BODY_LIMIT,
+      handler: async ({ request }) => {
+        const sessionId = sessionIdOf(request);
+        if (sessionId) await deleteSession(db, sessionId);
+        return { success: true, message: 'Logged out' };
+      },
+    }),
+  );
 }

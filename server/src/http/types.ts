@@ -4,6 +4,7 @@ import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import type { AttemptLimits } from '../limits/attempt_limits.js';
 import type { Settings } from '../settings.js';
+import type { RegisteredAction } from './actions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     dialect: Dialect;
     settings: Settings;
     limits: AttemptLimits;
+    /** every action of every endpoint, as the route tables registered them */
+    registeredActions: RegisteredAction[];
   }
 }
 
