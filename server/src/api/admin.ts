@@ -6,14 +6,8 @@ import { countPendingAccounts } from '../accounts/account_review.js';
 import { countPendingProducts } from '../catalogue/product_review.js';
 import { action, registerActions } from '../http/actions.js';
 import { bodyText, singleLineText } from '../http/validate.js';
-import {
-  countOrdersByStatus,
-  countPaymentProofs,
-  findOrderByNumber,
-  listDeliveryCompanies,
-  saveDeliveryCompany,
-} from '../orders/admin_orders.js';
-import { cancelOverdueOrders } from '../orders/deadlines.js';
+import { listDeliveryCompanies, saveDeliveryCompany } from '../delivery/delivery_companies.js';
+import { countOrdersByStatus, countPaymentProofs, findOrderByNumber } from '../orders/admin_orders.js';
 import { refusal } from '../http/refusal.js';
 import { pageOf, pageQuery, rowIdOrNull, windowOf } from './admin_inputs.js';
 import { paymentActions } from './admin_payments.js';
@@ -40,7 +34,6 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       method: 'GET',
       roles: ADMIN,
       handler: async () => {
-        await cancelOverdueOrders(db); // so no order is counted as awaiting payment past its deadline
         const [pendingAccounts, pendingProducts, pendingPayments, ordersByStatus] = await Promise.all([
           countPendingAccounts(db),
           countPendingProducts(db),
@@ -107,9 +100,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       handler: async ({ input }) => {
         const number = (input.order_number ?? '').trim().toUpperCase();
         if (number === '') return refusal('Please enter an order number');
-        let found = await findOrderByNumber(db, number);
-        if (!found) return refusal('Order not found');
-        if (await cancelOverdueOrders(db, { orderId: found.order.id })) found = await findOrderByNumber(db, number);
+        const found = await findOrderByNumber(db, number);
         if (!found) return refusal('Order not found');
         return { success: true, message: 'Order loaded', order: found.order, events: found.events };
       },

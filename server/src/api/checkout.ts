@@ -1,15 +1,16 @@
-// Checkout: the delivery companies to choose from, and placing the orders of the buyer's cart.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Checkout, /api/checkout.php?action=…: the delivery companies to choose from, and placing the orders of
+// the buyer's cart.
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { BUYER_TYPES, requireUser } from '../auth/guards.js';
-import { unknownAction } from '../core/errors.js';
-import { multiLineText, parseBody, parseQuery, singleLineText } from '../http/validate.js';
-import { placeOrders, type DeliveryDetails } from '../orders/place_orders.js';
-import { refusal, RefusalError } from '../http/refusal.js';
+import { BUYER_TYPES } from '../auth/guards.js';
+import type { UserType } from '../db/schema.js';
+import { activeDeliveryCompanies, isActiveDeliveryCompany } from '../delivery/delivery_companies.js';
+import { action, registerActions } from '../http/actions.js';
 import { isRowId } from '../http/ids.js';
 import { isPhoneNumber } from '../http/phone.js';
-
-const actionQuery = z.object({ action: z.string().optional() });
+import { refusal, RefusalError } from '../http/refusal.js';
+import { multiLineText, singleLineText } from '../http/validate.js';
+import { placeOrders, type DeliveryDetails } from '../orders/place_orders.js';
 
 // Absent and null count as empty, so they get the same plain message as an empty field; a value of
 // another JSON type is a malformed request (400).
@@ -24,8 +25,9 @@ const placeOrdersBody = z.object({
   notes: lines,
 });
 
-// The session is checked before a body is read; about a thousand characters of details, escaped.
-const signedIn = { bodyLimit: 16 * 1024, onRequest: async (request: FastifyRequest) => void (await requireUser(request)) };
+// about a thousand characters of details, escaped
+const BODY_LIMIT = 16 * 1024;
+const ANY_ACCOUNT: UserType[] = [];
 
 interface TextRule {
   key: 'delivery_address' | 'city' | 'wilaya' | 'client_phone' | 'notes';
@@ -68,41 +70,37 @@ function checkDeliveryDetails(body: z.infer<typeof placeOrdersBody>): DeliveryDe
 export default async function checkoutRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.get('/api/checkout.php', signedIn, async (request) => {
-    const { action } = parseQuery(actionQuery, request.query);
-    if (action !== 'get_delivery_companies') throw unknownAction();
-    await requireUser(request);
-    const companies = await db
-      .selectFrom('delivery_companies')
-      .select(['id', 'company_name'])
-      .where('is_active', '=', 1)
-      .orderBy('company_name')
-      .orderBy('id')
-      .execute();
-    return { success: true, message: 'Delivery companies loaded', companies };
-  });
+  registerActions(
+    app,
+    '/api/checkout.php',
+    {
+      get_delivery_companies: action({
+        method: 'GET',
+        roles: ANY_ACCOUNT,
+        handler: async () => ({ success: true, message: 'Delivery companies loaded', companies: await activeDeliveryCompanies(db) }),
+      }),
 
-  app.post('/api/checkout.php', signedIn, async (request) => {
-    const { action } = parseQuery(actionQuery, request.query);
-    if (action !== 'place_orders') throw unknownAction();
-    const user = await requireUser(request, ...BUYER_TYPES);
-    const delivery = checkDeliveryDetails(parseBody(placeOrdersBody, request.body));
-    if (typeof delivery === 'string') return refusal(delivery);
-
-    const company = await db
-      .selectFrom('delivery_companies')
-      .select('id')
-      .where('id', '=', delivery.delivery_company_id)
-      .where('is_active', '=', 1)
-      .executeTakeFirst();
-    if (!company) return refusal('This delivery company is not available, please choose another');
-
-    try {
-      const orders = await db.transaction().execute((trx) => placeOrders(trx, user.id, delivery));
-      return { success: true, message: 'Your orders have been placed', orders };
-    } catch (error) {
-      if (error instanceof RefusalError) return refusal(error.message);
-      throw error;
-    }
-  });
+      place_orders: action({
+        method: 'POST',
+        roles: BUYER_TYPES,
+        input: placeOrdersBody,
+        bodyLimit: BODY_LIMIT,
+        handler: async ({ user, input }) => {
+          const delivery = checkDeliveryDetails(input);
+          if (typeof delivery === 'string') return refusal(delivery);
+          if (!(await isActiveDeliveryCompany(db, delivery.delivery_company_id))) {
+            return refusal('This delivery company is not available, please choose another');
+          }
+          try {
+            const orders = await db.transaction().execute((trx) => placeOrders(trx, user.id, delivery));
+            return { success: true, message: 'Your orders have been placed', orders };
+          } catch (error) {
+            if (error instanceof RefusalError) return refusal(error.message);
+            throw error;
+          }
+        },
+      }),
+    },
+    { otherMethodIsUnknown: true },
+  );
 }

@@ -5,21 +5,9 @@ import type { OrderRow } from '../db/schema.js';
 import { APPROVAL_PENDING_MESSAGE } from '../http/actions.js';
 import { UNKNOWN_CODE } from '../orders/hand_off_scan.js';
 import { advance, makeRoad, placeOrder, type Road, type RoadOrder } from '../../test/fixtures/order_road.js';
-import { normalizeQr } from './scan_qr.js';
 import { addUser } from '../../test/fixtures/shop.js';
 
 const SCAN = '/api/scan_qr.php';
-
-describe('normalizeQr', () => {
-  it.each([
-    ['  s2d-ab12cd34\n', 'S2D-AB12CD34'],
-    ['S2D - AB12\tCD34', 'S2D-AB12CD34'],
-    ['\u00a0d2c-\u2003ab12\u2028cd34\ufeff', 'D2C-AB12CD34'],
-    ['\r\n\v\f', ''],
-  ])('%j → %j', (raw, code) => {
-    expect(normalizeQr(raw)).toBe(code);
-  });
-});
 
 describe.each(dialects)('hand-off scans on %s', (dialect) => {
   let t: TestApp;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/helper.js';
-import { scanLimitChecks } from '../api/scan_qr.js';
+import { scanLimitChecks } from './scan_limits.js';
 import { CODE_ALPHABET, CODE_LENGTH } from '../orders/codes.js';
 import { loadSettings } from '../settings.js';
 import { AttemptLimits, waitText } from './attempt_limits.js';

@@ -1,11 +1,12 @@
-// What the administrator reads of the orders: the payment proofs to check, the counts by status, one
-// order with its whole history, and the delivery companies offered at checkout. The hand-off codes are
-// never read here: only the seller and the buyer see theirs.
-import type { Kysely, Transaction } from 'kysely';
-import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
+// What the administrator reads of the orders: the payment proofs to check, the counts by status, and
+// one order with its whole history. The hand-off codes are never read here: only the seller and the
+// buyer see theirs.
+import type { Kysely } from 'kysely';
+import type { Window } from '../accounts/admin_decisions.js';
 import type { Database, OrderStatus, UserType } from '../db/schema.js';
 import { personName, storeName } from '../accounts/display_names.js';
 import { toDinars } from '../db/money.js';
+import { cancelOverdueOrders } from './deadlines.js';
 
 const ORDER_STATUSES: OrderStatus[] = [
   'seller_pending',
@@ -17,8 +18,9 @@ const ORDER_STATUSES: OrderStatus[] = [
   'cancelled',
 ];
 
-/** Every status, those without orders at 0. */
+/** Every status, those without orders at 0; no order is counted as awaiting payment past its deadline. */
 export async function countOrdersByStatus(db: Kysely<Database>): Promise<Record<OrderStatus, number>> {
+  await cancelOverdueOrders(db);
   const rows = await db
     .selectFrom('orders')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
@@ -88,6 +90,12 @@ const ROLE_NAMES: Record<UserType, string> = {
 
 /** One order as the administrator's search shows it, with every step of its history in order. */
 export async function findOrderByNumber(db: Kysely<Database>, orderNumber: string) {
+  const found = await readOrderByNumber(db, orderNumber);
+  if (found && (await cancelOverdueOrders(db, { orderId: found.order.id }))) return readOrderByNumber(db, orderNumber);
+  return found;
+}
+
+async function readOrderByNumber(db: Kysely<Database>, orderNumber: string) {
   const row = await db
     .selectFrom('orders')
     .innerJoin('users as buyer', 'buyer.id', 'orders.client_id')
@@ -180,64 +188,4 @@ export async function findOrderByNumber(db: Kysely<Database>, orderNumber: strin
       note: e.note,
     })),
   };
-}
-
-// ---- delivery companies ----
-
-/** Every company, the inactive ones too, by name. */
-export async function listDeliveryCompanies(db: Kysely<Database>, window: Window) {
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('delivery_companies')
-      .select(['id', 'company_name', 'is_active'])
-      .orderBy('company_name')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    db
-      .selectFrom('delivery_companies')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { companies: rows, total: Number(total.n) };
-}
-
-export interface CompanyFields {
-  companyId?: number;
-  companyName: string;
-  isActive: boolean;
-}
-
-/** Adds a company (no id) or changes one. Orders name their company through its row, so a deactivated
- * company keeps its name on them. */
-export async function saveDeliveryCompany(
-  trx: Transaction<Database>,
-  a: CompanyFields & { adminId: number; now?: Date },
-): Promise<Outcome & { companyId?: number }> {
-  // Two companies of one name would be one choice shown twice at checkout.
-  let sameName = trx
-    .selectFrom('delivery_companies')
-    .select('id')
-    .where((eb) => eb(eb.fn('lower', ['company_name']), '=', a.companyName.toLowerCase()));
-  if (a.companyId !== undefined) sameName = sameName.where('id', '!=', a.companyId);
-  if (await sameName.executeTakeFirst()) return { ok: false, message: 'A delivery company with this name already exists' };
-
-  const values = { company_name: a.companyName, is_active: a.isActive ? 1 : 0 };
-  let companyId: number;
-  if (a.companyId === undefined) {
-    const row = await trx.insertInto('delivery_companies').values(values).returning('id').executeTakeFirstOrThrow();
-    companyId = row.id;
-  } else {
-    const row = await trx
-      .updateTable('delivery_companies')
-      .set(values)
-      .where('id', '=', a.companyId)
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) return { ok: false, message: 'Delivery company not found' };
-    companyId = row.id;
-  }
-  await recordDecision(trx, { adminId: a.adminId, subject: 'company', subjectId: companyId, decision: 'save', at: a.now ?? new Date() });
-  return { ok: true, companyId };
 }
