@@ -4,11 +4,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { recordDecision } from '../accounts/admin_decisions.js';
 import { action, type ActionTable } from '../http/actions.js';
 import { findPaymentProofName, listPaymentProofs } from '../orders/admin_orders.js';
 import { refusal } from '../http/refusal.js';
-import { refusePayment, verifyPayment, type Transition } from '../orders/transitions.js';
+import { refusePaymentProof, verifyPaymentProof } from '../orders/payment_review.js';
+import type { Transition } from '../orders/transitions.js';
 import { imagePath } from '../uploads/images.js';
 import { checkReason, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
 
@@ -71,12 +71,7 @@ export function paymentActions(app: FastifyInstance): ActionTable {
       handler: async ({ user, input }) => {
         const orderId = rowIdOrNull(input.order_id);
         if (orderId === null) return refusal('Order not found');
-        const result = await db.transaction().execute(async (trx) => {
-          const now = new Date();
-          const verified = await verifyPayment(trx, { orderId, adminId: user.id, now });
-          if (verified.ok) await recordDecision(trx, { adminId: user.id, subject: 'payment', subjectId: orderId, decision: 'verify', at: now });
-          return verified;
-        });
+        const result = await db.transaction().execute((trx) => verifyPaymentProof(trx, { orderId, adminId: user.id }));
         return answer(result, 'Payment verified');
       },
     }),
@@ -90,21 +85,9 @@ export function paymentActions(app: FastifyInstance): ActionTable {
         if ('problem' in checked) return refusal(checked.problem);
         const orderId = rowIdOrNull(input.order_id);
         if (orderId === null) return refusal('Order not found');
-        const result = await db.transaction().execute(async (trx) => {
-          const now = new Date();
-          const refused = await refusePayment(trx, { orderId, adminId: user.id, reason: checked.reason, now });
-          if (refused.ok) {
-            await recordDecision(trx, {
-              adminId: user.id,
-              subject: 'payment',
-              subjectId: orderId,
-              decision: 'refuse',
-              reason: checked.reason,
-              at: now,
-            });
-          }
-          return refused;
-        });
+        const result = await db
+          .transaction()
+          .execute((trx) => refusePaymentProof(trx, { orderId, adminId: user.id, reason: checked.reason }));
         return answer(result, 'Payment proof refused; the buyer may send another');
       },
     }),

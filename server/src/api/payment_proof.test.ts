@@ -6,7 +6,7 @@ import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js'
 import { pngClaiming } from '../../test/png.js';
 import { imageDir } from '../uploads/images.js';
 import { advance, makeRoad, multipartFile, placeOrder, type Road, type RoadOrder } from '../../test/fixtures/order_road.js';
-import { attachPaymentProof } from './payment_proof.js';
+import { attachPaymentProof } from '../orders/payment_proof.js';
 import { stockOf } from '../../test/fixtures/shop.js';
 
 const HOUR = 3600 * 1000;

@@ -7,13 +7,12 @@ import { z } from 'zod';
 import { listSellerProducts, removeSellerProduct } from '../catalogue/seller_products.js';
 import type { Database } from '../db/schema.js';
 import { action, registerActions } from '../http/actions.js';
-import { cancelOverdueOrders } from '../orders/deadlines.js';
 import { refusal } from '../http/refusal.js';
 import { findSellerOrders, sellerStats } from '../orders/seller_orders.js';
 import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
 import { PRODUCT_IMAGE_MAX_BYTES, removeImage, tooLargeMessage } from '../uploads/images.js';
 import { isRowId } from '../http/ids.js';
-import { addProduct, PRODUCT_FORM_MAX_BYTES } from './seller_add_product.js';
+import { addProduct, PRODUCT_FORM_MAX_BYTES } from '../catalogue/add_product.js';
 
 const PRODUCT_NOT_FOUND = 'Product not found';
 
@@ -28,14 +27,13 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   const db = app.db;
 
   /** One transition of one of this seller's orders, in its own transaction. */
-  const orderAction = (transition: SellerTransition, success: string, beforehand?: (orderId: number) => Promise<unknown>) =>
+  const orderAction = (transition: SellerTransition, success: string) =>
     action({
       method: 'POST',
       ...seller,
       input: orderBody,
       handler: async ({ user, input }) => {
         if (!isRowId(input.order_id)) return refusal(NOT_FOUND);
-        await beforehand?.(input.order_id);
         const result = await db.transaction().execute((trx) => transition(trx, { orderId: input.order_id, sellerId: user.id }));
         return result.ok ? { success: true, message: success } : refusal(result.message);
       },
@@ -45,37 +43,24 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     get_stats: action({
       method: 'GET',
       ...seller,
-      handler: async ({ user }) => {
-        await cancelOverdueOrders(db, { sellerId: user.id });
-        return { success: true, message: 'Statistics loaded', stats: await sellerStats(db, user.id) };
-      },
+      handler: async ({ user }) => ({ success: true, message: 'Statistics loaded', stats: await sellerStats(db, user.id) }),
     }),
 
     get_products: action({
       method: 'GET',
       ...seller,
-      handler: async ({ user }) => {
-        // cancelled orders give their stock back, and the list shows the stock
-        await cancelOverdueOrders(db, { sellerId: user.id });
-        return { success: true, message: 'Products loaded', products: await listSellerProducts(db, user.id) };
-      },
+      handler: async ({ user }) => ({ success: true, message: 'Products loaded', products: await listSellerProducts(db, user.id) }),
     }),
 
     get_orders: action({
       method: 'GET',
       ...seller,
-      handler: async ({ user }) => {
-        await cancelOverdueOrders(db, { sellerId: user.id });
-        return { success: true, message: 'Orders loaded', orders: await findSellerOrders(db, user.id) };
-      },
+      handler: async ({ user }) => ({ success: true, message: 'Orders loaded', orders: await findSellerOrders(db, user.id) }),
     }),
 
     accept_order: orderAction(acceptOrder, 'Order accepted!'),
     reject_order: orderAction(rejectOrder, 'Order rejected'),
-    // an order unpaid past its deadline is cancelled first, so the refusal says so
-    mark_ready_for_pickup: orderAction(markReadyForPickup, 'Order marked ready for pickup', (orderId) =>
-      cancelOverdueOrders(db, { orderId }),
-    ),
+    mark_ready_for_pickup: orderAction(markReadyForPickup, 'Order marked ready for pickup'),
 
     delete_product: action({
       method: 'POST',

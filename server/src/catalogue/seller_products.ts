@@ -2,6 +2,7 @@
 // one away. A product that orders refer to is hidden rather than deleted, so those orders keep it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { cancelOverdueOrders } from '../orders/deadlines.js';
 import { PRODUCT_COLUMNS, productJson } from './product_json.js';
 
 export interface SellerProduct {
@@ -28,8 +29,9 @@ export interface ProductFields {
   category_id: number;
 }
 
-/** The seller's products not taken away, newest first. */
+/** The seller's products not taken away, newest first, with the stock that overdue orders gave back. */
 export async function listSellerProducts(db: Kysely<Database>, sellerId: number): Promise<SellerProduct[]> {
+  await cancelOverdueOrders(db, { sellerId });
   const rows = await db
     .selectFrom('products')
     .leftJoin('categories', 'categories.id', 'products.category_id')

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { storeName } from '../accounts/display_names.js';
 import { toDinars } from '../db/money.js';
+import { cancelOverdueOrders } from './deadlines.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
 function buyerOrdersQuery(db: Kysely<Database>, clientId: number) {
@@ -40,7 +41,10 @@ export function buyerOrderJson(row: BuyerOrderRow) {
 
 export type BuyerOrder = ReturnType<typeof buyerOrderJson>;
 
+// Every read first cancels what is past its payment deadline, so nobody sees an order as payable after its time.
+
 export async function findBuyerOrders(db: Kysely<Database>, clientId: number): Promise<BuyerOrder[]> {
+  await cancelOverdueOrders(db, { clientId });
   const rows = await buyerOrdersQuery(db, clientId)
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
@@ -49,6 +53,7 @@ export async function findBuyerOrders(db: Kysely<Database>, clientId: number): P
 }
 
 export async function findBuyerOrder(db: Kysely<Database>, clientId: number, orderId: number): Promise<BuyerOrder | null> {
+  await cancelOverdueOrders(db, { orderId, clientId });
   const row = await buyerOrdersQuery(db, clientId).where('orders.id', '=', orderId).executeTakeFirst();
   return row ? buyerOrderJson(row) : null;
 }

@@ -1,12 +1,14 @@
 // The seller's view of their orders and the counts on their overview. Columns are picked one by one so
 // the buyer's delivery code never leaves the database on this path, and the pickup code only once the
-// payment is verified.
+// payment is verified. Every read first cancels the seller's orders past their payment deadline.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { personName } from '../accounts/display_names.js';
+import { cancelOverdueOrders } from './deadlines.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
 export async function findSellerOrders(db: Kysely<Database>, sellerId: number) {
+  await cancelOverdueOrders(db, { sellerId });
   const rows = await ordersWithCompany(db)
     .innerJoin('users as client', 'client.id', 'orders.client_id')
     .select([...ORDER_CARD_COLUMNS, 'client.first_name', 'client.last_name', 'orders.qr_code_seller_to_delivery'])
@@ -31,6 +33,7 @@ export interface SellerStats {
 }
 
 export async function sellerStats(db: Kysely<Database>, sellerId: number): Promise<SellerStats> {
+  await cancelOverdueOrders(db, { sellerId });
   const orders = await db
     .selectFrom('orders')
     .select((eb) => [

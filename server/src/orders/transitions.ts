@@ -128,6 +128,8 @@ export async function rejectOrder(trx: Trx, a: { orderId: number; sellerId: numb
 }
 
 export async function markReadyForPickup(trx: Trx, a: { orderId: number; sellerId: number; now?: Date }): Promise<Transition> {
+  // an order unpaid past its deadline is cancelled first, so the refusal says so
+  await cancelIfOverdue(trx, a.orderId, a.now ?? new Date());
   const order = await move(trx, {
     orderId: a.orderId,
     actorId: a.sellerId,
@@ -165,10 +167,20 @@ export async function submitPaymentProof(
     now,
   });
   if (order) return done(order);
-  return refuse(trx, a.orderId, (o) => o.client_id === a.buyerId, (o) => {
-    if (o.status === 'seller_accepted' && o.payment_status === 'pending') return 'The payment deadline has passed';
-    return 'This order is not awaiting payment';
-  });
+  // the move failed, so an order still awaiting payment is past its deadline
+  return refuse(trx, a.orderId, (o) => o.client_id === a.buyerId, (o) => paymentProofRefusal(o, now) ?? DEADLINE_PASSED);
+}
+
+const DEADLINE_PASSED = 'The payment deadline has passed';
+
+/** Why an order cannot take a payment proof at `now`, or null when it can. */
+export function paymentProofRefusal(
+  o: { status: OrderStatus; payment_status: PaymentStatus; payment_deadline: string | null },
+  now: Date,
+): string | null {
+  if (o.status !== 'seller_accepted' || o.payment_status !== 'pending') return 'This order is not awaiting payment';
+  if (o.payment_deadline === null || Date.parse(o.payment_deadline) <= now.getTime()) return DEADLINE_PASSED;
+  return null;
 }
 
 function reviewRefusal(order: OrderRow): string {
@@ -218,9 +230,14 @@ export async function refusePayment(
 
 /** An accepted order still unpaid at its deadline: cancelled, its stock back on the shelf. */
 export async function cancelUnpaidOrder(trx: Trx, a: { orderId: number; now?: Date }): Promise<Transition> {
-  const now = a.now ?? new Date();
+  const order = await cancelIfOverdue(trx, a.orderId, a.now ?? new Date());
+  if (!order) return refuse(trx, a.orderId, () => true, () => 'This order is not overdue');
+  return done(order);
+}
+
+async function cancelIfOverdue(trx: Trx, orderId: number, now: Date): Promise<OrderRow | undefined> {
   const order = await move(trx, {
-    orderId: a.orderId,
+    orderId,
     actorId: null,
     expected: { status: 'seller_accepted', payment_status: 'pending', deadlineBy: now.toISOString() },
     set: { status: 'cancelled' },
@@ -229,9 +246,8 @@ export async function cancelUnpaidOrder(trx: Trx, a: { orderId: number; now?: Da
     note: 'The payment deadline passed',
     now,
   });
-  if (!order) return refuse(trx, a.orderId, () => true, () => 'This order is not overdue');
-  await returnStock(trx, order);
-  return done(order);
+  if (order) await returnStock(trx, order);
+  return order;
 }
 
 // ---- the delivery agent ----

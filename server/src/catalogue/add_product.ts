@@ -2,11 +2,12 @@
 // picture proved to be an image and stored, then the row. A picture whose row could not be written is
 // removed again, so no file is left that nothing refers to.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { categoryExists, insertSellerProduct } from '../catalogue/seller_products.js';
-import { checkProductFields, FORM_FIELDS, UNKNOWN_CATEGORY, type FormField, type FormTexts } from '../catalogue/product_fields.js';
+import { categoryExists, insertSellerProduct } from './seller_products.js';
+import { checkProductFields, FORM_FIELDS, UNKNOWN_CATEGORY, type FormField, type FormTexts } from './product_fields.js';
 import { ApiError } from '../core/errors.js';
 import { refusal } from '../http/refusal.js';
-import { ImageRefusal, PRODUCT_IMAGE_MAX_BYTES, removeImage, storeImage, tooLargeMessage } from '../uploads/images.js';
+import { fileBytes, refusedImage } from '../http/uploads.js';
+import { ImageRefusal, PRODUCT_IMAGE_MAX_BYTES, removeImage, storeImage } from '../uploads/images.js';
 
 /** Stored pictures fit in this square: large enough for a phone's full-screen view. */
 export const PRODUCT_IMAGE_MAX_SIDE = 1600;
@@ -33,15 +34,7 @@ async function readForm(request: FastifyRequest, beforeFile: () => Promise<unkno
       if (part.fieldname !== 'image') throw new ApiError(400, `Unexpected file in the form: ${part.fieldname}`);
       // A form sent with no file chosen carries an empty part without a name: no picture, no upload.
       if (part.filename !== '') await beforeFile();
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (error) {
-        if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) {
-          throw new ApiError(413, tooLargeMessage(PRODUCT_IMAGE_MAX_BYTES));
-        }
-        throw error;
-      }
+      const bytes = await fileBytes(part, PRODUCT_IMAGE_MAX_BYTES);
       // A form sent with no file chosen carries an empty part without a name: no picture.
       form.image = bytes.length === 0 && part.filename === '' ? null : bytes;
     } else if (isFormField(part.fieldname)) {
@@ -77,8 +70,7 @@ export async function addProduct(request: FastifyRequest, reply: FastifyReply, s
       );
     } catch (error) {
       if (!(error instanceof ImageRefusal)) throw error;
-      if (error.statusCode === 413) throw new ApiError(413, error.message);
-      return refusal(error.message);
+      return refusedImage(error);
     }
   }
 
