@@ -1,9 +1,9 @@
-// Who may do what: every action of every endpoint, sent by every kind of caller, each on a record made
-// fresh for the request, and checked against the table of the catalogue. Another owner's record reads
-// as not found.
+// Who may do what: every action the route tables registered, sent by every kind of caller, each on a
+// record made fresh for the request, and checked against the table of the catalogue. An action the
+// catalogue does not carry out fails the matrix. Another owner's record reads as not found.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APPROVAL_PENDING_MESSAGE } from '../src/http/actions.js';
-import { ACTIONS, sendAction, type Expected } from './action_catalogue.js';
+import { ACTIONS, sendAction, type ActionRequest, type Expected } from './action_catalogue.js';
 import { buildTestApp, dialects, type TestApp } from './helper.js';
 import { CALLERS, makeWorld, type World } from './world.js';
 
@@ -18,6 +18,13 @@ function outcome(answer: Awaited<ReturnType<typeof sendAction>>, notFound: strin
   return `${status} ${JSON.stringify(body)}`;
 }
 
+/** The action a request carries out, named as the route tables register it. */
+function actionOf(r: { method: string; url: string }): string {
+  const url = new URL(r.url, 'http://tavrano.test');
+  const action = url.searchParams.get('action');
+  return `${r.method} ${url.pathname}${action === null ? '' : ` ${action}`}`;
+}
+
 describe.each(dialects)('access matrix on %s', (dialect) => {
   let t: TestApp;
   let w: World;
@@ -27,21 +34,22 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('answers every action of every endpoint for every kind of caller as the table says', async () => {
+  it('answers every registered action for every kind of caller as the table says', async () => {
+    const registered = t.app.registeredActions.map((a) => actionOf({ method: a.method, url: a.action === null ? a.url : `${a.url}?action=${a.action}` }));
+    const carriedOut = new Set<string>();
     const wrong: string[] = [];
-    let cells = 0;
     for (const action of ACTIONS) {
       for (const caller of CALLERS) {
-        const answer = await sendAction(w, caller, await action.request(w, caller));
-        const got = outcome(answer, action.notFound, action.binary ?? false);
+        const request: ActionRequest = await action.request(w, caller);
+        carriedOut.add(actionOf(request));
+        const got = outcome(await sendAction(w, caller, request), action.notFound, action.binary ?? false);
         const expected = action.expect(caller);
-        cells += 1;
         if (got !== expected) wrong.push(`${action.name} as ${caller}: expected ${expected}, got ${got}`);
       }
     }
-    console.log(`access matrix on ${dialect}: ${cells} cells checked (${ACTIONS.length} actions × ${CALLERS.length} callers)`);
+    for (const action of registered) if (!carriedOut.has(action)) wrong.push(`${action}: no case in the matrix`);
+    expect(registered).not.toEqual([]);
     expect(wrong).toEqual([]);
-    expect(cells).toBe(ACTIONS.length * CALLERS.length);
   });
 
   it('lets nobody read the hand-off code meant for someone else', async () => {
