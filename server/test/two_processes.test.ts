@@ -95,7 +95,8 @@ describe.runIf(postgres)('two processes on one PostgreSQL', () => {
     const runsBefore = await runs();
     const started = Date.now();
     await t.db.updateTable('orders').set({ payment_deadline: new Date(Date.now() - 1000).toISOString() }).where('id', 'in', overdue.map((o) => o.id)).execute();
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    // every run from the third on started after the deadlines moved, and both processes have had their turns
+    await until(async () => (await runs()) - runsBefore >= 4);
     const seconds = (Date.now() - started) / 1000;
 
     for (const [i, p] of productIds.entries()) {
