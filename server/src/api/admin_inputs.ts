@@ -1,4 +1,4 @@
-// What the administrator's actions read from a request: pages of lists, ids and reasons.
+// The input schemas of the administrator's tables: pages of lists, ids and reasons.
 import { z } from 'zod';
 import type { Window } from '../accounts/admin_decisions.js';
 import { multiLineText } from '../http/validate.js';

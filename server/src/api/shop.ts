@@ -1,4 +1,5 @@
-// Catalogue, cart, checkout, the buyer's orders, and the delivery agents' scans that close them.
+// The shop's route tables: catalogue, cart, checkout, the buyer's orders, and the delivery agents' scans
+// that close them.
 import type { FastifyInstance } from 'fastify';
 import cartRoutes from './cart.js';
 import checkoutRoutes from './checkout.js';

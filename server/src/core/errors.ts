@@ -1,5 +1,6 @@
 // Errors that the app's error handler turns into the JSON envelope with a matching status code.
-// A refusal the user should read is not an error: routes answer 200 with success false.
+// A refusal the user should read is not an error: routes answer 200 with success false. On the
+// ground floor, so the guards and the limits throw them without reaching up into http/.
 export class ApiError extends Error {
   constructor(
     readonly statusCode: 400 | 401 | 403 | 404 | 405 | 413 | 429,

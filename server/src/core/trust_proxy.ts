@@ -1,5 +1,6 @@
 // Which hops of X-Forwarded-For to believe. The client writes the leftmost entries itself, so only the
 // ones added by our own proxies count: either how many proxies stand in front, or their addresses.
+// On the ground floor, since settings.ts reads it.
 import net from 'node:net';
 import { z } from 'zod';
 
