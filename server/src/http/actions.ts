@@ -17,20 +17,21 @@ export const JSON_BODY_LIMIT = 8 * 1024;
 /** Room for the parts of a form beside its file. */
 export const MULTIPART_OVERHEAD = 64 * 1024;
 
-export interface ActionContext<I> {
+/** Who may call an action: `ANYONE` needs no session; an empty list takes any signed-in account. */
+export const ANYONE = 'anyone';
+type Roles = UserType[] | typeof ANYONE;
+
+export interface ActionContext<I, R extends Roles = UserType[]> {
   request: FastifyRequest;
   reply: FastifyReply;
-  /** the caller; null only for an action open to ANYONE */
-  user: UserRow;
+  /** the caller, admitted by the guard; none for an action open to ANYONE */
+  user: R extends typeof ANYONE ? null : UserRow;
   input: I;
 }
 
-/** Who may call an action: `ANYONE` needs no session; an empty list takes any signed-in account. */
-export const ANYONE = 'anyone';
-
-export interface ActionSpec<I = undefined> {
+export interface ActionSpec<I = undefined, R extends Roles = Roles> {
   method: 'GET' | 'POST';
-  roles: UserType[] | typeof ANYONE;
+  roles: R;
   /** unapproved accounts are refused with 403 and the approval message */
   approvedOnly?: boolean;
   /** the JSON body of a POST, or the query of a GET */
@@ -43,15 +44,15 @@ export interface ActionSpec<I = undefined> {
   tooLargeMessage?: string;
   /** runs once the caller is admitted and before the body is read: a limit on attempts */
   beforeBody?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-  handler: (ctx: ActionContext<I>) => Promise<unknown>;
+  handler: (ctx: ActionContext<I, R>) => Promise<unknown>;
 }
 
-export function action<I = undefined>(spec: ActionSpec<I>): ActionSpec<I> {
+export function action<I = undefined, R extends Roles = UserType[]>(spec: ActionSpec<I, R>): ActionSpec<I, R> {
   return spec;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each action has its own input type
-export type ActionTable = Record<string, ActionSpec<any>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each action has its own input type and roles
+export type ActionTable = Record<string, ActionSpec<any, any>>;
 
 export const tooLarge = (message = 'The request is too large') => new ApiError(413, message);
 
@@ -87,8 +88,9 @@ export function registerActions(app: FastifyInstance, url: string, table: Action
 }
 
 /** An endpoint of one action, named by its address alone; the other method is not found there. */
-export function registerAction<I>(app: FastifyInstance, url: string, spec: ActionSpec<I>): void {
-  mount(app, url, () => spec as ActionSpec<unknown>, [spec as ActionSpec<unknown>], {});
+export function registerAction<I, R extends Roles>(app: FastifyInstance, url: string, spec: ActionSpec<I, R>): void {
+  const one = spec as unknown as ActionSpec<unknown>;
+  mount(app, url, () => one, [one], {});
   app.registeredActions?.push({ url, action: null, method: spec.method });
 }
 
@@ -124,7 +126,7 @@ function mount(
     const { spec, user } = admitted.get(request)!;
     let input: unknown = undefined;
     if (spec.input) input = spec.method === 'GET' ? parseQuery(spec.input, request.query) : parseBody(spec.input, request.body);
-    return spec.handler({ request, reply, user: user!, input });
+    return spec.handler({ request, reply, user, input } as ActionContext<unknown, Roles>);
   };
 
   // A body streamed without a length is cut at the largest JSON body the endpoint takes (multipart
