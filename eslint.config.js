@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // Imports go one way: roles never reach into each other's screens, the shared layers never reach up into
-// a role, models/ knows nothing of services/ or providers/, platform/ knows nothing of the app, and no
-// module imports itself through others. Paths are resolved, so `../client/x` and
+// a role, models/ knows nothing of services/ or providers/, platform/ knows nothing of the app, only tests
+// use test/, and no module imports itself through others. Paths are resolved, so `../client/x` and
 // `../../screens/client/x` are the same import.
 const APP_SRC = path.join(import.meta.dirname, 'app/src');
 const ROLES = ['screens/client', 'screens/seller', 'screens/delivery', 'admin'];
@@ -25,7 +25,9 @@ const ZONES = [
   })),
   { target: 'models', from: ['services', 'providers'], why: 'models/ never imports services/ or providers/' },
   { target: 'platform', from: ['.'], except: ['platform'], why: 'platform/ imports nothing of the app' },
+  { target: '.', from: ['test'], forTests: false, why: 'only tests use the test fixtures' },
 ];
+const isTestCode = (file) => /\.test\.tsx?$/.test(file) || inside(file, 'test');
 
 function inside(file, folder) {
   const relative = path.relative(path.join(APP_SRC, folder), file);
@@ -113,7 +115,7 @@ const zonesPlugin = {
       meta: { type: 'problem', schema: [] },
       create(context) {
         const file = context.filename;
-        const zones = ZONES.filter((zone) => inside(file, zone.target));
+        const zones = ZONES.filter((zone) => inside(file, zone.target) && !(zone.forTests === false && isTestCode(file)));
         const check = (node) => {
           const source = writtenPath(node);
           if (source === null || !source.startsWith('.')) return;
