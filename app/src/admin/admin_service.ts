@@ -1,8 +1,8 @@
 // The admin endpoints as the console's pages use them: reads that fail with a message a person can read,
 // and decisions that never fail, answering in the envelope's own shape.
-import { failureText } from '../platform/http_client';
+import { envelopeMessage, failureText } from '../platform/http_client';
 import { readObjectList, requireObject, textOr, valueAt, type JsonObject } from '../models/json_read';
-import { AdminApi, envelopeMessage } from './admin_api';
+import { AdminApi } from './admin_api';
 import {
   readDeliveryCompany,
   readFoundOrder,
@@ -78,7 +78,7 @@ export class AdminService {
       if (answer.success === true) return { success: true, message: textOr(answer.message, doneText) };
       return { success: false, message: textOr(answer.message, 'The server refused the request') };
     } catch (error) {
-      return { success: false, message: envelopeMessage(error) ?? failureText(error) };
+      return { success: false, message: envelopeMessage(error) || failureText(error) };
     }
   }
 
@@ -87,7 +87,7 @@ export class AdminService {
     try {
       body = (await this.api.get(ADMIN + query)).body;
     } catch (error) {
-      throw new Error(envelopeMessage(error) ?? failureText(error), { cause: error });
+      throw new Error(envelopeMessage(error) || failureText(error), { cause: error });
     }
     const answer = requireObject(body, 'the answer');
     if (answer.success !== true) throw new Error(textOr(answer.message, 'The server refused the request'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ADMIN, ADMIN_SESSION, openConsole, startAdminServer, storeAdminSession } from './admin_test_kit';
+import { ADMIN, ADMIN_SESSION, openConsole, startAdminServer, storeAdminSession } from '../test/admin_test_kit';
 import { NOT_AN_ADMIN, SESSION_ENDED } from './admin_session';
 
 async function signIn(email: string, password: string) {

@@ -1,11 +1,11 @@
 // The signed-in administrator: sign-in that lets only administrators in, the session kept on the device
 // under the console's own keys, and the way back to the sign-in page when the server ends it.
 import { ChangeNotifier } from '../platform/change_notifier';
-import { failureText } from '../platform/http_client';
+import { envelopeMessage, failureText } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { isJsonObject, requireObject, textForm, textOr, valueAt } from '../models/json_read';
 import { User } from '../models/user_model';
-import { ADMIN_SESSION_KEY, ADMIN_USER_KEY, AdminApi, envelopeMessage } from './admin_api';
+import { ADMIN_SESSION_KEY, ADMIN_USER_KEY, AdminApi } from './admin_api';
 
 export const ADMIN_USER_TYPE = 'admin';
 export const NOT_AN_ADMIN = 'This console is for administrators only. Other accounts sign in on the Tavrano app.';
@@ -25,7 +25,7 @@ export class AdminSession extends ChangeNotifier {
 
   constructor(private readonly api: AdminApi = AdminApi.instance()) {
     super();
-    api.onSessionEnded((message) => void this.ended(message));
+    api.onSessionEnded((message) => this.ended(message));
     void this.restore();
   }
 
@@ -72,7 +72,7 @@ export class AdminSession extends ChangeNotifier {
       this.currentUser = user;
       return null;
     } catch (error) {
-      return envelopeMessage(error) ?? failureText(error);
+      return envelopeMessage(error) || failureText(error);
     } finally {
       this.busy = false;
       this.notifyListeners();
@@ -91,12 +91,12 @@ export class AdminSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async ended(message: string): Promise<void> {
+  /** The device has already forgotten the session. */
+  private ended(message: string): void {
     if (!this.currentUser) return;
     this.currentUser = null;
     this.notice = message || SESSION_ENDED;
     this.notifyListeners();
-    await forgetStoredSession();
   }
 
   private async restore(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient, HttpFailure, failureText, isJsonMediaType, type Transport } from './http_client';
+import { envelopeMessage, HttpClient, HttpFailure, failureText, isJsonMediaType, type Transport } from './http_client';
 
 interface Sent {
   url: string;
@@ -82,6 +82,46 @@ describe('response decoding', () => {
     // Response cannot be built with status 199, so a 1xx is left out; 300 is the bound that matters.
     const { transport } = scripted(answer('', 300));
     expect((await failureOf(clientFor(transport).get('/x'))).kind).toBe('badResponse');
+  });
+});
+
+describe('a binary body', () => {
+  it('comes as a Blob of the bytes under the answer\'s type, while an answer labelled JSON decodes as usual', async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    const { transport } = scripted(answer(bytes, 200, 'image/png'));
+    const picture = (await clientFor(transport).getBinary('/api/proof')).body as Blob;
+    expect(picture.type).toBe('image/png');
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(bytes);
+
+    const refused = scripted(answer('{"success":false,"message":"The file is gone"}', 200, 'application/json'));
+    expect((await clientFor(refused.transport).getBinary('/api/proof')).body).toEqual({ success: false, message: 'The file is gone' });
+  });
+
+  it('fails on a failed status like any request, keeping the body for the caller', async () => {
+    const { transport } = scripted(answer('<h1>Not here</h1>', 404, 'text/html'));
+    const failure = await failureOf(clientFor(transport).getBinary('/api/proof'));
+    expect(failure.kind).toBe('badResponse');
+    expect(await (failure.response?.body as Blob).text()).toBe('<h1>Not here</h1>');
+  });
+});
+
+describe('envelopeMessage', () => {
+  const failed = (status: number, body: unknown) =>
+    new HttpFailure('badResponse', `Bad response: the server answered with status ${status}`, { status, headers: new Headers(), body });
+
+  it.each([
+    ['the message as written', failed(500, { success: false, message: ' Database down ' }), undefined, ' Database down '],
+    ['an empty message as it is', failed(500, { message: '' }), undefined, ''],
+    ['a number in decimal', failed(404, { message: 404 }), undefined, '404'],
+    ['nothing for a null message', failed(500, { message: null }), undefined, null],
+    ['nothing for a body that is not an object', failed(500, '<h1>oops</h1>'), undefined, null],
+    ['nothing for a list', failed(500, ['message']), undefined, null],
+    ['nothing without an answer', new HttpFailure('connectionError', 'Connection error'), undefined, null],
+    ['nothing for an error that is no failed request', new Error('boom'), undefined, null],
+    ['the message of the status asked for', failed(429, { message: 'Try again in 9 minutes' }), { status: 429 }, 'Try again in 9 minutes'],
+    ['nothing for another status', failed(500, { message: 'Try again in 9 minutes' }), { status: 429 }, null],
+  ])('gives %s', (_name, error, only, expected) => {
+    expect(envelopeMessage(error, only)).toBe(expected);
   });
 });
 

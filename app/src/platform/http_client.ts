@@ -1,5 +1,6 @@
 // The app's one HTTP client: fetch with connect/receive limits, request hooks, and answers decoded by
-// their content type, so every caller sees the same bodies and the same failures.
+// their content type, so every caller sees the same bodies, the same failures and the same reading of
+// the message a failed answer carries.
 
 export type HttpFailureKind =
   | 'connectionTimeout'
@@ -14,7 +15,10 @@ export type HttpFailureKind =
 export interface HttpResponse {
   status: number;
   headers: Headers;
-  /** A JSON value (null for an empty body) when labelled JSON, else the body as UTF-8 text. */
+  /**
+   * A JSON value (null for an empty body) when labelled JSON, else the body as UTF-8 text, or as a Blob
+   * of its bytes for `getBinary`.
+   */
   body: unknown;
 }
 
@@ -81,6 +85,27 @@ export function isJsonMediaType(contentType: string | null): boolean {
   return subtype.length > '+json'.length && subtype.endsWith('+json');
 }
 
+/**
+ * The "message" of the envelope a failed answer carries, in its text form (a number in decimal); null
+ * when the failure had no answer, the answer was no JSON object or its message is absent or null. With
+ * `status`, only an answer of that status counts.
+ */
+export function envelopeMessage(error: unknown, only?: { status: number }): string | null {
+  if (!(error instanceof HttpFailure) || !error.response) return null;
+  if (only && error.response.status !== only.status) return null;
+  return answerMessage(error.response);
+}
+
+/** The same reading, for an answer seen before it becomes a failure (a response hook's). */
+export function answerMessage(response: HttpResponse): string | null {
+  const body = response.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const message: unknown = (body as Record<string, unknown>)['message'];
+  if (message === undefined || message === null) return null;
+  if (typeof message === 'string') return message;
+  return typeof message === 'object' ? JSON.stringify(message) : String(message);
+}
+
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -142,6 +167,14 @@ export class HttpClient {
     return this.send({ method: 'GET', url: this.urlFor(path), headers: {} }, options);
   }
 
+  /**
+   * A GET for a file (a picture): the body is a Blob of the bytes under the answer's content type, unless
+   * the answer is labelled JSON, which is decoded as for `get` (a refusal comes as the envelope).
+   */
+  getBinary(path: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url: this.urlFor(path), headers: {} }, options, 'binary');
+  }
+
   /** A map is sent as JSON; a form goes as multipart/form-data, its boundary written by fetch. */
   post(path: string, data?: Record<string, unknown> | FormData, options?: RequestOptions): Promise<HttpResponse> {
     if (data instanceof FormData) {
@@ -177,7 +210,7 @@ export class HttpClient {
     return base.endsWith('/') && path.startsWith('/') ? base.slice(0, -1) + path : base + path;
   }
 
-  private async send(request: HttpRequest, options: RequestOptions | undefined): Promise<HttpResponse> {
+  private async send(request: HttpRequest, options: RequestOptions | undefined, reading: BodyReading = 'text'): Promise<HttpResponse> {
     try {
       for (const hook of this.hooks) await hook(request);
     } catch (error) {
@@ -189,7 +222,7 @@ export class HttpClient {
     try {
       const response = await this.connect(request, attempt);
       const bytes = await this.readBody(response, attempt);
-      const decoded = decodeResponse(response, bytes);
+      const decoded = await decodeResponse(response, bytes, reading);
       await this.runResponseHooks(request, decoded);
       if (decoded.status < 200 || decoded.status > 299) {
         throw new HttpFailure('badResponse', `Bad response: the server answered with status ${decoded.status}`, decoded);
@@ -234,7 +267,7 @@ export class HttpClient {
     }
   }
 
-  private async readBody(response: Response, attempt: RequestAttempt): Promise<Uint8Array> {
+  private async readBody(response: Response, attempt: RequestAttempt): Promise<Uint8Array<ArrayBuffer>> {
     if (!response.body) return new Uint8Array(0);
     const reader = response.body.getReader();
     const chunks: Uint8Array[] = [];
@@ -316,11 +349,20 @@ export class HttpClient {
   }
 }
 
-function decodeResponse(response: Response, bytes: Uint8Array): HttpResponse {
+/** What a body that is not labelled JSON becomes. */
+type BodyReading = 'text' | 'binary';
+
+async function decodeResponse(response: Response, bytes: Uint8Array<ArrayBuffer>, reading: BodyReading): Promise<HttpResponse> {
+  const contentType = response.headers.get('Content-Type');
+  if (reading === 'binary' && !isJsonMediaType(contentType)) {
+    // Made as fetch's own blob() makes it, so it is of the same Blob class as any answer's.
+    const body = await new Response(bytes, { headers: contentType ? { 'Content-Type': contentType } : {} }).blob();
+    return { status: response.status, headers: response.headers, body };
+  }
   const ok = response.status >= 200 && response.status <= 299;
   const text = new TextDecoder('utf-8').decode(bytes);
   let body: unknown = text;
-  if (isJsonMediaType(response.headers.get('Content-Type'))) {
+  if (isJsonMediaType(contentType)) {
     if (bytes.length === 0) {
       body = null;
     } else {

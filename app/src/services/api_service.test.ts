@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService, createSessionHttpClient, onSessionEnded } from './api_service';
+import { createSessionHttpClient } from '../platform/session_http_client';
+import { ApiService, appSession, onSessionEnded } from './api_service';
 import { AuthService } from './auth_service';
 import { startScriptedServer, type ScriptedServer } from './scripted_transport';
 
@@ -74,13 +75,13 @@ describe('an answer that the session has ended', () => {
   it.each([
     ['a 401 to a request sent without a session', null, 401, {}],
     ['a 403 (wrong role)', 'kept-1', 403, {}],
-    ['a client made with endSessionOn401 off (the scanner)', 'kept-2', 401, { endSessionOn401: false }],
+    ['a client made without an answer to an ended session (the scanner)', 'kept-2', 401, { onSessionEnded: undefined }],
   ])('leaves the session alone on %s', async (_case, sessionId, status, options) => {
     if (sessionId) await signedIn(sessionId);
     const before = storedKeys();
     server.on('/api/scan_qr.php', { status, json: { success: false, message: 'No' } });
     const { heard, stop } = listen();
-    const client = createSessionHttpClient({ baseUrl: 'https://api.tavrano.test', transport: server.transport, ...options });
+    const client = createSessionHttpClient({ ...appSession, baseUrl: 'https://api.tavrano.test', transport: server.transport, ...options });
     await expect(client.post('/api/scan_qr.php', {})).rejects.toMatchObject({ kind: 'badResponse' });
     stop();
     expect(heard).toEqual([]);

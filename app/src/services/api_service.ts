@@ -1,41 +1,16 @@
-// The services' one HTTP client, shared by the whole app, and the one place where the stored session
-// is put on every request and where an answer saying that session has ended is acted on.
+// The services' one HTTP client, shared by the whole app, and the phone app's session: the keys it is
+// stored under and who is told when the server ends it.
 import { appConfig } from '../config/app_config';
-import {
-  HttpClient,
-  HttpFailure,
-  type HttpClientOptions,
-  type HttpRequest,
-  type HttpResponse,
-  type Transport,
-} from '../platform/http_client';
-import { openKeyValueStore } from '../platform/key_value_store';
-import { isJsonObject } from '../models/json_read';
+import { envelopeMessage, HttpClient, HttpFailure, type HttpResponse, type Transport } from '../platform/http_client';
+import { createSessionHttpClient, type SessionHttpClientOptions, type StoredSession } from '../platform/session_http_client';
 
 export const SESSION_ID_KEY = 'session_id';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 
 // Everything a sign-in leaves on the device: the session here, the user and the token in AuthService.
-const STORED_SESSION_KEYS = [SESSION_ID_KEY, 'user_data', 'token'];
-
-/**
- * Sends the stored session id exactly as stored. Browsers drop a script's Cookie header, so the same id
- * also travels as X-Session-Id, which is what the server reads.
- */
-export async function sessionCookieHook(request: HttpRequest): Promise<void> {
-  const store = await openKeyValueStore();
-  const sessionId = store.read(SESSION_ID_KEY);
-  if (sessionId) {
-    request.headers['Cookie'] = `PHPSESSID=${sessionId}`;
-    request.headers['X-Session-Id'] = sessionId;
-  } else {
-    delete request.headers['Cookie'];
-    delete request.headers['X-Session-Id'];
-  }
-}
+const APP_SESSION: StoredSession = { idKey: SESSION_ID_KEY, keys: [SESSION_ID_KEY, 'user_data', 'token'] };
 
 const sessionEndedListeners = new Set<() => void>();
-let ending: { sessionId: string; done: Promise<void> } | null = null;
 
 /** `listener` runs once per ended session, after the device has forgotten it; returns the unsubscribe. */
 export function onSessionEnded(listener: () => void): () => void {
@@ -43,8 +18,7 @@ export function onSessionEnded(listener: () => void): () => void {
   return () => sessionEndedListeners.delete(listener);
 }
 
-async function forgetSession(store: Awaited<ReturnType<typeof openKeyValueStore>>): Promise<void> {
-  await Promise.allSettled(STORED_SESSION_KEYS.map((key) => store.remove(key)));
+function tellSessionEnded(): void {
   for (const listener of [...sessionEndedListeners]) {
     try {
       listener();
@@ -57,47 +31,21 @@ async function forgetSession(store: Awaited<ReturnType<typeof openKeyValueStore>
 }
 
 /**
- * The answer side of the session hook: a 401 to a request that carried the stored session means the
- * server ended it (signed out elsewhere, idle too long). The device forgets it and the listeners are told,
- * once however many requests were in flight, before any of their callers sees the failure. A 401 to a
- * request sent with an older session, from before a new sign-in, leaves the new one alone.
+ * The phone app's session for `createSessionHttpClient`: kept under the app's keys, its end told to the
+ * `onSessionEnded` listeners. A console that sends its own requests (the seller's, the scanner's) makes
+ * its client from it with limits of its own; the scanner leaves out `onSessionEnded`, having its own
+ * answer to a 401.
  */
-export async function sessionEndedHook(request: HttpRequest, response: HttpResponse): Promise<void> {
-  const sent = request.headers['X-Session-Id'];
-  if (response.status !== 401 || !sent) return;
-  const store = await openKeyValueStore();
-  if (ending?.sessionId === sent) return ending.done;
-  if (store.read(SESSION_ID_KEY) !== sent) return;
-  ending = { sessionId: sent, done: forgetSession(store) };
-  return ending.done;
-}
-
-export type SessionHttpClientOptions = Omit<HttpClientOptions, 'baseUrl' | 'hooks'> &
-  Partial<Pick<HttpClientOptions, 'baseUrl' | 'hooks'>> & {
-    /** On by default; off for a caller that has its own answer to a 401 (the scanner's). */
-    endSessionOn401?: boolean;
-  };
-
-/**
- * A client of its own for a console that sends its own requests (the seller's, the scanner's), with
- * the same session hook as every other request. Its limits and base URL are the caller's.
- */
-export function createSessionHttpClient(options: SessionHttpClientOptions = {}): HttpClient {
-  const { endSessionOn401 = true, ...clientOptions } = options;
-  return new HttpClient({
-    baseUrl: () => appConfig().backendBaseUrl,
-    ...clientOptions,
-    hooks: [sessionCookieHook, ...(options.hooks ?? [])],
-    responseHooks: [...(endSessionOn401 ? [sessionEndedHook] : []), ...(options.responseHooks ?? [])],
-  });
-}
+export const appSession = {
+  baseUrl: () => appConfig().backendBaseUrl,
+  session: APP_SESSION,
+  onSessionEnded: tellSessionEnded,
+} satisfies Partial<SessionHttpClientOptions>;
 
 /** Too many attempts: the server's own words say when to try again, so they become the failure's text. */
 function rethrowWithServerWords(error: unknown): never {
-  if (!(error instanceof HttpFailure) || error.response?.status !== 429) throw error;
-  const body = error.response.body;
-  const message = isJsonObject(body) ? body['message'] : undefined;
-  if (typeof message !== 'string' || message.trim() === '') throw error;
+  const message = envelopeMessage(error, { status: 429 });
+  if (!(error instanceof HttpFailure) || message === null || message.trim() === '') throw error;
   throw new HttpFailure(error.kind, message, error.response, { cause: error });
 }
 
@@ -109,7 +57,7 @@ export class ApiService {
 
   private constructor(transport: Transport | undefined) {
     // The base URL is read per request, so settings loaded after the first holder was built still apply.
-    this.client = createSessionHttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, transport });
+    this.client = createSessionHttpClient({ ...appSession, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, transport });
   }
 
   static instance(): ApiService {

@@ -1,6 +1,6 @@
 // The buyer's side of the order life: delivery companies, placing the cart's orders, the order list and
 // detail, and the payment proof upload.
-import { failureText, HttpFailure, type HttpResponse } from '../platform/http_client';
+import { envelopeMessage, failureText, type HttpResponse } from '../platform/http_client';
 import {
   DecodeError,
   isJsonObject,
@@ -34,10 +34,8 @@ function resultOf(response: HttpResponse): JsonObject {
 
 /** A picture over the size limit: the server's words tell the buyer what is wrong, a bare status does not. */
 function tooLargeWords(error: unknown): string | null {
-  if (!(error instanceof HttpFailure) || error.response?.status !== 413) return null;
-  const body = error.response.body;
-  const message = isJsonObject(body) ? body['message'] : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
+  const message = envelopeMessage(error, { status: 413 });
+  return message !== null && message.trim() !== '' ? message : null;
 }
 
 export class OrderService {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { decide, listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../admin_test_kit';
+import { decide, listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../../test/admin_test_kit';
 
 const ACCOUNTS = listPath('get_pending_accounts', 1, 12);
 

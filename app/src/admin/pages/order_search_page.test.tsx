@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { openConsole, startAdminServer, storeAdminSession } from '../admin_test_kit';
+import { openConsole, startAdminServer, storeAdminSession } from '../../test/admin_test_kit';
 
 const FIND = '/api/admin.php?action=find_order&order_number=';
 

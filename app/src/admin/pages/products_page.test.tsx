@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import { decide, listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../admin_test_kit';
+import { decide, listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../../test/admin_test_kit';
 
 const PRODUCTS = listPath('get_pending_products', 1, 8);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer } from '../../services/scripted_transport';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { LoginScreen } from './login_screen';
 
 async function signIn(email: string, password: string) {

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer } from '../../services/scripted_transport';
 import { openKeyValueStore } from '../../platform/key_value_store';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { useNavigator } from '../../platform/navigator';
 import RegisterScreen from './register_screen';
 

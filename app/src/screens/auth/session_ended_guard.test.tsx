@@ -5,7 +5,7 @@ import { startScriptedServer } from '../../services/scripted_transport';
 import { openKeyValueStore } from '../../platform/key_value_store';
 import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { SplashScreen } from '../splash/splash_screen';
 
 let auth: AuthProvider | undefined;

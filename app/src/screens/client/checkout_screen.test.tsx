@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer } from '../../services/scripted_transport';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { useRead } from '../../platform/provider_scope';
 import { useNavigator } from '../../platform/navigator';
 import { CartProvider } from '../../providers/cart_provider';

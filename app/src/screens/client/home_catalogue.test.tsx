@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { startScriptedServer, type Reply } from '../../services/scripted_transport';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import HomeScreen from './home_screen';
 
 function homeWithCatalogue(reply: Reply) {

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply } from '../../services/scripted_transport';
 import { openKeyValueStore } from '../../platform/key_value_store';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import HomeScreen from './home_screen';
 
 const product = (id: number, extra: Record<string, unknown> = {}) => ({

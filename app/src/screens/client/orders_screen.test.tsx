@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply } from '../../services/scripted_transport';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { OrdersScreen } from './orders_screen';
 
 const ORDERS = '/api/client_orders.php?action=get_orders';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply } from '../../services/scripted_transport';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { setAppConfig } from '../../config/app_config';
 import { Order } from '../../models/order_model';
 import { PaymentProofScreen } from './payment_proof_screen';

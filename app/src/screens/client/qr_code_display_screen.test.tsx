@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { Order } from '../../models/order_model';
 import { decodeQrSvg } from '../../platform/test_qr_decoder';
 import QRCodeDisplayScreen from './qr_code_display_screen';

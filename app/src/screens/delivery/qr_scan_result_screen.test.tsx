@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useNavigator } from '../../platform/navigator';
 import type { JsonObject } from '../../models/json_read';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { QRScanResultScreen } from './qr_scan_result_screen';
 
 const ORDER = {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply, type ScriptedServer } from '../../services/scripted_transport';
 import { useNavigator } from '../../platform/navigator';
 import { CameraScannerController, type CameraStatus } from '../../platform/camera_scanner';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import QRScannerScreen from './qr_scanner_screen';
 import { SCAN_PATH } from './qr_verification';
 import { HttpClient } from '../../platform/http_client';

@@ -1,7 +1,8 @@
 // One verification of a hand-off code: the scanner's own request to the scan endpoint, and the answer
 // turned into what the screen shows, whatever the server or the network did.
-import { createSessionHttpClient, SESSION_ID_KEY } from '../../services/api_service';
-import { HttpFailure, type HttpRequest } from '../../platform/http_client';
+import { appSession, SESSION_ID_KEY } from '../../services/api_service';
+import { envelopeMessage, HttpFailure, type HttpRequest } from '../../platform/http_client';
+import { createSessionHttpClient } from '../../platform/session_http_client';
 import { openKeyValueStore } from '../../platform/key_value_store';
 import { isJsonObject, textOr, type JsonObject } from '../../models/json_read';
 
@@ -51,7 +52,7 @@ export function failureMessage(error: unknown): string {
   if (!response) return CONNECTION_ERROR;
   // A 2xx answer that failed anyway had a body that could not be read: not a network problem.
   if (response.status >= 200 && response.status <= 299) return UNEXPECTED_ERROR;
-  if (isJsonObject(response.body)) return textOr(response.body.message, CONNECTION_ERROR);
+  if (isJsonObject(response.body)) return envelopeMessage(error) ?? CONNECTION_ERROR;
   return `Request failed (${response.status})`;
 }
 
@@ -65,11 +66,12 @@ export async function verifyQrCode(raw: string): Promise<VerificationOutcome> {
     if (!sessionId) return { kind: 'refused', message: SESSION_EXPIRED };
     // Limits of its own all the same: an unanswered scan must not hold the agent in the busy state.
     const client = createSessionHttpClient({
+      ...appSession,
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 30_000,
       hooks: [acceptJson],
       // a refused session is one row of the scanner's own failure table, shown in its dialog
-      endSessionOn401: false,
+      onSessionEnded: undefined,
     });
     const response = await client.post(SCAN_PATH, { qr_code: normalizeQr(raw) });
     return outcomeOfAnswer(response.body);

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Reply, ScriptedServer } from '../../services/scripted_transport';
 import { pickImage } from '../../platform/image_picker';
-import { PRODUCTS, STATS, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from './seller_console_fixture';
+import { PRODUCTS, STATS, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from '../../test/seller_console_fixture';
 
 vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn() }));
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Reply } from '../../services/scripted_transport';
 import { decodeQrSvg } from '../../platform/test_qr_decoder';
-import { ORDERS, STATS, type ConsoleSetup, cardNamed, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from './seller_console_fixture';
+import { ORDERS, STATS, type ConsoleSetup, cardNamed, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from '../../test/seller_console_fixture';
 
 const ACCEPT = '/api/seller.php?action=accept_order';
 const REJECT = '/api/seller.php?action=reject_order';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import type { Reply } from '../../services/scripted_transport';
-import { STATS, cardNamed, heldReply, loadsSettled, openSellerConsole, closeSellerConsole } from './seller_console_fixture';
+import { STATS, cardNamed, heldReply, loadsSettled, openSellerConsole, closeSellerConsole } from '../../test/seller_console_fixture';
 
 afterEach(closeSellerConsole);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { Reply } from '../../services/scripted_transport';
-import { PRODUCTS, STATS, cardNamed, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from './seller_console_fixture';
+import { PRODUCTS, STATS, cardNamed, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from '../../test/seller_console_fixture';
 
 afterEach(closeSellerConsole);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { ORDERS, PRODUCTS, STATS, heldReply, loadsSettled, openSellerConsole, openTab, swipe, closeSellerConsole } from './seller_console_fixture';
+import { ORDERS, PRODUCTS, STATS, heldReply, loadsSettled, openSellerConsole, openTab, swipe, closeSellerConsole } from '../../test/seller_console_fixture';
 import { SellerOrder } from './seller_records';
 
 afterEach(closeSellerConsole);

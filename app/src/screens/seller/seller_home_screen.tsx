@@ -18,7 +18,8 @@ import type { HttpClient } from '../../platform/http_client';
 import { useWatch } from '../../platform/provider_scope';
 import { isJsonObject, readObjectList, valueAt, DecodeError, type JsonObject } from '../../models/json_read';
 import { AuthProvider } from '../../providers/auth_provider';
-import { createSessionHttpClient } from '../../services/api_service';
+import { appSession } from '../../services/api_service';
+import { createSessionHttpClient } from '../../platform/session_http_client';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { loadSellerData, type SellerConsole } from './seller_requests';
@@ -70,7 +71,7 @@ export default function SellerHomeScreen() {
   const isShown = useIsShown();
   const messenger = useMessenger();
   const auth = useWatch(AuthProvider);
-  const [client] = useState(() => createSessionHttpClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 }));
+  const [client] = useState(() => createSessionHttpClient({ ...appSession, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 }));
   const [tab, setTab] = useState(0);
   const stats = useSellerData(client, 'get_stats', readStats, NO_STATS, isShown);
   const products = useSellerData(client, 'get_products', readProducts, NO_PRODUCTS, isShown);

@@ -1,6 +1,6 @@
 // How the seller console talks to /api/seller.php: what its loads accept, how an action's answer becomes
 // a notice, and the text shown for a failed request.
-import { HttpFailure, type HttpClient } from '../../platform/http_client';
+import { envelopeMessage, HttpFailure, type HttpClient } from '../../platform/http_client';
 import { isJsonObject, textForm, type JsonObject } from '../../models/json_read';
 
 export const SELLER_GREEN = '#16A34A';
@@ -22,11 +22,7 @@ export interface SellerConsole {
 
 /** The server's "message" of a failed answer, else the client's own text, else "Request failed". */
 export function failureMsg(failure: HttpFailure): string {
-  const body = failure.response?.body;
-  if (isJsonObject(body) && body['message'] !== undefined && body['message'] !== null) {
-    return textForm(body['message']);
-  }
-  return failure.message !== '' ? failure.message : 'Request failed';
+  return envelopeMessage(failure) ?? (failure.message !== '' ? failure.message : 'Request failed');
 }
 
 export type LoadOutcome<T> =
@@ -49,15 +45,8 @@ export async function loadSellerData<T>(
     if (!isJsonObject(body) || body['success'] !== true) return { ok: false, refusal: null };
     return { ok: true, value: read(body) };
   } catch (error) {
-    return { ok: false, refusal: refusalOf(error) };
+    return { ok: false, refusal: envelopeMessage(error, { status: 403 }) || null };
   }
-}
-
-function refusalOf(error: unknown): string | null {
-  if (!(error instanceof HttpFailure) || error.response?.status !== 403) return null;
-  const body = error.response.body;
-  if (!isJsonObject(body) || typeof body['message'] !== 'string' || body['message'] === '') return null;
-  return body['message'];
 }
 
 export type ActionOutcome =

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import { startScriptedServer } from '../../services/scripted_transport';
 import { openKeyValueStore } from '../../platform/key_value_store';
-import { renderApp } from '../../test_app';
+import { renderApp } from '../../test/test_app';
 import { SplashScreen } from './splash_screen';
 
 describe('the splash screen', () => {

@@ -3,12 +3,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { openKeyValueStore } from '../../platform/key_value_store';
-import { useRead } from '../../platform/provider_scope';
-import { AuthProvider } from '../../providers/auth_provider';
-import { startScriptedServer, type Reply, type ScriptedServer } from '../../services/scripted_transport';
-import { renderApp } from '../../test_app';
-import SellerHomeScreen from './seller_home_screen';
+import { openKeyValueStore } from '../platform/key_value_store';
+import { useRead } from '../platform/provider_scope';
+import { AuthProvider } from '../providers/auth_provider';
+import { startScriptedServer, type Reply, type ScriptedServer } from '../services/scripted_transport';
+import { renderApp } from './test_app';
+import SellerHomeScreen from '../screens/seller/seller_home_screen';
 
 export const STATS = '/api/seller.php?action=get_stats';
 export const PRODUCTS = '/api/seller.php?action=get_products';

@@ -3,8 +3,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type ScriptedServer } from '../services/scripted_transport';
-import { ADMIN_SESSION_KEY, ADMIN_USER_KEY, AdminApi } from './admin_api';
-import { AdminApp } from './admin_app';
+import { ADMIN_SESSION_KEY, ADMIN_USER_KEY, AdminApi } from '../admin/admin_api';
+import { AdminApp } from '../admin/admin_app';
 
 export const ADMIN_SESSION = 'adm-session-1';
 export const ADMIN = { id: 1, email: 'root@tavrano.test', first_name: 'Nadia', last_name: 'Root', user_type: 'admin' };
