@@ -16,7 +16,7 @@ describe.each(dialects)('demo catalogue on %s', (dialect) => {
     t = await buildTestApp(dialect);
     sellers = [await addUser(t.db, 'seller', { company_name: 'Phone Corner' }), await addUser(t.db, 'seller')];
     const started = performance.now();
-    await seedCatalogue(t.db, { uploadsDir: uploadsDir(t.settings), sellerIds: sellers });
+    await seedCatalogue(t.db, { files: t.app.files, sellerIds: sellers });
     seconds = (performance.now() - started) / 1000;
   });
   afterAll(() => t.close());
