@@ -121,13 +121,13 @@ describe.each(dialects)('app on %s', (dialect) => {
 
 // Files and headers do not depend on the database.
 describe('files, headers and client settings', () => {
+  const PICTURE = 'a1b2a1b2a1b2a1b2.webp';
   let t: TestApp;
   let dist: string;
   beforeAll(async () => {
     t = await buildTestApp('sqlite', { publicOrigin: 'https://shop.example.dz' });
     dist = t.settings.clientDist;
-    const pictures = path.join(t.dataDir, 'uploads', 'products');
-    fs.writeFileSync(path.join(pictures, 'a1b2.webp'), 'picture');
+    await t.app.files.put('products', PICTURE, Buffer.from('picture'));
     fs.writeFileSync(path.join(t.dataDir, 'tavrano.secret'), 'secret');
   });
   afterAll(() => t.close());
@@ -178,12 +178,12 @@ describe('files, headers and client settings', () => {
   });
 
   it('serves product pictures, long cached, and nothing else of the data folder', async () => {
-    const picture = await get('/uploads/products/a1b2.webp');
+    const picture = await get(`/uploads/products/${PICTURE}`);
     expect(picture).toMatchObject({ statusCode: 200, body: 'picture' });
     expect(picture.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=31536000, immutable' });
     const etag = String(picture.headers.etag);
     for (const [ifNoneMatch, status] of [[etag, 304], [`"other", ${etag}`, 304], [etag.replace(/^W\//, ''), 304], ['"other"', 200]] as const) {
-      const answer = await t.app.inject({ method: 'GET', url: '/uploads/products/a1b2.webp', headers: { 'if-none-match': ifNoneMatch } });
+      const answer = await t.app.inject({ method: 'GET', url: `/uploads/products/${PICTURE}`, headers: { 'if-none-match': ifNoneMatch } });
       expect([ifNoneMatch, answer.statusCode]).toEqual([ifNoneMatch, status]);
     }
     for (const url of [

@@ -21,13 +21,18 @@ import { serverOptions } from './http/server_options.js';
 import './http/types.js';
 import { registerMultipart } from './http/uploads.js';
 import { createLimits } from './limits/create_limits.js';
+import { registerHealth } from './ops/health.js';
+import { OpsState } from './ops/ops_state.js';
 import type { Settings } from './settings.js';
 import { registerFiles, sendClientPage, wantsClientPage } from './static/files.js';
+import { createFileStore, type FileStore } from './uploads/file_store.js';
 
 export interface AppOptions {
   settings: Settings;
   db: Kysely<Database>;
   dialect: Dialect;
+  /** where pictures and proofs are kept; by default the one the settings choose */
+  files?: FileStore;
   /** false in tests; by default pino at the settings' level with secrets redacted */
   logger?: FastifyServerOptions['logger'];
 }
@@ -45,7 +50,7 @@ export function defaultLogger(settings: Settings): FastifyServerOptions['logger'
   };
 }
 
-export async function buildApp({ settings, db, dialect, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, dialect, files, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? defaultLogger(settings),
     bodyLimit: BODY_LIMIT,
@@ -58,6 +63,10 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
   setPasswordHashThreads(settings.passwordHashThreads);
   app.decorate('limits', createLimits(db, dialect, settings));
   app.decorate('registeredActions', [] as RegisteredAction[]);
+  app.decorate('files', files ?? createFileStore(settings, db, dialect));
+  app.decorate('ops', new OpsState());
+  // prom-client loads only when the metrics are asked for
+  app.decorate('metrics', settings.metricsPort === null ? null : (await import('./ops/metrics.js')).registerMetrics(app));
 
   acceptJsonBodies(app);
   registerErrorHandler(app);
@@ -76,6 +85,7 @@ export async function buildApp({ settings, db, dialect, logger }: AppOptions): P
   await registerMultipart(app);
   registerAppConfig(app, settings);
 
+  registerHealth(app);
   await app.register(accountRoutes);
   await app.register(shopRoutes);
   await app.register(adminRoutes);

@@ -8,6 +8,7 @@ import { addProduct, addUser, stockOf } from '../test/fixtures/shop.js';
 import { openPostgres } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { claimRound, runDueJobs } from './jobs.js';
+import { DiskFileStore } from './uploads/file_store.js';
 import { imageDir } from './uploads/images.js';
 import { removeUnreferencedFiles, STORED_FILE_GRACE_MS } from './uploads/stored_files.js';
 
@@ -77,7 +78,7 @@ describe.each(dialects)('the sweeps on %s', (dialect) => {
     const old = new Date(Date.now() - STORED_FILE_GRACE_MS - 60_000);
     for (const file of [files.named, files.namedProof, files.orphan, files.orphanProof, files.halfWritten, files.notOurs]) fs.utimesSync(file, old, old);
 
-    expect(await removeUnreferencedFiles(t.db, t.dataDir)).toBe(3);
+    expect(await removeUnreferencedFiles(t.db, new DiskFileStore(t.dataDir))).toBe(3);
     const left = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, fs.existsSync(f)]));
     expect(left).toEqual({ named: true, namedProof: true, orphan: false, orphanProof: false, young: true, halfWritten: false, notOurs: true });
   });

@@ -8,6 +8,7 @@ import type { Database } from './db/schema.js';
 import { DatabaseLimitStore } from './limits/limit_store.js';
 import { cancelOverdueOrders } from './orders/deadlines.js';
 import type { Settings } from './settings.js';
+import { DiskFileStore, type FileStore } from './uploads/file_store.js';
 import { removeUnreferencedFiles } from './uploads/stored_files.js';
 
 export const SWEEP_INTERVAL_MS = 60 * 1000;
@@ -55,23 +56,29 @@ export async function runSweeps(
 }
 
 /** Claims and runs one round of each job that is due; what main.ts's timer calls. */
-export async function runDueJobs(db: Kysely<Database>, log: JobLog, settings: JobSettings, now = new Date()): Promise<void> {
+export async function runDueJobs(
+  db: Kysely<Database>,
+  log: JobLog,
+  settings: JobSettings,
+  now = new Date(),
+  files: FileStore = new DiskFileStore(settings.dataDir),
+): Promise<void> {
   const interval = settings.sweepIntervalMs;
   if (await claimRound(db, 'sweeps', interval, now.getTime())) await runSweeps(db, log, now, settings);
   if (await claimRound(db, 'stored_files', Math.max(interval, FILE_SWEEP_INTERVAL_MS), now.getTime())) {
-    await removeUnreferencedFiles(db, settings.dataDir, { now: now.getTime() }).catch((error: unknown) =>
+    await removeUnreferencedFiles(db, files, { now: now.getTime() }).catch((error: unknown) =>
       log.error({ err: error }, 'stored file sweep failed'),
     );
   }
 }
 
 /** Runs the due jobs every interval until the returned stop is called. */
-export function startJobs(db: Kysely<Database>, log: JobLog, settings: JobSettings): () => void {
+export function startJobs(db: Kysely<Database>, log: JobLog, settings: JobSettings, files: FileStore): () => void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return; // a slow database never stacks sweeps
     running = true;
-    void runDueJobs(db, log, settings)
+    void runDueJobs(db, log, settings, new Date(), files)
       .catch((error: unknown) => log.error({ err: error }, 'claiming the sweeps failed'))
       .finally(() => {
         running = false;

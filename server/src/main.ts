@@ -1,4 +1,6 @@
-// The process: settings, database, migrations, demo data, then the HTTP server until a signal stops it.
+// The process: settings, database, migrations, demo data, then the HTTP server (and the metrics on a
+// port of their own) until a signal stops it gracefully.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { ensureFirstAdmin } from './accounts/admins.js';
@@ -7,7 +9,9 @@ import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { demoAccountsFile, seedDemo } from './db/seed.js';
 import { startJobs } from './jobs.js';
+import { stopOnSignals } from './ops/graceful_stop.js';
 import { loadSettings, prepareDataDir, SettingsError } from './settings.js';
+import { createFileStore } from './uploads/file_store.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -18,9 +22,10 @@ async function main(): Promise<void> {
     else console.error(`PostgreSQL connection lost while idle: ${error.message}`);
   });
   await migrateToLatest(db);
-  const demo = await seedDemo(db, settings);
+  const files = createFileStore(settings, db, dialect);
+  const demo = await seedDemo(db, settings, files);
   const firstAdmin = await ensureFirstAdmin(db, settings); // after the demo: it seeds only an empty database
-  const app = await buildApp({ settings, db, dialect });
+  const app = await buildApp({ settings, db, dialect, files });
   log = app.log;
   if (firstAdmin?.made === 'refused') app.log.error(`ADMIN_EMAIL: ${firstAdmin.message}`);
   if (dataDirOpen) {
@@ -30,29 +35,26 @@ async function main(): Promise<void> {
     app.log.warn('DATABASE_URL is set but TRUST_PROXY is not: behind a load balancer every client shares its address, and one rate limit');
   }
 
-  const stopJobs = startJobs(db, app.log, settings);
-
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'closing');
-    stopJobs();
-    try {
-      await app.close();
+  const stopJobs = startJobs(db, app.log, settings, files);
+  // Under start:cluster the primary serves the metrics of every worker.
+  let metrics: { server: { close: () => void }; port: number } | null = null;
+  if (app.metrics && settings.metricsPort !== null && !cluster.isWorker) {
+    const { registryReader, serveMetrics } = await import('./ops/metrics.js');
+    metrics = await serveMetrics(registryReader(app.metrics), settings.metricsPort, settings.metricsHost);
+  }
+  stopOnSignals({
+    app,
+    before: stopJobs,
+    after: async () => {
+      metrics?.server.close();
       await db.destroy();
-      process.exit(0);
-    } catch (error) {
-      app.log.error({ err: error }, 'close failed');
-      process.exit(1);
-    }
-  };
-  process.once('SIGINT', () => void close('SIGINT'));
-  process.once('SIGTERM', () => void close('SIGTERM'));
+    },
+  });
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Tavrano is running at http://localhost:${port}`);
+  if (metrics) console.log(`Metrics at http://${settings.metricsHost}:${metrics.port}/metrics`);
   const file = demoAccountsFile(settings);
   if (demo) {
     console.log('Demo accounts (also in %s):', file);

@@ -61,6 +61,10 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, 'HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS'],
     [{ SESSION_LIFETIME_DAYS: 'forever' }, 'SESSION_LIFETIME_DAYS'],
     [{ SCAN_FAILURE_LIMIT: '-3' }, 'SCAN_FAILURE_LIMIT'],
+    [{ FILE_STORE: 'postgres' }, 'FILE_STORE=postgres keeps the files in the database at DATABASE_URL: set it too'],
+    [{ FILE_STORE: 's3' }, 'FILE_STORE'],
+    [{ METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT'],
+    [{ METRICS_PORT: '0' }, 'METRICS_PORT'],
   ])('names the bad value in %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -75,6 +79,14 @@ describe('settings', () => {
     [' 10.0.0.0/8, fd00::/8 ,Loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
   ])('reads TRUST_PROXY=%s as the proxies to believe', (value, trustProxy) => {
     expect(loadSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    [{}, 'disk', null],
+    [{ DATABASE_URL: 'postgres://db/tavrano' }, 'postgres', null],
+    [{ DATABASE_URL: 'postgres://db/tavrano', FILE_STORE: 'disk', METRICS_PORT: '9464' }, 'disk', 9464],
+  ])('keeps the files where every process can read them unless told otherwise: %o', (env, fileStore, metricsPort) => {
+    expect(loadSettings(env)).toMatchObject({ fileStore, metricsPort, metricsHost: '127.0.0.1' });
   });
 
   it('has time limits, abuse limits and a session lifetime with sound defaults, each a setting', () => {

@@ -62,6 +62,11 @@ export interface Settings {
   sweepIntervalMs: number;
   /** Processes `npm run start:cluster` starts: one per core by default. */
   workers: number;
+  /** Where Prometheus reads the metrics (never the public port); null: no metrics. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Where pictures and payment proofs are kept: this machine's disk, or PostgreSQL for every machine. */
+  fileStore: 'disk' | 'postgres';
 }
 
 /** Where stored files live: `<dataDir>/uploads` (product pictures under `products/`). */
@@ -141,6 +146,17 @@ const envSchema = z
     SESSION_LIFETIME_DAYS: positiveInt.max(3650).default(90),
     SWEEP_INTERVAL_SECONDS: positiveInt.max(3600).default(60),
     WORKERS: positiveInt.max(256).optional(),
+    METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+    METRICS_HOST: z.string().default('127.0.0.1'),
+    FILE_STORE: z.enum(['disk', 'postgres']).optional(),
+  })
+  .refine((env) => env.FILE_STORE !== 'postgres' || env.DATABASE_URL !== undefined, {
+    message: 'FILE_STORE=postgres keeps the files in the database at DATABASE_URL: set it too',
+    path: ['FILE_STORE'],
+  })
+  .refine((env) => env.METRICS_PORT === undefined || env.METRICS_PORT !== env.PORT, {
+    message: 'METRICS_PORT must differ from PORT: the metrics are never served on the public port',
+    path: ['METRICS_PORT'],
   })
   .refine((env) => (env.ADMIN_EMAIL === undefined) === (env.ADMIN_PASSWORD === undefined), {
     message: 'ADMIN_EMAIL and ADMIN_PASSWORD go together: set both or neither',
@@ -197,5 +213,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionLifetimeMs: e.SESSION_LIFETIME_DAYS * 24 * 60 * 60 * 1000,
     sweepIntervalMs: e.SWEEP_INTERVAL_SECONDS * 1000,
     workers: e.WORKERS ?? os.availableParallelism(),
+    metricsPort: e.METRICS_PORT ?? null,
+    metricsHost: e.METRICS_HOST,
+    fileStore: e.FILE_STORE ?? (e.DATABASE_URL ? 'postgres' : 'disk'),
   };
 }

@@ -106,7 +106,7 @@ export const ACTIONS: ActionCase[] = [
     expect: anyone,
     binary: true,
     request: async (w) => {
-      const name = await storeImage(await w.picture(), { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES }, w.t.dataDir);
+      const name = await storeImage(await w.picture(), { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES }, w.t.app.files);
       await addProduct(w.t.db, w.people.seller.id, { image_name: name });
       return get(`/uploads/products/${name}`);
     },

@@ -2,12 +2,11 @@
 // actions and scans, several times, and restarted on the same data. Whatever it answered with success
 // must be in the database, and the data must still add up: stock plus ordered units, no cart line left
 // behind by its order, every order's events, every stored file whole and named by a row.
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBuyer, addProduct } from './fixtures/shop.js';
-import { imageDir } from '../src/uploads/images.js';
+import { DatabaseFileStore, DiskFileStore, FILE_FOLDERS, type FileFolder } from '../src/uploads/file_store.js';
 import { removeUnreferencedFiles, STORED_FILE_GRACE_MS } from '../src/uploads/stored_files.js';
 import { buildTestApp, dialects, type Json, type TestApp } from './helper.js';
 import { seededRandom } from './random.js';
@@ -207,16 +206,20 @@ describe.each(dialects)('crash safety on %s', (dialect) => {
       expect([order.id, payments.at(-1)?.to_status ?? 'payment:pending']).toEqual([order.id, `payment:${order.payment_status}`]);
     }
 
-    // stored files: whole, and once the sweep has run, each named by a row
-    const folders = [imageDir(t.dataDir, 'products'), imageDir(t.dataDir, 'payment_proofs')];
-    const stored = () => folders.flatMap((dir) => (fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => path.join(dir, name)) : []));
-    for (const file of stored().filter((f) => f.endsWith('.webp'))) {
-      const stats = await sharp(file).stats().catch((error: Error) => error);
-      expect([path.basename(file), stats instanceof Error ? stats.message : 'whole']).toEqual([path.basename(file), 'whole']);
+    // stored files: whole, and once the sweep has run, each named by a row (in the store the process used)
+    const store = dialect === 'postgres' ? new DatabaseFileStore(db) : new DiskFileStore(t.dataDir);
+    const stored = async () => {
+      const all: Array<{ folder: FileFolder; name: string }> = [];
+      for (const folder of FILE_FOLDERS) for (const name of await store.namesWrittenBefore(folder, Number.MAX_SAFE_INTEGER)) all.push({ folder, name });
+      return all;
+    };
+    for (const { folder, name } of (await stored()).filter((f) => f.name.endsWith('.webp'))) {
+      const stats = await sharp((await store.get(folder, name))!).stats().catch((error: Error) => error);
+      expect([name, stats instanceof Error ? stats.message : 'whole']).toEqual([name, 'whole']);
     }
-    await removeUnreferencedFiles(db, t.dataDir, { now: Date.now() + STORED_FILE_GRACE_MS + 1000 });
+    await removeUnreferencedFiles(db, store, { now: Date.now() + STORED_FILE_GRACE_MS + 1000 });
     const named = new Set([...products.map((p) => p.image_name), ...orders.map((o) => o.product_image), ...orders.map((o) => o.payment_proof)]);
-    for (const file of stored()) expect([path.basename(file), named.has(path.basename(file))]).toEqual([path.basename(file), true]);
-    for (const id of [...acked.proofs]) expect(fs.existsSync(path.join(folders[1], byId.get(id)!.payment_proof!))).toBe(true);
+    for (const { name } of await stored()) expect([name, named.has(name)]).toEqual([name, true]);
+    for (const id of [...acked.proofs]) expect(await store.get('payment_proofs', byId.get(id)!.payment_proof!)).not.toBeNull();
   });
 });

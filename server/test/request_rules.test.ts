@@ -131,7 +131,8 @@ describe('uploaded pictures', () => {
   beforeAll(async () => {
     t = await buildTestApp('sqlite');
     const dir = path.join(t.dataDir, 'uploads', 'products');
-    fs.writeFileSync(path.join(dir, 'aa11.webp'), '<html><script>alert(1)</script></html>');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'aa11aa11aa11aa11.webp'), '<html><script>alert(1)</script></html>');
     for (const name of ['page.html', 'drawing.svg', 'page.htm', 'script.js', 'picture.webp.html', 'noextension']) {
       fs.writeFileSync(path.join(dir, name), '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
     }
@@ -139,7 +140,7 @@ describe('uploaded pictures', () => {
   afterAll(() => t.close());
 
   it('are served only as the image types the server writes, sandboxed and never sniffed', async () => {
-    const picture = await t.app.inject({ method: 'GET', url: '/uploads/products/aa11.webp' });
+    const picture = await t.app.inject({ method: 'GET', url: '/uploads/products/aa11aa11aa11aa11.webp' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers).toMatchObject({
       'content-type': 'image/webp',

@@ -115,7 +115,7 @@ export async function makeWorld(t: TestApp): Promise<World> {
     const steps = stage === 'pending' ? [] : ROAD.slice(0, ROAD.indexOf(stage) + 1);
     for (const step of steps) {
       if (step === 'under_review') {
-        const fileName = await storeImage(await picture(), { folder: 'payment_proofs', maxBytes: PAYMENT_PROOF_MAX_BYTES }, t.dataDir);
+        const fileName = await storeImage(await picture(), { folder: 'payment_proofs', maxBytes: PAYMENT_PROOF_MAX_BYTES }, t.app.files);
         row = await db.transaction().execute((trx) => tr.submitPaymentProof(trx, { orderId: placed.id, buyerId: people.buyer.id, fileName }));
       } else {
         row = await db.transaction().execute((trx) => {

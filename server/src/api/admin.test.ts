@@ -63,7 +63,7 @@ describe.each(dialects)('administrator console on %s', (dialect) => {
     const before = (await admin.get(url('get_overview'))).body.stats;
     const seller = await addUser(t.db, 'seller', { approved: false });
     await addProduct(t.db, seller, { approved: 0 });
-    await proofUnderReview(t.db, t.dataDir);
+    await proofUnderReview(t.db, t.app.files);
     const answer = await admin.get(url('get_overview'));
     expect(answer.body).toMatchObject({ success: true });
     const stats = answer.body.stats;
@@ -136,7 +136,7 @@ describe.each(dialects)('administrator console on %s', (dialect) => {
 
   describe('find_order', () => {
     it('shows the order and every step of its history, with who took it', async () => {
-      const order = await proofUnderReview(t.db, t.dataDir);
+      const order = await proofUnderReview(t.db, t.app.files);
       await admin.post(url('verify_payment'), { order_id: order.id });
       // typed as people do: lower case, spaces around
       const answer = await admin.get(url('find_order', `&order_number=${encodeURIComponent(` ${order.orderNumber.toLowerCase()} `)}`));

@@ -28,8 +28,8 @@ describe.each(dialects)('administrator payment checks on %s', (dialect) => {
   afterAll(() => t.close());
 
   it('lists the proofs under review, oldest first, with the buyer and the amount', async () => {
-    const older = await proofUnderReview(t.db, t.dataDir);
-    const newer = await proofUnderReview(t.db, t.dataDir);
+    const older = await proofUnderReview(t.db, t.app.files);
+    const newer = await proofUnderReview(t.db, t.app.files);
     await acceptedOrder(t.db); // no proof yet: not listed
     const answer = await admin.get(url('get_payment_proofs'));
     expect(answer.body).toMatchObject({ success: true, total: 2, page: 1, page_size: 50 });
@@ -49,7 +49,7 @@ describe.each(dialects)('administrator payment checks on %s', (dialect) => {
 
   describe('the proof picture', () => {
     it('is sent to an administrator as the stored image', async () => {
-      const order = await proofUnderReview(t.db, t.dataDir);
+      const order = await proofUnderReview(t.db, t.app.files);
       const answer = await t.app.inject({ method: 'GET', url: url('get_payment_proof_image', `&order_id=${order.id}`), headers: { 'x-session-id': adminSession } });
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('image/webp');
@@ -59,7 +59,7 @@ describe.each(dialects)('administrator payment checks on %s', (dialect) => {
     });
 
     it('is refused to everyone else, its own buyer included, and never served under /uploads/', async () => {
-      const order = await proofUnderReview(t.db, t.dataDir);
+      const order = await proofUnderReview(t.db, t.app.files);
       const name = (await t.db.selectFrom('orders').select('payment_proof').where('id', '=', order.id).executeTakeFirstOrThrow()).payment_proof!;
       const image = url('get_payment_proof_image', `&order_id=${order.id}`);
       expect((await api(t.app).get(image)).status).toBe(401);
@@ -79,7 +79,7 @@ describe.each(dialects)('administrator payment checks on %s', (dialect) => {
       [
         'a proof whose file is gone',
         async () => {
-          const order = await proofUnderReview(t.db, t.dataDir);
+          const order = await proofUnderReview(t.db, t.app.files);
           const row = await t.db.selectFrom('orders').select('payment_proof').where('id', '=', order.id).executeTakeFirstOrThrow();
           fs.rmSync(imagePath(t.dataDir, 'payment_proofs', row.payment_proof!));
           await admin.post(url('refuse_payment'), { order_id: order.id, reason: 'The picture is missing' });
@@ -98,7 +98,7 @@ describe.each(dialects)('administrator payment checks on %s', (dialect) => {
   });
 
   it('verifies a proof once: paid, one set of codes, one decision; the second attempt is refused', async () => {
-    const order = await proofUnderReview(t.db, t.dataDir);
+    const order = await proofUnderReview(t.db, t.app.files);
     const [first, second] = await Promise.all([
       admin.post(url('verify_payment'), { order_id: order.id }),
       admin.post(url('verify_payment'), { order_id: order.id }),
@@ -123,14 +123,14 @@ describe.each(dialects)('administrator payment checks on %s', (dialect) => {
   });
 
   it('sends a refused proof back with its reason; the buyer may send another before the deadline', async () => {
-    const order = await proofUnderReview(t.db, t.dataDir);
+    const order = await proofUnderReview(t.db, t.app.files);
     const refused = await admin.post(url('refuse_payment'), { order_id: order.id, reason: 'The amount on the receipt is 1000 DZD' });
     expect(refused.body).toMatchObject({ success: true, order: { payment_status: 'pending' } });
     expect(await orderRow(order.id)).toMatchObject({ status: 'seller_accepted', payment_status: 'pending', payment_note: 'The amount on the receipt is 1000 DZD' });
     const detail = await api(t.app, order.buyer.sessionId).get(`/api/client_orders.php?action=get&id=${order.id}`);
     expect(detail.body.order).toMatchObject({ payment_status: 'pending', payment_note: 'The amount on the receipt is 1000 DZD' });
 
-    await sendProof(t.db, t.dataDir, order);
+    await sendProof(t.db, t.app.files, order);
     expect(await orderRow(order.id)).toMatchObject({ payment_status: 'under_review', payment_note: null });
     expect((await admin.post(url('verify_payment'), { order_id: order.id })).body.success).toBe(true);
     const decisions = await t.db.selectFrom('admin_decisions').select(['decision', 'reason']).where('subject', '=', 'payment').where('subject_id', '=', order.id).orderBy('id').execute();

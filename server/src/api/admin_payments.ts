@@ -1,6 +1,5 @@
 // The administrator checks the buyers' payment proofs: the list under review, each proof's picture
 // (private, served only here), and the verdict. Verifying makes the order's hand-off codes.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -9,7 +8,6 @@ import { findPaymentProofName, listPaymentProofs } from '../orders/admin_orders.
 import { refusal } from '../http/refusal.js';
 import { refusePaymentProof, verifyPaymentProof } from '../orders/payment_review.js';
 import type { Transition } from '../orders/transitions.js';
-import { imagePath } from '../uploads/images.js';
 import { checkReason, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
 
 const ADMIN = ['admin' as const];
@@ -31,7 +29,7 @@ function answer(result: Transition, message: string) {
 }
 
 export function paymentActions(app: FastifyInstance): ActionTable {
-  const { db, settings } = app;
+  const { db } = app;
   return {
     get_payment_proofs: action({
       method: 'GET',
@@ -52,11 +50,9 @@ export function paymentActions(app: FastifyInstance): ActionTable {
         const name = orderId === null ? undefined : await findPaymentProofName(db, orderId);
         if (name === undefined) return refusal('Order not found');
         if (name === null) return refusal('No payment proof was sent for this order');
-        let data: Buffer;
-        try {
-          data = await fs.readFile(imagePath(settings.dataDir, 'payment_proofs', name));
-        } catch (error) {
-          request.log.warn({ err: error, orderId }, 'payment proof file unreadable');
+        const data = await app.files.get('payment_proofs', name);
+        if (!data) {
+          request.log.warn({ orderId }, 'payment proof file missing');
           return refusal('The payment proof file is missing');
         }
         const type = IMAGE_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';

@@ -77,7 +77,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
           case 'deleted':
             if (removal.imageName) {
               // The row is gone already: a picture left behind costs disk space, not correctness.
-              await removeImage(app.settings.dataDir, 'products', removal.imageName).catch((error: unknown) =>
+              await removeImage(app.files, 'products', removal.imageName).catch((error: unknown) =>
                 request.log.warn({ err: error }, 'could not remove a deleted product picture'),
               );
             }

@@ -49,7 +49,7 @@ async function readForm(request: FastifyRequest, beforeFile: () => Promise<unkno
 }
 
 export async function addProduct(request: FastifyRequest, reply: FastifyReply, sellerId: number) {
-  const { db, settings, limits } = request.server;
+  const { db, files, limits } = request.server;
   const form = await readForm(request, () =>
     limits.takeOrRefuse(reply, [
       [limits.rules.uploadByAccount, String(sellerId)],
@@ -66,7 +66,7 @@ export async function addProduct(request: FastifyRequest, reply: FastifyReply, s
       imageName = await storeImage(
         form.image,
         { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES, maxSide: PRODUCT_IMAGE_MAX_SIDE },
-        settings.dataDir,
+        files,
       );
     } catch (error) {
       if (!(error instanceof ImageRefusal)) throw error;
@@ -78,7 +78,7 @@ export async function addProduct(request: FastifyRequest, reply: FastifyReply, s
   try {
     productId = await insertSellerProduct(db, sellerId, fields, imageName);
   } catch (error) {
-    if (imageName) await removeImage(settings.dataDir, 'products', imageName).catch(() => {});
+    if (imageName) await removeImage(files, 'products', imageName).catch(() => {});
     throw error;
   }
   return { success: true, message: 'Product added! waiting for admin approval.', product_id: productId };

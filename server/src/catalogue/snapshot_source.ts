@@ -20,7 +20,11 @@ export async function openCatalogueSnapshot(app: FastifyInstance): Promise<Catal
   const thread = source ? new SnapshotThread(source) : null;
   const snapshot = new CatalogueSnapshot({
     readVersion: () => readCatalogueVersion(app.db, app.dialect),
-    build: thread ? () => thread.build() : () => buildCatalogue(app.db, app.dialect),
+    build: async () => {
+      const built = await (thread ? thread.build() : buildCatalogue(app.db, app.dialect));
+      app.ops.catalogueWasBuilt();
+      return built;
+    },
     stockCountedEarly: app.dialect === 'postgres',
     onBackgroundError: (error) => app.log.error({ err: error }, 'catalogue rebuild failed'),
   });

@@ -68,12 +68,21 @@ const reportIdleError: IdleConnectionError = (error) => {
   console.error(`PostgreSQL connection lost while idle (the next query opens a new one): ${error.message}`);
 };
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database, for the metrics. */
+export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function openPostgres(config: pg.PoolConfig, onIdleError: IdleConnectionError = reportIdleError): DatabaseHandle {
   const pool = new (loadPg().Pool)({ max: 10, ...config });
   // Without a listener, a server restart or a terminated backend would surface as an uncaught
   // exception and stop the process.
   pool.on('error', (error) => onIdleError(error));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return { db, dialect: 'postgres' };
 }
 
 /** A second, read-only connection to a SQLite file, for a thread of its own (the catalogue snapshot). */

@@ -1,11 +1,12 @@
 // Brings the database to the newest schema at start. Migrations are listed here by hand (no folder scan)
 // so the same list loads under tsx, vitest and a bundler.
-import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import * as initial from './migrations/2026_12_20_0001_initial.js';
 import * as sessionsIdleIndex from './migrations/2026_12_20_0002_sessions_idle_index.js';
 import * as orderRoad from './migrations/2026_12_20_0003_order_road.js';
 import * as limitsAndJobs from './migrations/2026_12_20_0004_limits_and_jobs.js';
 import * as catalogueVersion from './migrations/2026_12_21_0001_catalogue_version.js';
+import * as storedFiles from './migrations/2026_12_21_0002_stored_files.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -13,12 +14,27 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0003_order_road': orderRoad,
   '2026_12_20_0004_limits_and_jobs': limitsAndJobs,
   '2026_12_21_0001_catalogue_version': catalogueVersion,
+  '2026_12_21_0002_stored_files': storedFiles,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema version
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  await migrate(db, (migrator) => migrator.migrateToLatest());
+}
+
+/** The migrations this code knows, oldest first. */
+export const MIGRATION_NAMES = Object.keys(migrations);
+
+/** Up to and including `name`, as a restore does before it fills the tables of a backup's day. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema version
+export async function migrateTo(db: Kysely<any>, name: string): Promise<void> {
+  await migrate(db, (migrator) => migrator.migrateTo(name));
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema version
+async function migrate(db: Kysely<any>, run: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<void> {
   // On PostgreSQL the bookkeeping tables go in the connection's own schema: Kysely otherwise looks for them
   // in every schema it can see, and a test database holds one schema per test file.
   let migrationTableSchema: string | undefined;
@@ -27,7 +43,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     migrationTableSchema = rows[0]?.schema;
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);

@@ -140,6 +140,15 @@ export interface JobRunsTable {
   runs: Generated<number>;
 }
 
+/** The PostgreSQL file store's files (uploads/file_store.ts). */
+export interface StoredFilesTable {
+  folder: string;
+  name: string;
+  body: Buffer;
+  size: number;
+  written_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -152,6 +161,7 @@ export interface Database {
   admin_decisions: AdminDecisionsTable;
   rate_limits: RateLimitsTable;
   job_runs: JobRunsTable;
+  stored_files: StoredFilesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

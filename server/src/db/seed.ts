@@ -4,7 +4,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
-import { uploadsDir, type Settings } from '../settings.js';
+import type { Settings } from '../settings.js';
+import { DiskFileStore, type FileStore } from '../uploads/file_store.js';
 import { isUniqueViolation } from './connection.js';
 import type { Database, NewUser, UserType } from './schema.js';
 import { seedCatalogue } from './seed_catalogue.js';
@@ -54,9 +55,13 @@ async function userRow(person: Omit<DemoPerson, 'role'>, password: string): Prom
 
 /** Seeds the demo accounts when the users table is empty, and their catalogue while it is missing; the
  * accounts made, or null. */
-export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<DemoAccount[] | null> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  settings: Settings,
+  files: FileStore = new DiskFileStore(settings.dataDir),
+): Promise<DemoAccount[] | null> {
   const made = settings.demoSeed ? await seedDemoAccounts(db, settings) : null;
-  if (settings.demoSeed) await ensureDemoCatalogue(db, settings);
+  if (settings.demoSeed) await ensureDemoCatalogue(db, files);
   return made;
 }
 
@@ -92,7 +97,7 @@ const DEMO_SELLER_EMAILS = DEMO_PEOPLE.filter((p) => p.user_type === 'seller').m
 
 // Checked on every start rather than only after the accounts, so a first run whose catalogue failed
 // heals on the next one.
-async function ensureDemoCatalogue(db: Kysely<Database>, settings: Settings): Promise<void> {
+async function ensureDemoCatalogue(db: Kysely<Database>, files: FileStore): Promise<void> {
   const sellers = await db
     .selectFrom('users')
     .select('id')
@@ -103,7 +108,7 @@ async function ensureDemoCatalogue(db: Kysely<Database>, settings: Settings): Pr
   if (sellers.length === 0) return;
   if (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) return;
   try {
-    await seedCatalogue(db, { uploadsDir: uploadsDir(settings), sellerIds: sellers.map((s) => s.id) });
+    await seedCatalogue(db, { files, sellerIds: sellers.map((s) => s.id) });
   } catch (error) {
     if (isUniqueViolation(error)) return; // another process seeded it at the same moment
     throw error;

@@ -14,7 +14,7 @@ describe.each(dialects)('demo catalogue on %s', (dialect) => {
   beforeAll(async () => {
     t = await buildTestApp(dialect);
     sellers = [await addUser(t.db, 'seller', { company_name: 'Phone Corner' }), await addUser(t.db, 'seller')];
-    await seedCatalogue(t.db, { uploadsDir: uploadsDir(t.settings), sellerIds: sellers });
+    await seedCatalogue(t.db, { files: t.app.files, sellerIds: sellers });
   });
   afterAll(() => t.close());
 

@@ -1,14 +1,13 @@
 // Demo catalogue: categories, products with generated pictures, delivery companies.
 // The pictures are drawn from shapes only (no text), so the seed needs no fonts on the machine.
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
+import type { FileStore } from '../uploads/file_store.js';
 import type { Kysely } from 'kysely';
 import { toCents } from './money.js';
 import type { Database } from './schema.js';
 
 export interface CatalogueSeedOptions {
-  uploadsDir: string; // <DATA_DIR>/uploads; pictures go to <uploadsDir>/products
+  files: FileStore;
   sellerIds: number[]; // approved demo sellers
 }
 
@@ -84,14 +83,12 @@ const PICTURE_SIZE = 600;
 
 export async function seedCatalogue(db: Kysely<Database>, opts: CatalogueSeedOptions): Promise<void> {
   if (opts.sellerIds.length === 0) throw new Error('seedCatalogue needs at least one seller');
-  const productsDir = path.join(opts.uploadsDir, 'products');
-  await mkdir(productsDir, { recursive: true });
 
   const entries = Object.entries(CATALOGUE).flatMap(([category, products]) =>
     products.map((product) => ({ category, product })),
   );
   // sharp renders on its own threads, so drawing all pictures at once keeps the seed well under a second.
-  const imageNames = await Promise.all(entries.map(({ product }) => writePicture(productsDir, product)));
+  const imageNames = await Promise.all(entries.map(({ product }) => writePicture(opts.files, product)));
 
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
@@ -125,12 +122,13 @@ export async function seedCatalogue(db: Kysely<Database>, opts: CatalogueSeedOpt
   });
 }
 
-async function writePicture(dir: string, product: DemoProduct): Promise<string> {
+async function writePicture(files: FileStore, product: DemoProduct): Promise<string> {
   const { default: sharp } = await import('sharp'); // only a seeding start draws pictures
   const name = `${randomBytes(12).toString('hex')}.webp`;
-  await sharp(Buffer.from(pictureSvg(product.shape, product.colour)))
+  const body = await sharp(Buffer.from(pictureSvg(product.shape, product.colour)))
     .webp({ quality: 80 })
-    .toFile(path.join(dir, name));
+    .toBuffer();
+  await files.put('products', name, body);
   return name;
 }
 

@@ -3,6 +3,7 @@
 // transaction. A stored file whose order then refuses it is removed, so no orphan proofs pile up.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { FileStore } from '../uploads/file_store.js';
 import { MAX_PIXELS, PAYMENT_PROOF_MAX_BYTES, removeImage, storeImage } from '../uploads/images.js';
 import { cancelOverdueOrders } from './deadlines.js';
 import { NOT_FOUND, paymentProofRefusal, submitPaymentProof, type Transition } from './transitions.js';
@@ -33,13 +34,13 @@ export async function proofRefusalBeforeUpload(db: Kysely<Database>, a: { orderI
  * refused proof leaves no file behind, and an order found overdue meanwhile is cancelled. */
 export async function attachPaymentProof(
   db: Kysely<Database>,
-  dataDir: string,
+  files: FileStore,
   a: { orderId: number; buyerId: number; image: Buffer; now?: Date },
 ): Promise<Transition> {
   const fileName = await storeImage(
     a.image,
     { folder: 'payment_proofs', maxBytes: PAYMENT_PROOF_MAX_BYTES, maxPixels: MAX_PIXELS },
-    dataDir,
+    files,
   );
   let result: Transition;
   try {
@@ -47,11 +48,11 @@ export async function attachPaymentProof(
       .transaction()
       .execute((trx) => submitPaymentProof(trx, { orderId: a.orderId, buyerId: a.buyerId, fileName, now: a.now }));
   } catch (error) {
-    await removeImage(dataDir, 'payment_proofs', fileName).catch(() => undefined); // the first error is the one to report
+    await removeImage(files, 'payment_proofs', fileName).catch(() => undefined); // the first error is the one to report
     throw error;
   }
   if (!result.ok) {
-    await removeImage(dataDir, 'payment_proofs', fileName);
+    await removeImage(files, 'payment_proofs', fileName);
     await cancelOverdueOrders(db, { orderId: a.orderId }, a.now); // the deadline may have passed meanwhile
   }
   return result;

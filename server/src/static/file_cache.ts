@@ -1,7 +1,32 @@
 // Files that never change under their name (the client's hashed assets, product pictures) kept in
 // memory once read, most recently used first: a hit costs no stat, open or read on libuv's threads.
-// Each is looked at again every few seconds, so a picture deleted from the disk stops being served.
+// Each is looked at again every few seconds, so a picture deleted from its store stops being served.
+// Files come from the disk unless a source of their own is given (the file store's table).
 import fs from 'node:fs';
+
+/** Where a kept file is read from: a cheap look at its size and time, and its bytes. */
+export interface FileSource {
+  stat(key: string): Promise<{ size: number; mtimeMs: number } | null>;
+  read(key: string): Promise<Buffer | null>;
+}
+
+const disk: FileSource = {
+  async stat(file) {
+    try {
+      const stat = await fs.promises.stat(file);
+      return stat.isFile() ? stat : null;
+    } catch {
+      return null;
+    }
+  },
+  async read(file) {
+    try {
+      return await fs.promises.readFile(file);
+    } catch {
+      return null;
+    }
+  },
+};
 
 export interface KeptFile {
   size: number;
@@ -42,21 +67,16 @@ export class FileCache {
     this.now = options.now ?? Date.now;
   }
 
-  /** The file at this (already checked) path, or null when no file is there. */
-  async read(file: string): Promise<KeptFile | null> {
+  /** The file at this (already checked) path or key, or null when no file is there. */
+  async read(file: string, source: FileSource = disk): Promise<KeptFile | null> {
     const now = this.now();
     const kept = this.entries.get(file);
     if (kept && now - kept.checkedAt < this.recheckMs) return this.touch(file, kept);
     const missed = this.misses.get(file);
     if (missed !== undefined && now - missed < this.recheckMs) return null;
 
-    let stat: fs.Stats | null = null;
-    try {
-      stat = await fs.promises.stat(file);
-    } catch {
-      // not there
-    }
-    if (!stat?.isFile()) {
+    const stat = await source.stat(file);
+    if (!stat) {
       this.drop(file);
       if (this.misses.size >= MAX_MISSES) this.misses.clear();
       this.misses.set(file, now);
@@ -68,14 +88,12 @@ export class FileCache {
       return this.touch(file, kept);
     }
     this.drop(file);
-    if (stat.size > this.maxFileBytes) return { size: stat.size, mtime: stat.mtime };
-    let body: Buffer;
-    try {
-      body = await fs.promises.readFile(file);
-    } catch {
-      return null;
-    }
-    const entry: Entry = { size: body.length, mtime: stat.mtime, mtimeMs: stat.mtimeMs, body, checkedAt: now };
+    const mtime = new Date(stat.mtimeMs);
+    if (stat.size > this.maxFileBytes && source === disk) return { size: stat.size, mtime };
+    const body = await source.read(file);
+    if (!body) return null;
+    if (body.length > this.maxFileBytes) return { size: body.length, mtime, body };
+    const entry: Entry = { size: body.length, mtime, mtimeMs: stat.mtimeMs, body, checkedAt: now };
     this.entries.set(file, entry);
     this.bytes += body.length;
     for (const [oldest, old] of this.entries) {
@@ -90,6 +108,11 @@ export class FileCache {
     this.entries.delete(file);
     this.entries.set(file, entry);
     return entry;
+  }
+
+  /** Forgets a file at once, as when this process removed it. */
+  forget(file: string): void {
+    this.drop(file);
   }
 
   private drop(file: string): void {

@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preferredCoding } from '../http/content_coding.js';
 import { etagMatches } from '../http/etag.js';
-import { uploadsDir } from '../settings.js';
 import { FileCache, type KeptFile } from './file_cache.js';
 
 const TYPES: Record<string, string> = {
@@ -114,10 +113,8 @@ function urlPath(request: FastifyRequest): string | null {
 }
 
 export async function registerFiles(app: FastifyInstance): Promise<void> {
-  const pictures = path.resolve(uploadsDir(app.settings), 'products');
   const dist = path.resolve(app.settings.clientDist);
-  fs.mkdirSync(pictures, { recursive: true });
-  // Both never change under their names; a rebuild of the client makes new names.
+  // Hashed assets never change under their names; a rebuild of the client makes new names.
   const kept = new FileCache();
 
   // Names are random and never reused, so a picture never changes under its name.
@@ -126,7 +123,7 @@ export async function registerFiles(app: FastifyInstance): Promise<void> {
   app.get('/uploads/products/*', async (request, reply) => {
     const relative = urlPath(request)?.slice('/uploads/products/'.length);
     const type = relative ? UPLOAD_TYPES[path.extname(relative).toLowerCase()] : undefined;
-    const found = relative && type && !relative.includes('/') ? await findFile(pictures, relative, kept) : null;
+    const found = relative && type && !relative.includes('/') ? await app.files.serve('products', relative) : null;
     if (!found) return reply.callNotFound();
     reply.header('content-security-policy', "default-src 'none'; sandbox").header('x-content-type-options', 'nosniff');
     return sendFile(request, reply, found, IMMUTABLE, type);

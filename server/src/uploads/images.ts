@@ -1,11 +1,11 @@
 // Pictures people send us: proved to be images by decoding them, re-encoded so nothing of the sender's
 // file (EXIF, GPS, hidden payloads) is kept, and stored under a name the server makes.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Metadata } from 'sharp';
+import { diskFolder, STORED_NAME, type FileFolder, type FileStore } from './file_store.js';
 
-export type ImageFolder = 'products' | 'payment_proofs';
+export type ImageFolder = FileFolder;
 
 export const PAYMENT_PROOF_MAX_BYTES = 10 * 1024 * 1024;
 export const PRODUCT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
@@ -32,20 +32,20 @@ export interface StoreImageOptions {
   maxSide?: number;
 }
 
-/** Product pictures are public under /uploads/products; payment proofs stay private, outside /uploads. */
+/** The disk store's folder: product pictures are public under /uploads/products; payment proofs stay private, outside /uploads. */
 export function imageDir(dataDir: string, folder: ImageFolder): string {
-  return folder === 'products' ? path.join(dataDir, 'uploads', 'products') : path.join(dataDir, 'private', 'payment_proofs');
+  return diskFolder(dataDir, folder);
 }
 
-/** The stored file of a name we made; any other name (a path, dots) finds nothing. */
+/** The disk store's file of a name we made; any other name (a path, dots) finds nothing. */
 export function imagePath(dataDir: string, folder: ImageFolder, name: string): string {
-  if (!/^[0-9a-f]{16,64}\.(webp|jpe?g|png)$/.test(name)) throw new ImageRefusal('No such file');
+  if (!STORED_NAME.test(name)) throw new ImageRefusal('No such file');
   return path.join(imageDir(dataDir, folder), name);
 }
 
 export const tooLargeMessage = (maxBytes: number) => `The file is too large (at most ${Math.round(maxBytes / (1024 * 1024))} MB)`;
 
-export async function storeImage(input: Buffer, options: StoreImageOptions, dataDir: string): Promise<string> {
+export async function storeImage(input: Buffer, options: StoreImageOptions, files: FileStore): Promise<string> {
   const { default: sharp } = await import('sharp'); // loaded by the first upload, not at every start
   const maxPixels = options.maxPixels ?? MAX_PIXELS;
   if (input.length > options.maxBytes) throw new ImageRefusal(tooLargeMessage(options.maxBytes), 413);
@@ -77,42 +77,12 @@ export async function storeImage(input: Buffer, options: StoreImageOptions, data
     throw new ImageRefusal('The file is not an image');
   }
 
-  const dir = imageDir(dataDir, options.folder);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('hex')}.webp`;
-  await writeWhole(path.join(dir, name), output);
+  await files.put(options.folder, name, output);
   return name;
 }
 
-/** The temporary name a file is written under: a dotfile, so nothing serves it. */
-export const TEMP_FILE = /^\.[0-9a-f]{16,64}\.webp\.tmp$/;
-
-// Written aside, flushed, then renamed into place: a crash leaves either the whole file or none under
-// its name, never half a picture.
-async function writeWhole(file: string, data: Buffer): Promise<void> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.tmp`);
-  const handle = await fs.open(temp, 'wx', 0o600);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await fs.rename(temp, file);
-  } catch (error) {
-    await fs.rm(temp, { force: true });
-    throw error;
-  }
-}
-
-/** Removes a stored picture; one already gone is fine. */
-export async function removeImage(dataDir: string, folder: ImageFolder, name: string): Promise<void> {
-  let file: string;
-  try {
-    file = imagePath(dataDir, folder, name);
-  } catch {
-    return; // not a name we made (the demo pictures are, the tests' fixtures may not be)
-  }
-  await fs.rm(file, { force: true });
+/** Removes a stored picture; one already gone, or a name we never made, is fine. */
+export async function removeImage(files: FileStore, folder: ImageFolder, name: string): Promise<void> {
+  await files.remove(folder, name);
 }

@@ -2,18 +2,15 @@
 // never written because the process died between the two, a deleted product's picture whose removal
 // failed, a temporary file of a write cut short. Only files older than a grace period are touched, so
 // an upload still on its way to its row (in this or another process) is never taken.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { imageDir, TEMP_FILE, type ImageFolder } from './images.js';
+import { FILE_FOLDERS, type FileFolder, type FileStore } from './file_store.js';
 
 export const STORED_FILE_GRACE_MS = 10 * 60 * 1000;
 
-const STORED_NAME = /^[0-9a-f]{16,64}\.(webp|jpe?g|png)$/;
 const CHUNK = 500;
 
-async function referenced(db: Kysely<Database>, folder: ImageFolder, names: string[]): Promise<Set<string>> {
+async function referenced(db: Kysely<Database>, folder: FileFolder, names: string[]): Promise<Set<string>> {
   const found = new Set<string>();
   for (let i = 0; i < names.length; i += CHUNK) {
     const chunk = names.slice(i, i + CHUNK);
@@ -29,32 +26,18 @@ async function referenced(db: Kysely<Database>, folder: ImageFolder, names: stri
   return found;
 }
 
-/** Removes the old unreferenced and temporary files of both folders; the number removed. */
+/** Removes the old unreferenced files of both folders from the store (and leftovers of cut writes); the number of stored files removed. */
 export async function removeUnreferencedFiles(
   db: Kysely<Database>,
-  dataDir: string,
+  files: FileStore,
   { now = Date.now(), graceMs = STORED_FILE_GRACE_MS }: { now?: number; graceMs?: number } = {},
 ): Promise<number> {
   let removed = 0;
-  for (const folder of ['products', 'payment_proofs'] as const) {
-    const dir = imageDir(dataDir, folder);
-    let names: string[];
-    try {
-      names = await fs.readdir(dir);
-    } catch {
-      continue; // nothing stored there yet
-    }
-    const old: string[] = [];
-    for (const name of names) {
-      if (!STORED_NAME.test(name) && !TEMP_FILE.test(name)) continue; // not a file we made
-      const stat = await fs.stat(path.join(dir, name)).catch(() => null);
-      if (stat?.isFile() && stat.mtimeMs <= now - graceMs) old.push(name);
-    }
-    const temps = old.filter((name) => TEMP_FILE.test(name));
-    const stored = old.filter((name) => STORED_NAME.test(name));
-    const kept = await referenced(db, folder, stored);
-    for (const name of [...temps, ...stored.filter((n) => !kept.has(n))]) {
-      await fs.rm(path.join(dir, name), { force: true });
+  for (const folder of FILE_FOLDERS) {
+    const old = await files.namesWrittenBefore(folder, now - graceMs);
+    const kept = await referenced(db, folder, old);
+    for (const name of old.filter((n) => !kept.has(n))) {
+      await files.remove(folder, name);
       removed += 1;
     }
   }
