@@ -10,7 +10,7 @@ import { buildApp } from '../../server/src/app.js';
 import { openSqlite } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database, NewProduct } from '../../server/src/db/schema.js';
-import { loadSettings, uploadsDir } from '../../server/src/settings.js';
+import { loadSettings } from '../../server/src/settings.js';
 import type { Kysely } from 'kysely';
 import { percentile, printTable } from '../report.js';
 
@@ -141,9 +141,11 @@ async function main(): Promise<void> {
       const etag = first.headers.get('etag') ?? '';
       console.log(`First get_products: ${Math.round(performance.now() - started)} ms, ${(body.length / 1e6).toFixed(2)} MB`);
 
-      // The same bytes as a public file, through the same server and its static file route.
-      fs.writeFileSync(path.join(uploadsDir(settings), 'products', 'catalogue.json'), body);
-      const staticUrl = `${base}/uploads/products/catalogue.json`;
+      // The same bytes as a public file, through the same server and its static file route (which
+      // serves only names of the server's own shape).
+      const staticName = `${'0'.repeat(16)}.png`;
+      await app.files.put('products', staticName, body);
+      const staticUrl = `${base}/uploads/products/${staticName}`;
       const check = Buffer.from(await (await fetch(staticUrl)).arrayBuffer());
       if (!check.equals(body)) throw new Error('the static copy differs from the API answer');
 
