@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { prepareDecoder, READER_PASSES, readFrame, readNextFrame } from './qr_decoder.worker';
+import { prepareDecoder, readFrame, readNextFrame } from './qr_decoder.worker';
+import { READER_PASSES } from './qr_reader_passes';
 
 const require = createRequire(import.meta.url);
 const wasm = (name: string) => readFileSync(require.resolve(`zxing-wasm/${name}/zxing_${name}.wasm`));

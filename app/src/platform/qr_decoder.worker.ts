@@ -1,18 +1,10 @@
 // Decodes camera frames off the page's thread, so the camera view stays fluid. QR codes only: hand-off
 // codes are nothing else, and every other format costs time on every frame. Its .wasm comes from our
 // own server, never from the library's default CDN.
-import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult, type ZXingModuleOverrides } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReadResult, type ZXingModuleOverrides } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodedBarcode, DecoderReply, Frame } from './camera_scanner';
-
-// Two settings, one frame each in turn, read more codes at the cost of one: a quick pass (no second
-// looks, no inverted image), then the global-histogram binarizer, which holds up under blur and uneven
-// light, with room for a second code in view (the screen keeps the hand-off code of the two). A code held
-// still is read within two frames. Bytes as text, without the rewriting some formats get.
-export const READER_PASSES: readonly ReaderOptions[] = [
-  { formats: ['QRCode'], textMode: 'Plain', maxNumberOfSymbols: 1, tryHarder: false, tryInvert: false },
-  { formats: ['QRCode'], textMode: 'Plain', maxNumberOfSymbols: 2, binarizer: 'GlobalHistogram' },
-];
+import { READER_PASSES } from './qr_reader_passes';
 
 const OWN_WASM: ZXingModuleOverrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : prefix + path),
