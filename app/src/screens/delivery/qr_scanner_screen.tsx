@@ -16,7 +16,7 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import { showAppDialog, useIsShown, useNavigator } from '../../platform/navigator';
 import { useMessenger } from '../../platform/messenger';
 import { CameraScannerController, type BarcodeDetection } from '../../platform/camera_scanner';
-import { isHandOffCode } from '../../platform/hand_off_code';
+import { isHandOffCode } from './hand_off_code';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { verifyQrCode } from './qr_verification';

@@ -5,7 +5,7 @@ import { envelopeMessage, HttpFailure, type HttpRequest } from '../../platform/h
 import { createSessionHttpClient } from '../../platform/session_http_client';
 import { openKeyValueStore } from '../../platform/key_value_store';
 import { isJsonObject, textOr, type JsonObject } from '../../models/json_read';
-import { normalizeQr } from '../../platform/hand_off_code';
+import { normalizeQr } from './hand_off_code';
 
 export const SCAN_PATH = '/api/scan_qr.php';
 
