@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import jsQR from 'jsqr';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import { isHandOffCode } from '../../app/src/platform/hand_off_code';
+import { isHandOffCode } from '../../app/src/screens/delivery/hand_off_code';
 import { READER_PASSES } from '../../app/src/platform/qr_reader_passes';
 import { percentile, printTable } from '../report';
 import { handOffCode, random, renderScene, type Frame, type Scene } from './scenes';
