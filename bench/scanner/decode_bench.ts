@@ -1,11 +1,16 @@
-// zxing-wasm against jsQR, side by side, on camera-like frames of hand-off codes that this bench draws:
-// how many each reads correctly per kind of difficulty, and the median time to decode one frame at
-// 640×480 and at 1280×720. Run on demand: npx tsx bench/scanner/decode_bench.ts [--per 10] [--seed 7]
+// The scanner's two decoder passes, the decoder as it read every format before, and jsQR, side by side
+// on camera-like frames of hand-off codes that this bench draws: how many each reads correctly per kind
+// of difficulty (and the two passes taken in turn, as the scanner takes them), and the time to decode a
+// frame with a code and without one at 640×480 and 1280×720, median and p95.
+// Run on demand: npx tsx bench/scanner/decode_bench.ts [--per 10] [--seed 7]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import jsQR from 'jsqr';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { isHandOffCode } from '../../app/src/screens/delivery/hand_off_code';
+import { READER_PASSES } from '../../app/src/platform/qr_reader_passes';
+import { percentile, printTable } from '../report';
 import { handOffCode, random, renderScene, type Frame, type Scene } from './scenes';
 
 const { values } = parseArgs({ options: { per: { type: 'string', default: '10' }, seed: { type: 'string', default: '7' } } });
@@ -41,33 +46,35 @@ const CONDITIONS: Condition[] = [
 
 interface Decoder {
   name: string;
-  read(frame: Frame): Promise<string | null>;
+  /** the texts read, the hand-off code first */
+  read(frame: Frame): Promise<string[]>;
 }
 
-// What the phone reads with (every format), and the same limited to QR codes.
-const APP_OPTIONS: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };
-const QR_ONLY: ReaderOptions = { ...APP_OPTIONS, formats: ['QRCode'] };
+// The decoder as it was (every format), each of the scanner's two passes, and jsQR for comparison.
+const ALL_FORMATS: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };
+
+const handOffFirst = (texts: string[]) => [...texts].sort((a, b) => Number(isHandOffCode(b)) - Number(isHandOffCode(a)));
 
 const zxing = (name: string, options: ReaderOptions): Decoder => ({
   name,
   async read(frame) {
-    const [first] = (await readBarcodes(frame as unknown as ImageData, options)).filter((r) => r.isValid);
-    return first?.text ?? null;
+    return handOffFirst((await readBarcodes(frame as unknown as ImageData, options)).filter((r) => r.isValid).map((r) => r.text));
   },
 });
 
+const PASS_NAMES = ['quick pass', 'global histogram'];
 const DECODERS: Decoder[] = [
-  zxing('zxing-wasm, all formats (the app)', APP_OPTIONS),
-  zxing('zxing-wasm, QR only', QR_ONLY),
+  zxing('all formats (before)', ALL_FORMATS),
+  ...READER_PASSES.map((options, i) => zxing(`pass ${i + 1}: ${PASS_NAMES[i]}`, options)),
   // its default: tries the image and its inverse
-  { name: 'jsQR', read: async (frame) => jsQR(frame.data, frame.width, frame.height)?.data ?? null },
+  { name: 'jsQR', read: async (frame) => [jsQR(frame.data, frame.width, frame.height)?.data].filter((t): t is string => t !== undefined) },
 ];
+// The scanner: the two passes on two frames in turn, so a code held still is read when either reads it.
+const PASSES = READER_PASSES.map((_, i) => i + 1);
+const IN_TURN = 'both passes in turn (the app)';
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 
 async function main() {
   const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -75,8 +82,11 @@ async function main() {
   await prepareZXingModule({ overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer }, fireImmediately: true });
 
   const next = random(SEED);
-  // read[decoder][condition] = correct reads; times[decoder][size] = ms per frame
-  const read = DECODERS.map(() => CONDITIONS.map(() => 0));
+  // read[decoder][condition] = correct reads (the last row: either pass); wrong[decoder] = another code
+  // read where a hand-off code was shown, once texts that are not hand-off codes are dropped
+  const names = [...DECODERS.map((d) => d.name), IN_TURN];
+  const read = names.map(() => CONDITIONS.map(() => 0));
+  const wrong = names.map(() => 0);
   const times = DECODERS.map(() => SIZES.map((): number[] => []));
   for (const [c, condition] of CONDITIONS.entries()) {
     for (const [s, size] of SIZES.entries()) {
@@ -84,28 +94,36 @@ async function main() {
         const text = handOffCode(next);
         const scene: Scene = { ...size, modulePx: 4, rotationDeg: 0, tilt: 0, blurSigma: 0, noiseSigma: 0, dark: 20, light: 235, ...condition.scene(size.height) };
         const frame = renderScene(text, { ...scene, rotationDeg: scene.rotationDeg + (next() - 0.5) * 4 }, next);
+        const found: Array<string | null> = [];
         for (const [d, decoder] of DECODERS.entries()) {
           // a fresh copy: a decoder may write into what it is given
           const copy = { ...frame, data: new Uint8ClampedArray(frame.data) };
           const started = performance.now();
-          const found = await decoder.read(copy);
+          const texts = await decoder.read(copy);
           times[d][s].push(performance.now() - started);
-          if (found === text) read[d][c] += 1;
+          const code = texts.find(isHandOffCode) ?? null;
+          found.push(code);
+          if (code === text) read[d][c] += 1;
+          else if (code !== null) wrong[d] += 1;
         }
+        const inTurn = PASSES.map((d) => found[d]);
+        if (inTurn.includes(text)) read[DECODERS.length][c] += 1;
+        else if (inTurn.some((code) => code !== null)) wrong[DECODERS.length] += 1;
       }
     }
     process.stdout.write('.');
   }
   // Most frames a scanner sees hold no code at all.
+  const EMPTY = 4 * PER;
   const empty = DECODERS.map(() => SIZES.map((): number[] => []));
   const falseReads = DECODERS.map(() => 0);
   for (const [s, size] of SIZES.entries()) {
-    for (let i = 0; i < PER; i++) {
+    for (let i = 0; i < EMPTY; i++) {
       const scene: Scene = { ...size, modulePx: 0, rotationDeg: 0, tilt: 0, blurSigma: 0, noiseSigma: 4, dark: 20, light: 235 };
       const frame = renderScene(null, scene, next);
       for (const [d, decoder] of DECODERS.entries()) {
         const started = performance.now();
-        if ((await decoder.read({ ...frame, data: new Uint8ClampedArray(frame.data) })) !== null) falseReads[d] += 1;
+        if ((await decoder.read({ ...frame, data: new Uint8ClampedArray(frame.data) })).length > 0) falseReads[d] += 1;
         empty[d][s].push(performance.now() - started);
       }
     }
@@ -113,25 +131,25 @@ async function main() {
   process.stdout.write('\n\n');
 
   const total = PER * SIZES.length;
-  const pad = (text: string, width: number) => text.padEnd(width);
-  const header = ['condition', ...DECODERS.map((d) => d.name)];
-  const widths = [36, ...DECODERS.map((d) => Math.max(d.name.length, 8) + 2)];
   console.log(`Frames read correctly, out of ${total} per condition (${PER} at 640×480 and ${PER} at 1280×720):\n`);
-  console.log(header.map((h, i) => pad(h, widths[i])).join(''));
-  for (const [c, condition] of CONDITIONS.entries()) {
-    console.log([`${condition.group}: ${condition.label}`, ...DECODERS.map((_, d) => String(read[d][c]))].map((v, i) => pad(v, widths[i])).join(''));
-  }
-  const all = CONDITIONS.length * total;
-  console.log([`all (${all})`, ...DECODERS.map((_, d) => `${read[d].reduce((a, b) => a + b, 0)}`)].map((v, i) => pad(v, widths[i])).join(''));
-  console.log('\nMedian decode time per frame, every frame of that size (read or not):\n');
-  console.log(['frame', ...DECODERS.map((d) => d.name)].map((h, i) => pad(h, widths[i])).join(''));
+  printTable([
+    ['condition', ...names],
+    ...CONDITIONS.map((condition, c) => [`${condition.group}: ${condition.label}`, ...names.map((_, d) => String(read[d][c]))]),
+    [`all (${CONDITIONS.length * total})`, ...names.map((_, d) => String(read[d].reduce((a, b) => a + b, 0)))],
+    ['wrong hand-off code read', ...names.map((_, d) => String(wrong[d]))],
+  ]);
+  console.log(`\nDecode time per frame: frames with a code (every condition, read or not) and ${EMPTY} frames without one, per size:\n`);
+  const rows = [['frames', ...DECODERS.map((d) => d.name)]];
   for (const [s, size] of SIZES.entries()) {
-    console.log([`${size.width}×${size.height}`, ...DECODERS.map((_, d) => `${median(times[d][s]).toFixed(1)} ms`)].map((v, i) => pad(v, widths[i])).join(''));
+    const code = times.map((t) => sorted(t[s]));
+    const none = empty.map((t) => sorted(t[s]));
+    rows.push([`${size.width}×${size.height} code, median`, ...code.map((t) => ms(percentile(t, 50)))]);
+    rows.push([`${size.width}×${size.height} code, p95`, ...code.map((t) => ms(percentile(t, 95)))]);
+    rows.push([`${size.width}×${size.height} no code, median`, ...none.map((t) => ms(percentile(t, 50)))]);
+    rows.push([`${size.width}×${size.height} no code, p95`, ...none.map((t) => ms(percentile(t, 95)))]);
   }
-  for (const [s, size] of SIZES.entries()) {
-    console.log([`${size.width}×${size.height}, no code`, ...DECODERS.map((_, d) => `${median(empty[d][s]).toFixed(1)} ms`)].map((v, i) => pad(v, widths[i])).join(''));
-  }
-  console.log(['codes read in frames without one', ...DECODERS.map((_, d) => String(falseReads[d]))].map((v, i) => pad(v, widths[i])).join(''));
+  rows.push(['codes read in frames without one', ...falseReads.map(String)]);
+  printTable(rows);
 }
 
 await main();

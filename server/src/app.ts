@@ -61,7 +61,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   app.decorate('dialect', dialect);
   app.decorate('settings', settings);
   setPasswordHashThreads(settings.passwordHashThreads);
-  app.decorate('limits', createLimits(db, dialect, settings));
+  app.decorate('limits', createLimits(db, settings));
   app.decorate('registeredActions', [] as RegisteredAction[]);
   app.decorate('files', files ?? createFileStore(settings, db, dialect));
   app.decorate('ops', new OpsState());

@@ -1,4 +1,4 @@
-// The rear camera read for barcodes: getUserMedia, a look at the current frame every 250 ms decoded in a
+// The rear camera read for QR codes: getUserMedia, a look at the current frame every 250 ms decoded in a
 // worker, the torch where the device has one. It reports a status and never throws into the screen.
 import { ChangeNotifier } from './change_notifier';
 

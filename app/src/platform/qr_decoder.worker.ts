@@ -1,11 +1,10 @@
-// Decodes camera frames off the page's thread, so the camera view stays fluid. zxing-wasm reads every
-// format it knows; its .wasm comes from our own server, never from the library's default CDN.
-import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult, type ZXingModuleOverrides } from 'zxing-wasm/reader';
+// Decodes camera frames off the page's thread, so the camera view stays fluid. QR codes only: hand-off
+// codes are nothing else, and every other format costs time on every frame. Its .wasm comes from our
+// own server, never from the library's default CDN.
+import { prepareZXingModule, readBarcodes, type ReadResult, type ZXingModuleOverrides } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodedBarcode, DecoderReply, Frame } from './camera_scanner';
-
-// Every format (an empty list); bytes as text, without the human-readable rewriting of some formats.
-export const READER_OPTIONS: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };
+import { READER_PASSES } from './qr_reader_passes';
 
 const OWN_WASM: ZXingModuleOverrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : prefix + path),
@@ -39,10 +38,17 @@ export function barcodesOf(results: ReadResult[]): DecodedBarcode[] {
   return results.filter((result) => result.isValid).map((result) => ({ text: result.text, format: result.format }));
 }
 
-export async function readFrame(frame: Frame): Promise<DecodedBarcode[]> {
+export async function readFrame(frame: Frame, pass: number): Promise<DecodedBarcode[]> {
   await prepareDecoder();
   const image = 'close' in frame ? pixelsOf(frame) : frame;
-  return barcodesOf(await readBarcodes(image, READER_OPTIONS));
+  return barcodesOf(await readBarcodes(image, READER_PASSES[pass % READER_PASSES.length]));
+}
+
+let frames = 0;
+
+/** Reads a camera frame with the next of the passes in turn. */
+export function readNextFrame(frame: Frame): Promise<DecodedBarcode[]> {
+  return readFrame(frame, frames++);
 }
 
 type DecoderRequest = { warmUp: true } | { id: number; frame: Frame };
@@ -60,7 +66,7 @@ async function answer(request: DecoderRequest): Promise<DecoderReply | null> {
     return { id: request.id, error: `The barcode decoder could not be loaded: ${String(error)}`, unavailable: true };
   }
   try {
-    return { id: request.id, barcodes: await readFrame(request.frame) };
+    return { id: request.id, barcodes: await readNextFrame(request.frame) };
   } catch (error) {
     return { id: request.id, error: String(error), unavailable: false };
   }

@@ -65,7 +65,6 @@ describe.each(dialects)('hand-off scans on %s', (dialect) => {
     const other = await agent();
     const paidNotReady = await orderAt('paid');
     const ready = await orderAt('ready_for_pickup');
-    const mine = await orderAt('in_transit', me.id);
     const theirs = await orderAt('in_transit', other.id);
     const delivered = await orderAt('in_transit', me.id);
     await me.scan(delivered.row.qr_code_delivery_to_client);
@@ -82,10 +81,9 @@ describe.each(dialects)('hand-off scans on %s', (dialect) => {
       ['blank', ' \n ', 'Please enter a QR code'],
       ['an order not ready for pickup', paidNotReady.row.qr_code_seller_to_delivery!, 'This order is not ready for pickup yet'],
       ["the buyer's code before the pickup", ready.row.qr_code_delivery_to_client!, 'This order has not been picked up yet'],
-      ['an order I already picked up', mine.row.qr_code_seller_to_delivery!, 'You already picked up this order', 'me'],
       ["the pickup of another agent's order", theirs.row.qr_code_seller_to_delivery!, 'This order was already picked up by another delivery agent', 'me'],
       ["the delivery of another agent's order", theirs.row.qr_code_delivery_to_client!, 'This order was picked up by another delivery agent', 'me'],
-      ["a delivered order's buyer code", delivered.row.qr_code_delivery_to_client!, 'This order was already delivered', 'me'],
+      ["a delivered order's buyer code", delivered.row.qr_code_delivery_to_client!, 'This order was already delivered'],
       ["a delivered order's seller code", delivered.row.qr_code_seller_to_delivery!, 'This order was already delivered'],
       ['a cancelled order', cancelled.row.qr_code_seller_to_delivery!, 'This order was cancelled'],
     ];
@@ -142,7 +140,8 @@ describe.each(dialects)('hand-off scans on %s', (dialect) => {
     // and the winner's double tap on the delivery delivers once
     const winner = [first, second][won];
     const taps = await Promise.all([winner.scan(order.row.qr_code_delivery_to_client), winner.scan(order.row.qr_code_delivery_to_client)]);
-    expect(taps.map((a) => a.body.message).sort()).toEqual([`Order ${order.orderNumber} has been delivered to the buyer`, 'This order was already delivered']);
+    // the tap that lost the race is a repeat of the winner's own hand-off: the same answer
+    expect(taps.map((a) => a.body.message)).toEqual(Array(2).fill(`Order ${order.orderNumber} has been delivered to the buyer`));
     const moves = await t.db.selectFrom('order_events').select('to_status').where('order_id', '=', order.id).where('to_status', 'in', ['in_transit', 'delivered']).execute();
     expect(moves.map((m) => m.to_status).sort()).toEqual(['delivered', 'in_transit']);
   });

@@ -1,10 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from '../../test/helper.js';
-import { scanLimitChecks } from './scan_limits.js';
+import { seededRandom } from '../../test/random.js';
+import { buildApp } from '../app.js';
+import { openSqlite, sqliteFile } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
 import { CODE_ALPHABET, CODE_LENGTH } from '../orders/codes.js';
 import { loadSettings } from '../settings.js';
 import { AttemptLimits, waitText } from './attempt_limits.js';
 import { DatabaseLimitStore, MemoryLimitStore, take, type LimitStore } from './limit_store.js';
+import { scanLimitChecks } from './scan_limits.js';
 
 const MINUTE = 60_000;
 
@@ -71,8 +77,30 @@ describe.each(dialects)('limit stores on %s', (dialect) => {
     }
   });
 
+  it('takes and gives back shared keys from many callers at once without a deadlock', async () => {
+    // Keys first written in an order unlike their sort order, as real keys are, so rows lie on disk
+    // in neither order.
+    const store = new DatabaseLimitStore(t.db);
+    const keys = ['d', 'a', 'c', 'b', 'e'].map((k) => `shared-${k}-${Math.random()}`);
+    for (const key of keys) await take(store, key, 1_000_000, MINUTE, 0);
+    const next = seededRandom(11);
+    const shuffled = <T>(items: T[]) => items.map((item) => ({ item, at: next() })).sort((a, b) => a.at - b.at).map((x) => x.item);
+    const caller = async () => {
+      for (let round = 0; round < 10; round++) {
+        const counts = shuffled(keys).slice(0, 2 + Math.floor(next() * 4)).map((key) => ({ key, max: 1_000_000, windowMs: MINUTE }));
+        const taken = await store.takeMany(counts, 1);
+        await store.refundMany(shuffled(taken.flatMap((r, i) => (r.ok ? [{ key: counts[i].key, windowEndsAt: r.windowEndsAt }] : []))));
+      }
+    };
+    // A deadlock (40P01) or a lock wait past its time rejects one of the callers.
+    await Promise.all(Array.from({ length: 30 }, caller));
+    // every take was given back: only the first five counts remain
+    const rows = await t.db.selectFrom('rate_limits').select(['key', 'count']).where('key', 'in', keys).execute();
+    expect(rows.map((r) => Number(r.count))).toEqual([1, 1, 1, 1, 1]);
+  });
+
   it('lets no more than the limit through a parallel burst, and gives back what the refused ones took', async () => {
-    const limits = new AttemptLimits(dialect === 'postgres' ? new DatabaseLimitStore(t.db) : new MemoryLimitStore(), t.settings);
+    const limits = new AttemptLimits(new DatabaseLimitStore(t.db), t.settings);
     const a = { name: `a-${Math.random()}`, max: 1, windowMs: MINUTE };
     const b = { name: `b-${Math.random()}`, max: 5, windowMs: MINUTE };
     const results = await Promise.all(Array.from({ length: 8 }, () => limits.take([[b, 'x'], [a, 'x']])));
@@ -82,6 +110,30 @@ describe.each(dialects)('limit stores on %s', (dialect) => {
     const more = [];
     for (let i = 0; i < 6; i++) more.push((await limits.take([[b, 'x']])).ok);
     expect(more.filter(Boolean)).toHaveLength(5 - passed);
+  });
+});
+
+describe('limits on a SQLite file', () => {
+  it('still hold after the app is rebuilt on the same file', async () => {
+    const t = await buildTestApp('sqlite', { loginIpRateLimit: 2 });
+    let again: FastifyInstance | null = null;
+    let db: Kysely<Database> | null = null;
+    try {
+      const signIn = (app: FastifyInstance) =>
+        app.inject({ method: 'POST', url: '/api/login.php', remoteAddress: '203.0.113.9', payload: { email: 'who@example.test', password: 'guess' } });
+      const before = [];
+      for (let i = 0; i < 3; i++) before.push((await signIn(t.app)).statusCode);
+      expect(before).toEqual([200, 200, 429]);
+      await t.app.close();
+      await t.db.destroy();
+      db = openSqlite(sqliteFile(t.settings)).db;
+      again = await buildApp({ settings: t.settings, db, dialect: 'sqlite', logger: false });
+      expect((await signIn(again)).statusCode).toBe(429);
+    } finally {
+      await again?.close();
+      await db?.destroy();
+      await t.close();
+    }
   });
 });
 

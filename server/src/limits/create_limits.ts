@@ -1,12 +1,11 @@
-// One set of limits per app: counted in memory on SQLite (one process), in the database on PostgreSQL
-// (every process behind the load balancer).
+// One set of limits per app, counted in its database on SQLite and PostgreSQL alike: a restart does
+// not hand a guesser a fresh allowance, and every process behind the load balancer counts together.
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { AttemptLimits } from './attempt_limits.js';
-import { DatabaseLimitStore, MemoryLimitStore } from './limit_store.js';
+import { DatabaseLimitStore } from './limit_store.js';
 
-export function createLimits(db: Kysely<Database>, dialect: Dialect, settings: Settings): AttemptLimits {
-  return new AttemptLimits(dialect === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore(), settings);
+export function createLimits(db: Kysely<Database>, settings: Settings): AttemptLimits {
+  return new AttemptLimits(new DatabaseLimitStore(db), settings);
 }

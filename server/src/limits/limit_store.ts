@@ -1,7 +1,7 @@
-// Where the counts of the abuse limits live: in this process's memory with SQLite (one process), in the
-// database with PostgreSQL, so every process behind the load balancer counts the same attempts. One
-// fixed window per key; a take either counts the attempt or says how long to wait, in one atomic step,
-// so a burst of parallel attempts can never pass together.
+// Where the counts of the abuse limits live: in the database, so they survive a restart and every
+// process behind the load balancer counts the same attempts (the memory store is for tests and tools).
+// One fixed window per key; a take either counts the attempt or says how long to wait, in one atomic
+// step, so a burst of parallel attempts can never pass together.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
@@ -121,13 +121,20 @@ export class DatabaseLimitStore implements LimitStore {
   }
 
   async refundMany(counted: Counted[]): Promise<void> {
-    if (counted.length === 0) return;
-    await this.db
-      .updateTable('rate_limits')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('count', '>', 0)
-      .where((eb) => eb.or(counted.map((c) => eb.and([eb('key', '=', c.key), eb('window_ends_at', '=', c.windowEndsAt)]))))
-      .execute();
+    // One statement per key: each locks a single row, so a refund never holds one row while waiting
+    // for another, and cannot close a cycle with a take (one update with an OR of keys locks rows in
+    // the order it finds them on disk, not in key order).
+    await Promise.all(
+      counted.map(({ key, windowEndsAt }) =>
+        this.db
+          .updateTable('rate_limits')
+          .set((eb) => ({ count: eb('count', '-', 1) }))
+          .where('key', '=', key)
+          .where('window_ends_at', '=', windowEndsAt)
+          .where('count', '>', 0)
+          .execute(),
+      ),
+    );
   }
 
   async purge(now: number): Promise<number> {

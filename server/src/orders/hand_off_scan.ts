@@ -2,7 +2,7 @@
 // refusal names what stands in the way, so the agent knows whether to wait, call, or move on.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { findOrderByHandOffCode, handOffKindOf, type HandOffKind, type ScannedOrder } from './scan_lookup.js';
+import { completedBy, findOrderByHandOffCode, handOffKindOf, type HandOffKind, type ScannedOrder } from './scan_lookup.js';
 import { deliverOrder, pickUpOrder } from './transitions.js';
 
 export const UNKNOWN_CODE = 'This QR code does not match any order';
@@ -31,7 +31,10 @@ function orderJson(order: ScannedOrder): ScannedOrderJson {
   };
 }
 
-/** Completes the hand-off a normalised code stands for, in one transaction. */
+/**
+ * Completes the hand-off a normalised code stands for, in one transaction. A code this agent has
+ * already completed answers that hand-off's result again.
+ */
 export async function scanHandOffCode(
   db: Kysely<Database>,
   { agentId, code, now = new Date() }: { agentId: number; code: string; now?: Date },
@@ -48,15 +51,23 @@ export async function scanHandOffCode(
       kind === 'pickup'
         ? await pickUpOrder(trx, { orderId: order.id, agentId, now })
         : await deliverOrder(trx, { orderId: order.id, agentId, now });
-    if (!moved.ok) return { ok: false, message: moved.message };
-    return {
-      ok: true,
-      type: kind,
-      message:
-        kind === 'pickup'
-          ? `Order ${order.order_number} has been picked up from the seller`
-          : `Order ${order.order_number} has been delivered to the buyer`,
-      order: orderJson(order),
-    };
+    if (moved.ok) return handedOff(kind, order);
+    // The agent's own hand-off scanned again (a second look, a double tap, a lost answer): the same
+    // result, not a failure. Read after the refused update, so it sees the scan that won.
+    const current = await findOrderByHandOffCode(trx, kind, code);
+    if (current && completedBy(current, kind, agentId)) return handedOff(kind, current);
+    return { ok: false, message: moved.message };
   });
+}
+
+function handedOff(kind: HandOffKind, order: ScannedOrder): ScanOutcome {
+  return {
+    ok: true,
+    type: kind,
+    message:
+      kind === 'pickup'
+        ? `Order ${order.order_number} has been picked up from the seller`
+        : `Order ${order.order_number} has been delivered to the buyer`,
+    order: orderJson(order),
+  };
 }

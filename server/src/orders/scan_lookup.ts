@@ -32,9 +32,17 @@ export async function findOrderByHandOffCode(db: Kysely<Database>, kind: HandOff
       'city',
       'wilaya',
       'client_phone',
+      'status',
+      'delivery_agent_id',
     ])
     .where(CODE_COLUMNS[kind], '=', code)
     .executeTakeFirst();
 }
 
 export type ScannedOrder = NonNullable<Awaited<ReturnType<typeof findOrderByHandOffCode>>>;
+
+/** True when `agentId` has already completed the hand-off of this kind: a repeat of its own scan. */
+export function completedBy(order: Pick<ScannedOrder, 'status' | 'delivery_agent_id'>, kind: HandOffKind, agentId: number): boolean {
+  if (order.delivery_agent_id !== agentId) return false;
+  return kind === 'pickup' ? order.status === 'in_transit' || order.status === 'delivered' : order.status === 'delivered';
+}

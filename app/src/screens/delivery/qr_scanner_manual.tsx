@@ -19,7 +19,7 @@ export function ManualBody(props: { code: string; onCodeChange: (code: string) =
       <Box sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <IconTextField
           label="QR Code"
-          placeholder="S2D-XXXX or D2C-XXXX"
+          placeholder="S2D-XXXXXXXX or D2C-XXXXXXXX"
           value={props.code}
           onChange={(e) => props.onCodeChange(e.target.value)}
           icon={<QrCode />}

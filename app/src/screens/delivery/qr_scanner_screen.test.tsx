@@ -5,7 +5,7 @@ import { startScriptedServer, type Reply, type ScriptedServer } from '../../serv
 import { useNavigator } from '../../platform/navigator';
 import { CameraScannerController, type CameraStatus } from '../../platform/camera_scanner';
 import { renderApp } from '../../test/test_app';
-import QRScannerScreen from './qr_scanner_screen';
+import QRScannerScreen, { NOT_A_CODE } from './qr_scanner_screen';
 import { SCAN_PATH } from './qr_verification';
 import { HttpClient } from '../../platform/http_client';
 
@@ -175,6 +175,34 @@ describe('camera detections', () => {
     expect(server.jsonSentTo(SCAN_PATH)).toEqual({ qr_code: 'D2C-ZZ99YY88' });
   });
 
+  it('name a QR code that is not a hand-off code for a moment and send nothing, while scanning goes on', async () => {
+    server.on(SCAN_PATH, { json: { success: true, type: 'pickup' } });
+    await openScanner();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const text of ['https://example.test/S2D-AB12CD34', 'S2D-AB12CD3', 'S2D-AB12CD345', 'S2D-AB12CD3O', 'TAV-AB12CD34']) {
+        camera.deliver(text);
+        expect([text, screen.getByRole('status').textContent]).toEqual([text, NOT_A_CODE]);
+      }
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      camera.deliver('TAV-AB12CD34');
+      // a code still in view keeps the words up; they go once it has left
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(screen.getByRole('status')).toHaveTextContent(NOT_A_CODE);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(scanRequests()).toHaveLength(0);
+    expect(camera.running).toBe(true);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    camera.deliver('https://example.test/', ' s2d-ab12 cd34');
+    expect(await screen.findByRole('heading', { name: 'Package Picked Up!' })).toBeInTheDocument();
+    expect(server.jsonSentTo(SCAN_PATH)).toEqual({ qr_code: 'S2D-AB12CD34' });
+  });
+
   it('open the result with "unknown" and the default message when the answer has neither, shown as a delivery', async () => {
     server.on(SCAN_PATH, { json: { success: true, order: { order_number: 'ORD-7' } } });
     await openScanner();
@@ -247,6 +275,16 @@ describe('a typed code', () => {
     expect(screen.getByRole('textbox', { name: 'QR Code' })).toHaveValue('  s2d-ab12 cd34 ');
     expect(screen.getByRole('button', { name: 'Verify QR Code' })).toBeEnabled();
     expect(camera.running).toBe(false);
+  });
+
+  it('is sent whatever its shape, for the server to judge', async () => {
+    server.on(SCAN_PATH, { json: { success: false, message: 'This QR code does not match any order' } });
+    await openScanner();
+    fireEvent.click(screen.getByRole('tab', { name: 'Manual' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'QR Code' }), { target: { value: 's2d-ab12' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Verify QR Code' }));
+    expect(await screen.findByText('This QR code does not match any order')).toBeInTheDocument();
+    expect(server.jsonSentTo(SCAN_PATH)).toEqual({ qr_code: 'S2D-AB12' });
   });
 
   it('of spaces only asks for a code and sends nothing', async () => {

@@ -1,7 +1,10 @@
 // Where an agent proves a hand-off: a code read by the camera or typed, verified by the server, and the
-// outcome shown. A verified scan gives way to the result; every failure is told in a dialog.
+// outcome shown. A verified scan gives way to the result; every failure is told in a dialog. The camera
+// sends only what has the shape of a hand-off code; any other QR code in view is named as such for a
+// moment while scanning goes on. A typed code is sent as typed, for the server to judge.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +16,7 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import { showAppDialog, useIsShown, useNavigator } from '../../platform/navigator';
 import { useMessenger } from '../../platform/messenger';
 import { CameraScannerController, type BarcodeDetection } from '../../platform/camera_scanner';
+import { isHandOffCode } from './hand_off_code';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { verifyQrCode } from './qr_verification';
@@ -21,6 +25,10 @@ import { CameraBody } from './qr_scanner_camera';
 import { ManualBody } from './qr_scanner_manual';
 
 export { normalizeQr } from './qr_verification';
+
+export const NOT_A_CODE = 'This is not a Tavrano code';
+// Long enough to read; a code still in view keeps it up.
+const NOT_A_CODE_MS = 2500;
 
 const CAMERA = 0;
 const MANUAL = 1;
@@ -75,6 +83,14 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
   const busyNow = useRef(false);
   const scanLock = useRef(false);
   const dialogOpen = useRef(false);
+  const [notACode, setNotACode] = useState(false);
+  const notACodeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  function sayNotACode(shown: boolean) {
+    if (notACodeTimer.current !== null) clearTimeout(notACodeTimer.current);
+    notACodeTimer.current = shown ? setTimeout(() => sayNotACode(false), NOT_A_CODE_MS) : null;
+    setNotACode(shown);
+  }
 
   // Not while the error dialog is open: a camera still pointed at a refused code would send it again
   // and stack a dialog for every detection. The dialog's closing starts it.
@@ -115,8 +131,15 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
 
   function onDetect(detection: BarcodeDetection) {
     if (scanLock.current || busyNow.current || dialogOpen.current) return;
-    const raw = detection.barcodes[0]?.text;
-    if (!raw || raw.trim() === '') return;
+    const texts = detection.barcodes.map((barcode) => barcode.text).filter((text) => text && text.trim() !== '');
+    if (texts.length === 0) return;
+    // Of two codes in view, the hand-off code wins; the raw text goes on as it came.
+    const raw = texts.find(isHandOffCode);
+    if (raw === undefined) {
+      sayNotACode(true);
+      return;
+    }
+    sayNotACode(false);
     scanLock.current = true;
     void controller.stop();
     void submitQRCode(raw);
@@ -129,12 +152,16 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
 
   useEffect(() => {
     if (tabNow.current === CAMERA) startCamera();
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      if (notACodeTimer.current !== null) clearTimeout(notACodeTimer.current);
+    };
     // Once per screen: the tab selectors start and stop the camera after this.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   function selectTab(next: Tab) {
+    sayNotACode(false);
     tabNow.current = next;
     setTab(next);
     if (next === CAMERA) startCamera();
@@ -168,7 +195,27 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
           <TabSelector label="Manual" selected={tab === MANUAL} onSelect={() => selectTab(MANUAL)} />
         </Box>
         {tab === CAMERA ? (
-          <CameraBody controller={controller} busy={busy} onUseManual={() => selectTab(MANUAL)} />
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <CameraBody controller={controller} busy={busy} onUseManual={() => selectTab(MANUAL)} />
+            {notACode && (
+              <Box
+                role="status"
+                sx={{
+                  position: 'absolute',
+                  top: 24,
+                  left: '50%',
+                  transform: 'translateX(-50%)',
+                  px: 2,
+                  py: 1,
+                  borderRadius: '20px',
+                  backgroundColor: 'rgba(15, 23, 42, 0.88)',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>{NOT_A_CODE}</Typography>
+              </Box>
+            )}
+          </Box>
         ) : (
           <ManualBody code={code} onCodeChange={setCode} busy={busy} onVerify={verifyTyped} />
         )}

@@ -5,6 +5,7 @@ import { envelopeMessage, HttpFailure, type HttpRequest } from '../../platform/h
 import { createSessionHttpClient } from '../../platform/session_http_client';
 import { openKeyValueStore } from '../../platform/key_value_store';
 import { isJsonObject, textOr, type JsonObject } from '../../models/json_read';
+import { normalizeQr } from './hand_off_code';
 
 export const SCAN_PATH = '/api/scan_qr.php';
 
@@ -17,10 +18,7 @@ export type VerificationOutcome =
   | { kind: 'verified'; type: string; message: string; order: JsonObject | null }
   | { kind: 'refused'; message: string };
 
-/** Every white-space run goes (spaces inside the code too), then the code is upper-cased. */
-export function normalizeQr(raw: string): string {
-  return raw.replace(/\s+/g, '').trim().toUpperCase();
-}
+export { normalizeQr };
 
 export async function getSessionId(): Promise<string | null> {
   const store = await openKeyValueStore();
