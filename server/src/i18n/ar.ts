@@ -204,6 +204,7 @@ export const ar: Catalogue = {
   'The request is too large': 'البيانات المرسلة كبيرة جدًا',
   'The request could not be understood': 'تعذر فهم البيانات المرسلة',
   'Something went wrong on our side': 'حدث خلل من جهتنا',
+  'The server is restarting, please try again': 'يُعاد تشغيل الخادم، يرجى المحاولة مرة أخرى',
   'The request has no Host header': `البيانات المرسلة تخلو من الترويسة ${ltr('Host')}`,
   'The request took too long to arrive': 'استغرق وصول البيانات المرسلة وقتًا طويلًا جدًا',
   'The request headers are too large': 'ترويسات البيانات المرسلة كبيرة جدًا',

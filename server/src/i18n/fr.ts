@@ -196,6 +196,7 @@ const messages: Catalogue = {
   'The request is too large': 'La requête est trop volumineuse',
   'The request could not be understood': "La requête n'a pas pu être comprise",
   'Something went wrong on our side': 'Un problème est survenu de notre côté',
+  'The server is restarting, please try again': 'Le serveur redémarre, veuillez réessayer',
   'The request has no Host header': "La requête n'a pas d'en-tête Host",
   'The request took too long to arrive': 'La requête a mis trop de temps à arriver',
   'The request headers are too large': 'Les en-têtes de la requête sont trop volumineux',

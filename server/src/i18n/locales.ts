@@ -1,5 +1,7 @@
 // The languages the server answers in, and how a request names one. English is the language the
-// server's texts are written in; the others are catalogues keyed by those texts.
+// server's texts are written in; the others are catalogues keyed by those texts. A new language is
+// its code and Intl tag here, and its catalogue beside fr.ts in CATALOGUES: the catalogue test then
+// lists every message it still lacks.
 
 export const LOCALES = ['en', 'fr', 'ar'] as const;
 export type Locale = (typeof LOCALES)[number];
