@@ -133,7 +133,7 @@ const messages: Catalogue = {
   'Order marked ready for pickup': "Commande marquée prête pour l'enlèvement",
   'Product deleted; the orders already placed keep it': 'Produit supprimé ; les commandes déjà passées le conservent',
   'Product deleted': 'Produit supprimé',
-  'Unexpected file in the form: {field}': 'Fichier inattendu dans le formulaire : {field}',
+  'Unexpected file in the form: {name}': 'Fichier inattendu dans le formulaire : {name}',
   'Send the picture as a file': 'Envoyez la photo sous forme de fichier',
   'Product added! waiting for admin approval.': "Produit ajouté ! En attente de l'approbation d'un administrateur.",
   'Please enter the price as a number of dinars, with at most two decimals (for example 1500 or 1499.99)':

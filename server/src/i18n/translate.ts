@@ -7,7 +7,7 @@
 // - NUMBERS (count, min, max, amount, size) match digits only, are written in the language's own
 //   number format, and choose the plural form when the translation has several;
 // - TRANSLATED (issue, wait) hold a message of their own, translated in turn ("email: Expected a text");
-// - any other (a field, a code, a name, a reason) is kept as it was sent.
+// - any other (a field's path, a code, a name, a reason) is kept as it was sent.
 // In Arabic every value kept as it was, and every number, is isolated from the text around it, so an
 // order number or an amount keeps its left-to-right order inside a right-to-left sentence.
 import { ar } from './ar.js';
@@ -63,7 +63,9 @@ function compile(catalogue: Catalogue): Compiled {
       .split(PLACEHOLDER)
       .map((piece, i) => {
         if (i % 2 === 0) return escapeRegExp(piece);
-        return NUMBERS.has(piece) ? '(-?\\d[\\d,]*(?:\\.\\d+)?)' : '(.+?)';
+        if (NUMBERS.has(piece)) return '(-?\\d[\\d,]*(?:\\.\\d+)?)';
+        // a field is named by its path ("items.0.quantity"), never by prose
+        return piece === 'field' ? '(\\S+?)' : '(.+?)';
       })
       .join('');
     templates.push({ pattern: new RegExp(`^${source}$`, 's'), names, translation, weight: key.replace(PLACEHOLDER, '').length });
