@@ -20,6 +20,7 @@ import { registerSecurityHeaders } from './http/security_headers.js';
 import { serverOptions } from './http/server_options.js';
 import './http/types.js';
 import { registerMultipart } from './http/uploads.js';
+import { registerAnswerLanguage } from './i18n/answer_language.js';
 import { createLimits } from './limits/create_limits.js';
 import { registerHealth } from './ops/health.js';
 import { OpsState } from './ops/ops_state.js';
@@ -71,6 +72,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   acceptJsonBodies(app);
   registerErrorHandler(app);
   registerRequestRules(app);
+  registerAnswerLanguage(app);
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsClientPage(request)) return sendClientPage(app, request, reply);

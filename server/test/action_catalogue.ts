@@ -100,6 +100,7 @@ export const ACTIONS: ActionCase[] = [
       session: c === 'none' ? '' : c === 'ended' ? w.people.ended.sessionId : await createSession(w.t.db, w.people[c].id),
     }),
   },
+  { name: 'accounts set_locale', expect: signedIn, request: async () => post('/api/accounts.php?action=set_locale', { locale: 'en' }) },
   { name: 'products get_products', expect: anyone, request: async () => get('/api/products.php?action=get_products') },
   {
     name: 'product picture',

@@ -13,6 +13,7 @@ export function userJson(user: UserRow) {
     approved: user.approved === 1,
     company_name: user.company_name,
     profile_image: user.profile_image,
+    locale: user.locale,
     rating_average: null,
     rating_count: null,
   };

@@ -90,6 +90,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
           approved: false,
           company_name: 'Owner Phones',
           profile_image: null,
+          locale: null,
           rating_average: null,
           rating_count: null,
         },

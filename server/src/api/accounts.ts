@@ -1,21 +1,26 @@
 // Sign-in, registration and sign-out: /api/login.php, /api/register.php, /api/logout.php, each one
-// action open to anyone.
+// action open to anyone; the account's language: /api/accounts.php?action=set_locale.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { saveAccountLocale } from '../accounts/account_locale.js';
 import { findAccountByEmail, insertAccount, userJson } from '../accounts/accounts.js';
 import { isEmailAddress, normaliseEmail } from '../accounts/email.js';
 import type { UserType } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, deleteSession, sessionIdOf } from '../auth/sessions.js';
 import { BUYER_TYPES } from '../auth/guards.js';
-import { action, ANYONE, registerAction } from '../http/actions.js';
+import { action, ANYONE, registerAction, registerActions } from '../http/actions.js';
 import { isPhoneNumber } from '../http/phone.js';
 import { refusal } from '../http/refusal.js';
 import { bodyText, singleLineText } from '../http/validate.js';
+import { answerIn, requestLocale } from '../i18n/answer_language.js';
+import { isLocale, LOCALES } from '../i18n/locales.js';
 
 const REGISTRABLE_TYPES: UserType[] = ['client_individual', 'client_company', 'seller', 'delivery'];
 
-const loginBody = z.object({ email: bodyText, password: bodyText });
+const locale = z.enum(LOCALES);
+
+const loginBody = z.object({ email: bodyText, password: bodyText, locale: locale.optional() });
 
 const registerBody = z.object({
   user_type: bodyText,
@@ -25,6 +30,7 @@ const registerBody = z.object({
   last_name: singleLineText,
   phone: singleLineText,
   company_name: singleLineText.nullish(),
+  locale: locale.optional(),
 });
 type RegisterBody = z.infer<typeof registerBody>;
 
@@ -70,6 +76,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // One address trying many emails (password spraying) is held back before its body is even read.
       beforeBody: (request, reply) => limits.takeOrRefuse(reply, [[rules.signInFromAddress, request.ip]]),
       handler: async ({ request, reply, input }) => {
+        if (input.locale) answerIn(request, input.locale);
         const email = normaliseEmail(input.email);
         // Per address and email, and per email from anywhere; a success gives its attempt back, so only
         // failures count against an account.
@@ -81,6 +88,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), input.password);
         if (!user || !valid) return refusal('Invalid email or password');
         await giveBack();
+        // The language this sign-in reads becomes the account's; when it names none, the account's answers.
+        const chosen = input.locale ?? requestLocale(request);
+        if (chosen && chosen !== user.locale) await saveAccountLocale(db, user.id, (user.locale = chosen));
+        if (isLocale(user.locale)) answerIn(request, user.locale);
         // told only to whoever knows the password
         if (user.refusal_reason !== null && user.approved !== 1) {
           return refusal(`Your account was refused by an administrator: ${user.refusal_reason}`);
@@ -100,7 +111,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       input: registerBody,
       bodyLimit: REGISTER_BODY_LIMIT,
       beforeBody: (request, reply) => limits.takeOrRefuse(reply, [[rules.registerFromAddress, request.ip]]),
-      handler: async ({ reply, input }) => {
+      handler: async ({ request, reply, input }) => {
+        if (input.locale) answerIn(request, input.locale);
         const problem = registrationProblem(input);
         if (problem) return refusal(problem);
         const email = normaliseEmail(input.email);
@@ -118,6 +130,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
           user_type: userType,
           company_name: input.company_name?.trim() || null,
           profile_image: null,
+          locale: input.locale ?? requestLocale(request),
           // buyers may shop at once; sellers and agents wait for an administrator
           approved: BUYER_TYPES.includes(userType) ? 1 : 0,
           created_at: new Date().toISOString(),
@@ -142,4 +155,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       },
     }),
   );
+
+  registerActions(app, '/api/accounts.php', {
+    set_locale: action({
+      method: 'POST',
+      roles: [],
+      input: z.object({ locale }),
+      handler: async ({ request, user, input }) => {
+        await saveAccountLocale(db, user.id, input.locale);
+        answerIn(request, input.locale);
+        return { success: true, message: 'Language saved', user: userJson({ ...user, locale: input.locale }) };
+      },
+    }),
+  });
 }

@@ -17,6 +17,7 @@ export interface UsersTable {
   profile_image: string | null;
   approved: number;
   refusal_reason: Generated<string | null>; // set when an administrator refused the account
+  locale: Generated<string | null>; // 'en', 'fr' or 'ar'; null until the account has said
   created_at: string;
 }
 
