@@ -56,6 +56,9 @@ describe.each(dialects)('answer language on %s', (dialect) => {
     expect((await send('GET', '/api/cart.php?action=get', { language: 'ar' })).body).toEqual({ success: false, message: 'يرجى تسجيل الدخول مرة أخرى' });
     const missing = await send('GET', '/api/nothing-here.php', { language: 'fr' });
     expect(missing).toMatchObject({ status: 404, body: { success: false, message: 'Introuvable' } });
+    // an address Fastify cannot decode is answered before any hook runs
+    const undecodable = await send('GET', '/api/%E0%A4%A', { language: 'fr' });
+    expect(undecodable).toMatchObject({ status: 400, body: { success: false, message: "L'adresse n'est pas valide" } });
   });
 
   it('puts the values of a message into its translation, isolated left to right in Arabic', async () => {

@@ -2,6 +2,9 @@
 // Fastify's in plain words, and a crash as a generic message with the details only in the log.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../core/errors.js';
+import type { IncomingHttpHeaders } from 'node:http';
+import { localeFromAcceptLanguage } from '../i18n/locales.js';
+import { translate } from '../i18n/translate.js';
 
 const NOT_JSON = 'The request body is not valid JSON';
 const NOT_JSON_TYPE = 'Send the request body as JSON (application/json)';
@@ -11,8 +14,10 @@ const BAD_BODY_CODES = new Set([
 ]);
 
 /** Fastify's `frameworkErrors`: an address it cannot even decode (a bare %) gets the envelope like any other bad request. */
-export function frameworkErrors(_error: unknown, _request: unknown, reply: FastifyReply): void {
-  void reply.code(400).send({ success: false, message: 'The address is not valid' });
+export function frameworkErrors(_error: unknown, request: { headers: IncomingHttpHeaders }, reply: FastifyReply): void {
+  // sent before the hooks run, so the answer's language is chosen here
+  const locale = localeFromAcceptLanguage(request.headers['accept-language']) ?? 'en';
+  void reply.code(400).send({ success: false, message: translate('The address is not valid', locale) });
 }
 
 export function registerErrorHandler(app: FastifyInstance): void {
