@@ -24,28 +24,29 @@ function fail(message) {
   process.exit(1);
 }
 
-// The folder the `node` package's install step filled for this platform: bin/node and include/node/.
+let nodePackage;
+try {
+  nodePackage = requireFromServer.resolve('node/package.json');
+} catch {
+  fail('the `node` package is not installed; run npm ci');
+}
+// its install step links the runtime's binary into the package's own bin/
+const runtime = path.join(path.dirname(nodePackage), process.platform === 'win32' ? 'bin/node.exe' : 'bin/node');
+const version = spawnSync(runtime, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+if (!version) fail(`${runtime} does not run: the \`node\` package's install step did not run (is it in allowScripts?)`);
+
+// The folder that install step filled for this platform: bin/node and include/node/. A later npm install
+// may prune it as extraneous; the binary stays, and `npm rebuild node` brings the headers back.
 function runtimeDir() {
-  let nodePackage;
-  try {
-    nodePackage = requireFromServer.resolve('node/package.json');
-  } catch {
-    fail('the `node` package is not installed; run npm ci');
-  }
   const platform = process.platform === 'win32' ? 'win' : process.platform;
   const prefix = process.platform === 'darwin' && process.arch === 'arm64' ? 'node-bin' : 'node';
   const name = `${prefix}-${platform}-${process.arch}`;
   try {
     return path.dirname(createRequire(nodePackage).resolve(`${name}/package.json`));
   } catch {
-    fail(`${name} is missing: the \`node\` package's install step did not run (is it in allowScripts?)`);
+    fail(`the headers of Node ${version} (${name}) are missing: run npm rebuild node`);
   }
 }
-
-const dir = runtimeDir();
-const runtime = path.join(dir, process.platform === 'win32' ? 'node.exe' : 'bin/node');
-const version = spawnSync(runtime, ['--version'], { encoding: 'utf8' }).stdout?.trim();
-if (!version) fail(`${runtime} does not run`);
 
 function loads(name) {
   const probe = spawnSync(runtime, ['-e', probes[name]], { cwd: server, encoding: 'utf8' });
@@ -53,6 +54,7 @@ function loads(name) {
 }
 
 function buildSqlite() {
+  const dir = runtimeDir();
   const headers = path.join(dir, 'include/node');
   if (!fs.existsSync(path.join(headers, 'common.gypi'))) fail(`no Node headers in ${headers}`);
   const gyp = process.env.npm_config_node_gyp ?? path.join(path.dirname(process.env.npm_execpath ?? ''), '../node_modules/node-gyp/bin/node-gyp.js');

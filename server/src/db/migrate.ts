@@ -1,6 +1,7 @@
 // Brings the database to the newest schema at start. Migrations are listed here by hand (no folder scan)
 // so the same list loads under tsx, vitest and a bundler.
-import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import * as initial from './migrations/2026_12_20_0001_initial.js';
 import * as sessionsIdleIndex from './migrations/2026_12_20_0002_sessions_idle_index.js';
 import * as orderRoad from './migrations/2026_12_20_0003_order_road.js';
