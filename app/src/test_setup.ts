@@ -6,3 +6,24 @@ afterEach(() => {
   cleanup();
   localStorage.clear();
 });
+
+// jsdom's Blob lacks the reading methods every browser has, and Node's fetch builds its blobs from the
+// global Blob, which is jsdom's here: read them through jsdom's own FileReader.
+function readBlob<T>(blob: Blob, read: (reader: FileReader) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as T);
+    reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
+    read(reader);
+  });
+}
+if (typeof Blob.prototype.text !== 'function') {
+  Blob.prototype.text = function text(this: Blob) {
+    return readBlob<string>(this, (reader) => reader.readAsText(this));
+  };
+}
+if (typeof Blob.prototype.arrayBuffer !== 'function') {
+  Blob.prototype.arrayBuffer = function arrayBuffer(this: Blob) {
+    return readBlob<ArrayBuffer>(this, (reader) => reader.readAsArrayBuffer(this));
+  };
+}

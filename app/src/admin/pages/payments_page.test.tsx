@@ -15,16 +15,6 @@ const proof = {
   uploaded_at: '2026-03-01T18:00:00Z',
 };
 
-// Node's fetch makes its blobs from the global Blob, which is jsdom's here: it has no text() of its own.
-function blobText(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
-    reader.readAsText(blob);
-  });
-}
-
 describe('payment proofs under review', () => {
   let made: Blob[];
   beforeEach(() => {
@@ -50,7 +40,7 @@ describe('payment proofs under review', () => {
     const { server, view } = consoleWith({ text: 'PNG-BYTES', contentType: 'image/png' });
     const card = await screen.findByRole('article', { name: 'Order TV-20260301-0012' });
     expect(await within(card).findByRole('img', { name: 'Payment proof of order TV-20260301-0012' })).toHaveAttribute('src', 'blob:proof-1');
-    expect(await blobText(made[0])).toBe('PNG-BYTES');
+    expect(await made[0].text()).toBe('PNG-BYTES');
     expect(server.requests.find((request) => request.path === IMAGE)?.headers['X-Session-Id']).toBe(ADMIN_SESSION);
     expect(within(card).getByLabelText('Amount')).toHaveTextContent('46500 DZD');
     expect(within(card).getByText('Amina Benali')).toBeInTheDocument();
