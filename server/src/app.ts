@@ -10,6 +10,7 @@ import adminRoutes from './api/admin.js';
 import sellerRoutes from './api/seller.js';
 import shopRoutes from './api/shop.js';
 import { setPasswordHashThreads } from './auth/passwords.js';
+import { registerSessionCache } from './auth/session_cache.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import type { RegisteredAction } from './http/actions.js';
@@ -68,6 +69,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   app.decorate('ops', new OpsState());
   // prom-client loads only when the metrics are asked for
   app.decorate('metrics', settings.metricsPort === null ? null : (await import('./ops/metrics.js')).registerMetrics(app));
+  await registerSessionCache(app);
 
   acceptJsonBodies(app);
   registerErrorHandler(app);
