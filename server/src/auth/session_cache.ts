@@ -34,6 +34,9 @@ export class SessionCache {
   generation = 0;
   /** false while invalidations from other processes could be missed */
   private live: boolean;
+  /** true while a listener hears this database's drops */
+  listening = false;
+  private readonly echoes = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly ttlMs = SESSION_CACHE_MS,
@@ -71,8 +74,32 @@ export class SessionCache {
     }
   }
 
+  /** A drop heard from the database, this process's own included. */
+  heard(what: string): void {
+    this.drop(what);
+    const waiting = this.echoes.get(what);
+    this.echoes.delete(what);
+    waiting?.forEach((resolve) => resolve());
+  }
+
+  /** Resolves once the listener hears `what` (or after `ms`, should it never come). */
+  echoOf(what: string, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      const waiting = this.echoes.get(what) ?? new Set();
+      this.echoes.set(what, waiting);
+      waiting.add(done);
+      function done() {
+        clearTimeout(timer);
+        waiting.delete(done);
+        resolve();
+      }
+    });
+  }
+
   setLive(live: boolean): void {
     this.live = live;
+    this.listening = live;
     this.generation += 1;
     this.entries.clear();
   }
@@ -83,13 +110,22 @@ export class SessionCache {
   }
 }
 
+// how long a sign-out waits for its own notice to come back before answering
+const ECHO_WAIT_MS = 250;
+
 /**
  * Tells every process to forget `what`: here at once, elsewhere through NOTIFY, which PostgreSQL
  * delivers when the statement's transaction commits (so a change rolled back drops nothing there).
+ * Outside a transaction it returns once this process has heard its own notice: PostgreSQL hands a
+ * notice to every listener at the same moment, so the answer that follows leaves after the others
+ * were sent theirs.
  */
 async function broadcast(db: Executor, what: Drop): Promise<void> {
   for (const cache of caches) cache.drop(what);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_notify(${CHANNEL}, ${what})`.execute(db);
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  const echoes = db.isTransaction ? [] : [...caches].filter((c) => c.listening).map((c) => c.echoOf(what, ECHO_WAIT_MS));
+  await sql`select pg_notify(${CHANNEL}, ${what})`.execute(db);
+  await Promise.all(echoes);
 }
 
 /** A session ended (signed out, expired): forgotten in every process. */
@@ -126,7 +162,7 @@ export function listenForDrops(Client: typeof pg.Client, url: string, cache: Ses
     next.on('error', lost);
     next.on('end', () => lost());
     next.on('notification', (message) => {
-      if (message.channel === CHANNEL && message.payload) cache.drop(message.payload);
+      if (message.channel === CHANNEL && message.payload) cache.heard(message.payload);
     });
     try {
       await next.connect();
