@@ -13,7 +13,7 @@ import { setPasswordHashThreads } from './auth/passwords.js';
 import { registerSessionCache } from './auth/session_cache.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
-import { accessLogOptions, registerAccessLog } from './http/access_log.js';
+import { accessLogOptions } from './http/access_log.js';
 import type { RegisteredAction } from './http/actions.js';
 import { registerAppConfig } from './http/app_config.js';
 import { acceptJsonBodies, frameworkErrors, registerErrorHandler } from './http/error_handler.js';
@@ -56,7 +56,7 @@ export function defaultLogger(settings: Settings): FastifyServerOptions['logger'
 export async function buildApp({ settings, db, dialect, files, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? defaultLogger(settings),
-    ...accessLogOptions,
+    ...accessLogOptions(),
     bodyLimit: BODY_LIMIT,
     ...serverOptions(settings),
     frameworkErrors,
@@ -77,7 +77,6 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   registerErrorHandler(app);
   registerRequestRules(app);
   registerAnswerLanguage(app);
-  registerAccessLog(app);
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsClientPage(request)) return sendClientPage(app, request, reply);
