@@ -168,19 +168,39 @@ async function bareServer(body: Buffer, headers: http.IncomingHttpHeaders): Prom
   return { base: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** The catalogue and its 304 from the app, then the same from a bare node:http server. */
-async function catalogueRows(s: Running, add: (name: string, run: () => Promise<Figures>) => Promise<void>, tag = ''): Promise<void> {
+const ROUNDS = 3;
+
+/**
+ * The catalogue and its 304 from the app, from a bare node:http server sending the same answer, and from
+ * the app of --before, taken in turn for a few rounds so that a busy moment of the machine falls on all
+ * of them alike; each row keeps its median round (by requests per second).
+ */
+async function catalogueRows(s: Running, add: (name: string, run: () => Promise<Figures>) => Promise<void>, other: Running | null): Promise<void> {
   const first = await rawGet(`${s.base}${CATALOGUE}`, ACCEPT);
   const etag = String(first.headers.etag ?? '');
+  const bare = await bareServer(first.body, first.headers);
   const catalogue = (base: string, extra: Record<string, string> = {}, expect = [200]) =>
     measure(base, SECONDS, repeat(50, () => [{ path: CATALOGUE, headers: { ...ACCEPT, ...extra }, expect, measure: true }]));
-  await add(`catalogue, full answer (50 clients)${tag}`, () => catalogue(s.base));
-  await add(`catalogue, 304 (50 clients)${tag}`, () => catalogue(s.base, { 'if-none-match': etag }, [304]));
-  if (tag) return;
-  const bare = await bareServer(first.body, first.headers);
+  const targets: Array<[string, () => Promise<Figures>]> = [
+    ['catalogue, full answer (50 clients)', () => catalogue(s.base)],
+    ['catalogue, bare node:http, full (50 clients)', () => catalogue(bare.base)],
+    ['catalogue, 304 (50 clients)', () => catalogue(s.base, { 'if-none-match': etag }, [304])],
+    ['catalogue, bare node:http, 304 (50 clients)', () => catalogue(bare.base, { 'if-none-match': etag }, [304])],
+  ];
+  if (other) {
+    const otherEtag = String((await rawGet(`${other.base}${CATALOGUE}`, ACCEPT)).headers.etag ?? '');
+    targets.push(['catalogue, full answer (50 clients) before', () => catalogue(other.base)]);
+    targets.push(['catalogue, 304 (50 clients) before', () => catalogue(other.base, { 'if-none-match': otherEtag }, [304])]);
+  }
   try {
-    await add('catalogue, bare node:http, full (50 clients)', () => catalogue(bare.base));
-    await add('catalogue, bare node:http, 304 (50 clients)', () => catalogue(bare.base, { 'if-none-match': etag }, [304]));
+    const runs = new Map<string, Figures[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, run] of targets) if (wanted(name)) runs.set(name, [...(runs.get(name) ?? []), await run()]);
+    }
+    for (const [name] of targets) {
+      const figures = (runs.get(name) ?? []).sort((x, y) => x.perSecond - y.perSecond);
+      if (figures.length) await add(name, async () => figures[Math.floor(figures.length / 2)]);
+    }
   } finally {
     await bare.close();
   }
@@ -199,14 +219,11 @@ async function sqliteSize(products: number, rows: Map<string, Row[]>, pictures: 
     const add = async (name: string, run: () => Promise<Figures>) => {
       if (wanted(name)) table.push([name, await run()]);
     };
-    await catalogueRows(s, add);
-    if (pictures && BEFORE) {
-      const other = await start('sqlite', products, BEFORE);
-      try {
-        await catalogueRows(other, add, ' before');
-      } finally {
-        await other.close();
-      }
+    const other = pictures && BEFORE ? await start('sqlite', products, BEFORE) : null;
+    try {
+      await catalogueRows(s, add, other);
+    } finally {
+      await other?.close();
     }
     await add('same bytes from memory (50 clients)', () => measure(s.base, SECONDS, repeat(50, () => [{ path: '/bench/same-bytes', measure: true }])));
     await add('cart read alone (16 clients)', () => measure(s.base, SECONDS, cart));
