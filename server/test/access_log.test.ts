@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultLogger } from '../src/app.js';
-import { addUser } from '../src/api/shop_test_fixture.js';
+import { addUser } from './fixtures/shop.js';
 import { createSession } from '../src/auth/sessions.js';
 import { buildTestApp, type TestApp } from './helper.js';
 

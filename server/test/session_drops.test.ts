@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser } from '../src/api/shop_test_fixture.js';
+import { addUser } from './fixtures/shop.js';
 import { createSession } from '../src/auth/sessions.js';
 import { api, buildTestApp, type TestApp } from './helper.js';
 import { startServer, stopServer, type ServerProcess } from './server_process.js';
