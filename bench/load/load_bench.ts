@@ -1,7 +1,10 @@
 // A mixed load (catalogue reads, cart changes, checkouts, seller actions, scans) against one server
 // process on SQLite, one on PostgreSQL and four on PostgreSQL (npm run start:cluster), side by side:
-// requests per second, p50 and p99, and errors, which must be none.
-// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4]
+// requests per second, p50 and p99, and errors, which must be none; on PostgreSQL also the statements
+// and round trips per request, counted on the wire (pg_counter.ts; every server talks through it).
+// --before names another checkout (with node_modules) whose server runs each target too, just before
+// this one's, so a change is measured against what it replaces under the same conditions.
+// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4] [--before ../other]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +19,7 @@ import type { Database, NewOrder, NewProduct, UserType } from '../../server/src/
 import { makeCode } from '../../server/src/orders/codes.js';
 import { startServer, stopServer } from '../../server/test/server_process.js';
 import { printTable } from '../report.js';
+import { startPgCounter, type Counts } from './pg_counter.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -23,6 +27,7 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '32' },
     pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
     only: { type: 'string', default: 'sqlite,pg1,pg4' },
+    before: { type: 'string', default: '' },
   },
 });
 const SECONDS = Number(args.duration);
@@ -151,35 +156,67 @@ async function dropPostgres(url: string, name: string): Promise<void> {
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
 
-async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4'): Promise<string[]> {
+const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
+
+interface Figures {
+  label: string;
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  statements: number;
+  roundTrips: number;
+}
+
+async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4', serverDir = SERVER_DIR): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrano-load-'));
   const dbName = `tavrano_load_${kind}_${process.pid}`;
+  let counter: Awaited<ReturnType<typeof startPgCounter>> | null = null;
   const env: Record<string, string> = { DATA_DIR: dataDir, CLIENT_DIST: path.join(dataDir, 'no-client'), LOG_LEVEL: 'error' };
   let db: Kysely<Database>;
   if (kind === 'sqlite') {
     db = openSqlite(path.join(dataDir, 'tavrano.sqlite')).db;
   } else {
-    env.DATABASE_URL = await freshPostgres(args.pg, dbName);
-    db = openPostgres({ connectionString: env.DATABASE_URL }).db;
+    const direct = await freshPostgres(args.pg, dbName);
+    db = openPostgres({ connectionString: direct }).db;
+    counter = await startPgCounter(direct);
+    env.DATABASE_URL = counter.url;
   }
   try {
     const shop = await fillShop(db);
     await db.destroy();
-    const server = kind === 'pg4' ? await startServer({ ...env, WORKERS: '4' }, 'cluster.ts') : await startServer(env);
+    const server = kind === 'pg4' ? await startServer({ ...env, WORKERS: '4' }, 'cluster.ts', serverDir) : await startServer(env, 'main.ts', serverDir);
     try {
       if (kind === 'pg4') await new Promise((resolve) => setTimeout(resolve, 3000)); // all four listening
+      // the counts while the load is measured, as the workers time it
+      const marks: Counts[] = [];
+      const mark = () => counter && marks.push({ ...counter.counts });
+      const timers = [setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + SECONDS) * 1000)];
       const r = await load(server.url, shop);
+      timers.forEach(clearTimeout);
       const sorted = r.latencies.sort((a, b) => a - b);
       const mix = Object.entries(r.kinds)
         .sort(([a], [b]) => a.localeCompare(b))
         .map(([k, list]) => `${k} ${Math.round((100 * list.length) / sorted.length)}% (p50 ${percentile(list.sort((x, y) => x - y), 50).toFixed(0)} ms)`)
         .join(', ');
       console.log(`  ${label}: ${mix}${r.samples.length ? `\n    errors seen: ${r.samples.join(' | ')}` : ''}`);
-      return [label, String(sorted.length), (sorted.length / SECONDS).toFixed(0), percentile(sorted, 50).toFixed(1), percentile(sorted, 99).toFixed(1), String(r.errors)];
+      const per = (k: keyof Counts) => (marks.length === 2 ? (marks[1][k] - marks[0][k]) / sorted.length : NaN);
+      return {
+        label,
+        requests: sorted.length,
+        perSecond: sorted.length / SECONDS,
+        p50: percentile(sorted, 50),
+        p99: percentile(sorted, 99),
+        errors: r.errors,
+        statements: per('statements'),
+        roundTrips: per('roundTrips'),
+      };
     } finally {
       await stopServer(server);
     }
   } finally {
+    await counter?.close();
     if (kind !== 'sqlite') await dropPostgres(args.pg, dbName).catch(() => {});
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -188,16 +225,37 @@ async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4'): Promise
 async function main(): Promise<void> {
   const wanted = args.only.split(',');
   if (!args.pg && wanted.some((w) => w.startsWith('pg'))) throw new Error('PostgreSQL targets need --pg postgres://… (or BENCH_DATABASE_URL)');
-  console.log(`Mixed load: ${CONNECTIONS} connections on ${THREADS} client threads, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; ${os.cpus().length} CPUs\n`);
-  const rows = [['target', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'errors']];
+  const before = args.before ? path.resolve(args.before, 'server') : null;
+  console.log(`Mixed load: ${CONNECTIONS} connections on ${THREADS} client threads, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; ${os.cpus().length} CPUs, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}\n`);
   const targets: Array<[string, 'sqlite' | 'pg1' | 'pg4']> = [
     ['1 process, SQLite', 'sqlite'],
     ['1 process, PostgreSQL', 'pg1'],
     ['4 processes, PostgreSQL', 'pg4'],
   ];
-  for (const [label, kind] of targets) if (wanted.includes(kind)) rows.push(await runTarget(label, kind));
-  console.log('');
-  printTable(rows);
+  const versions: Array<[string, string]> = before ? [['before', before], ['after', SERVER_DIR]] : [['', SERVER_DIR]];
+  const results: Figures[] = [];
+  for (const [label, kind] of targets) {
+    if (!wanted.includes(kind)) continue;
+    for (const [version, dir] of versions) results.push(await runTarget(version ? `${label} (${version})` : label, kind, dir));
+  }
+  console.log(`\nload average at the end ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}\n`);
+  const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+  printTable([
+    ['target', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'statements/req', 'round trips/req'],
+    ...results.map((f) => [f.label, String(f.requests), fmt(f.perSecond, 0), fmt(f.p50), fmt(f.p99), String(f.errors), fmt(f.statements, 2), fmt(f.roundTrips, 2)]),
+  ]);
+  const lines = [['target', 'figure', 'holds']];
+  for (const [version] of versions) {
+    const of = (kind: string) => results.find((f) => f.label.startsWith(kind) && f.label.endsWith(version ? `(${version})` : ''));
+    const one = of('1 process, PostgreSQL');
+    const four = of('4 processes, PostgreSQL');
+    const tag = version ? ` (${version})` : '';
+    if (one && four) lines.push([`4 processes / 1 on PostgreSQL (>= 3)${tag}`, fmt(four.perSecond / one.perSecond, 2), four.perSecond >= 3 * one.perSecond ? 'yes' : 'NO']);
+    if (four) lines.push([`4 processes p99 ms (<= 100)${tag}`, fmt(four.p99), four.p99 <= 100 ? 'yes' : 'NO']);
+    for (const f of results.filter((r) => !version || r.label.endsWith(`(${version})`))) if (f.errors > 0) lines.push([`errors, ${f.label} (0)`, String(f.errors), 'NO']);
+  }
+  console.log('\nTargets, as ratios within this run\n');
+  printTable(lines);
 }
 
 main().catch((error) => {

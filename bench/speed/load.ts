@@ -31,7 +31,11 @@ interface Raw {
   errors: number;
 }
 
-function run(base: string, seconds: number, connections: Step[][]): Promise<Raw> {
+// One thread makes about 5,000 requests a second: below what a small answer costs the server, so the
+// connections are spread over several (LOAD_THREADS, 4 by default).
+const THREADS = Number(process.env.LOAD_THREADS ?? 4);
+
+function runThread(base: string, seconds: number, connections: Step[][]): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), { workerData: { base, seconds, connections } });
     worker.once('message', (raw: Raw) => {
@@ -40,6 +44,12 @@ function run(base: string, seconds: number, connections: Step[][]): Promise<Raw>
     });
     worker.once('error', reject);
   });
+}
+
+async function run(base: string, seconds: number, connections: Step[][]): Promise<Raw> {
+  const parts = Array.from({ length: Math.min(THREADS, connections.length) }, (_, t) => connections.filter((_, i) => i % THREADS === t));
+  const raws = await Promise.all(parts.map((part) => runThread(base, seconds, part)));
+  return { latencies: raws.flatMap((r) => r.latencies), bytes: raws.reduce((n, r) => n + r.bytes, 0), errors: raws.reduce((n, r) => n + r.errors, 0) };
 }
 
 function figures(raw: Raw, seconds: number): Figures {

@@ -1,7 +1,10 @@
 // The server under load, side by side for several catalogue sizes in one run: the catalogue against the
 // same bytes from memory, the cart read alone and beside catalogue loads, checkouts on SQLite and
 // PostgreSQL, and pictures during a sign-in storm. Ends with the targets as ratios of this run.
-// Run: npx tsx bench/speed/server_bench.ts [--sizes 40,10000,100000] [--duration 5] [--pg postgres://…] [--only text]
+// The app logs as in production (to /dev/null), and a bare node:http server sends the catalogue's very
+// bytes and headers beside it. --before names another checkout (with node_modules) whose app serves the
+// catalogue and its 304 in the same run, for a change measured against what it replaces.
+// Run: npx tsx bench/speed/server_bench.ts [--sizes 40,10000,100000] [--duration 5] [--pg postgres://…] [--only text] [--before ../other]
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,7 +14,8 @@ import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '../../server/src/app.js';
+import { pathToFileURL } from 'node:url';
+import * as ownApp from '../../server/src/app.js';
 import { openPostgres, openSqlite, type Dialect } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
@@ -26,9 +30,11 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '5' },
     pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
     only: { type: 'string', default: '' },
+    before: { type: 'string', default: '' },
   },
 });
 const SIZES = args.sizes.split(',').map(Number);
+const BEFORE: AppModule | null = args.before ? await import(pathToFileURL(path.resolve(args.before, 'server/src/app.ts')).href) : null;
 const SECONDS = Number(args.duration);
 const PG_URL = args.pg;
 /** Targets whose names contain this text, for a quick look at one thing. */
@@ -45,8 +51,10 @@ interface Running {
   close(): Promise<void>;
 }
 
-/** A fresh shop of `products` on its own database, served by the real app. */
-async function start(dialect: Dialect, products: number): Promise<Running> {
+type AppModule = Pick<typeof ownApp, 'buildApp' | 'defaultLogger'>;
+
+/** A fresh shop of `products` on its own database, served by the real app (of `appModule`). */
+async function start(dialect: Dialect, products: number, appModule: AppModule = ownApp): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrano-bench-'));
   let url = '';
   let drop = async () => {};
@@ -80,7 +88,9 @@ async function start(dialect: Dialect, products: number): Promise<Running> {
   const filling = performance.now();
   const shop = await fillShop(db, products, path.join(uploadsDir(settings), 'products'));
   console.log(`  ${products} products on ${dialect} in ${Math.round(performance.now() - filling)} ms`);
-  const app = await buildApp({ settings, db, dialect, logger: false });
+  // production's logging, into nothing
+  const logger = { ...(appModule.defaultLogger({ ...settings, logLevel: 'info' }) as object), stream: fs.createWriteStream('/dev/null') };
+  const app = await appModule.buildApp({ settings, db, dialect, logger });
   app.get('/bench/same-bytes', (_request, reply) => {
     const { body, headers } = sameBytes.get(app) ?? { body: Buffer.alloc(0), headers: {} };
     return reply.headers(headers).send(body);
@@ -138,11 +148,68 @@ function checkoutSteps(shop: Shop, i: number): Step[] {
 
 type Row = [string, Figures];
 
+const SKIPPED_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/** A bare node:http server sending the catalogue's answer as it went out: its bytes and its headers, or a 304 for its ETag. */
+async function bareServer(body: Buffer, headers: http.IncomingHttpHeaders): Promise<{ base: string; close: () => Promise<void> }> {
+  const sent = Object.entries(headers).filter(([name]) => !SKIPPED_HEADERS.has(name)) as Array<[string, string]>;
+  const notModified = sent.filter(([name]) => !['content-length', 'content-type', 'content-encoding'].includes(name));
+  const server = http.createServer((request, response) => {
+    if (request.headers['if-none-match'] === headers.etag) {
+      response.writeHead(304, notModified);
+      response.end();
+    } else {
+      response.writeHead(200, sent);
+      response.end(body);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { base: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+const ROUNDS = 3;
+
+/**
+ * The catalogue and its 304 from the app, from a bare node:http server sending the same answer, and from
+ * the app of --before, taken in turn for a few rounds so that a busy moment of the machine falls on all
+ * of them alike; each row keeps its median round (by requests per second).
+ */
+async function catalogueRows(s: Running, add: (name: string, run: () => Promise<Figures>) => Promise<void>, other: Running | null): Promise<void> {
+  const first = await rawGet(`${s.base}${CATALOGUE}`, ACCEPT);
+  const etag = String(first.headers.etag ?? '');
+  const bare = await bareServer(first.body, first.headers);
+  const catalogue = (base: string, extra: Record<string, string> = {}, expect = [200]) =>
+    measure(base, SECONDS, repeat(50, () => [{ path: CATALOGUE, headers: { ...ACCEPT, ...extra }, expect, measure: true }]));
+  const targets: Array<[string, () => Promise<Figures>]> = [
+    ['catalogue, full answer (50 clients)', () => catalogue(s.base)],
+    ['catalogue, bare node:http, full (50 clients)', () => catalogue(bare.base)],
+    ['catalogue, 304 (50 clients)', () => catalogue(s.base, { 'if-none-match': etag }, [304])],
+    ['catalogue, bare node:http, 304 (50 clients)', () => catalogue(bare.base, { 'if-none-match': etag }, [304])],
+  ];
+  if (other) {
+    const otherEtag = String((await rawGet(`${other.base}${CATALOGUE}`, ACCEPT)).headers.etag ?? '');
+    targets.push(['catalogue, full answer (50 clients) before', () => catalogue(other.base)]);
+    targets.push(['catalogue, 304 (50 clients) before', () => catalogue(other.base, { 'if-none-match': otherEtag }, [304])]);
+  }
+  try {
+    const runs = new Map<string, Figures[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, run] of targets) if (wanted(name)) runs.set(name, [...(runs.get(name) ?? []), await run()]);
+    }
+    for (const [name] of targets) {
+      const figures = (runs.get(name) ?? []).sort((x, y) => x.perSecond - y.perSecond);
+      if (figures.length) await add(name, async () => figures[Math.floor(figures.length / 2)]);
+    }
+  } finally {
+    await bare.close();
+  }
+}
+
 async function sqliteSize(products: number, rows: Map<string, Row[]>, pictures: boolean): Promise<void> {
   const s = await start('sqlite', products);
   try {
     const first = await rawGet(`${s.base}${CATALOGUE}`, ACCEPT);
-    const etag = String(first.headers.etag ?? '');
     const headers: Record<string, string> = { 'content-type': String(first.headers['content-type']) };
     if (first.headers['content-encoding']) headers['content-encoding'] = String(first.headers['content-encoding']);
     sameBytes.set(s.app, { body: first.body, headers });
@@ -152,8 +219,12 @@ async function sqliteSize(products: number, rows: Map<string, Row[]>, pictures: 
     const add = async (name: string, run: () => Promise<Figures>) => {
       if (wanted(name)) table.push([name, await run()]);
     };
-    await add('catalogue, full answer (50 clients)', () => measure(s.base, SECONDS, catalogue()));
-    await add('catalogue, 304 (50 clients)', () => measure(s.base, SECONDS, catalogue({ 'if-none-match': etag }, [304])));
+    const other = pictures && BEFORE ? await start('sqlite', products, BEFORE) : null;
+    try {
+      await catalogueRows(s, add, other);
+    } finally {
+      await other?.close();
+    }
     await add('same bytes from memory (50 clients)', () => measure(s.base, SECONDS, repeat(50, () => [{ path: '/bench/same-bytes', measure: true }])));
     await add('cart read alone (16 clients)', () => measure(s.base, SECONDS, cart));
     await add('cart read beside 10 catalogue clients', () => measureBeside(s.base, SECONDS, cart, catalogue().slice(0, 10)));
@@ -191,7 +262,15 @@ function printTargets(rows: Map<string, Row[]>): void {
   for (const size of rows.keys()) {
     const full = get(size, 'catalogue, full');
     const memory = get(size, 'same bytes');
-    const notModified = get(size, 'catalogue, 304');
+    const notModified = get(size, 'catalogue, 304 (50 clients)');
+    const bareFull = get(size, 'catalogue, bare node:http, full');
+    const bare304 = get(size, 'catalogue, bare node:http, 304');
+    for (const tag of BEFORE ? ['', ' before'] : ['']) {
+      const app = get(size, `catalogue, full answer (50 clients)${tag}`);
+      const app304 = get(size, `catalogue, 304 (50 clients)${tag}`);
+      if (app && bareFull) check(`${size}: catalogue / bare node:http (>= 0.8)${tag}`, app.perSecond / bareFull.perSecond, app.perSecond >= 0.8 * bareFull.perSecond);
+      if (app304 && bare304) check(`${size}: 304 / bare node:http 304 (>= 0.8)${tag}`, app304.perSecond / bare304.perSecond, app304.perSecond >= 0.8 * bare304.perSecond);
+    }
     if (full && memory && Number(size) >= 10_000) check(`${size}: catalogue / same bytes (>= 0.8)`, full.perSecond / memory.perSecond, full.perSecond >= 0.8 * memory.perSecond);
     if (full && notModified) check(`${size}: 304 / full answer (>= 10)`, notModified.perSecond / full.perSecond, notModified.perSecond >= 10 * full.perSecond);
     const alone = get(size, 'cart read alone');

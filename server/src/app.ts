@@ -10,8 +10,10 @@ import adminRoutes from './api/admin.js';
 import sellerRoutes from './api/seller.js';
 import shopRoutes from './api/shop.js';
 import { setPasswordHashThreads } from './auth/passwords.js';
+import { registerSessionCache } from './auth/session_cache.js';
 import type { Dialect } from './db/connection.js';
 import type { Database } from './db/schema.js';
+import { accessLogOptions } from './http/access_log.js';
 import type { RegisteredAction } from './http/actions.js';
 import { registerAppConfig } from './http/app_config.js';
 import { acceptJsonBodies, frameworkErrors, registerErrorHandler } from './http/error_handler.js';
@@ -54,6 +56,7 @@ export function defaultLogger(settings: Settings): FastifyServerOptions['logger'
 export async function buildApp({ settings, db, dialect, files, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? defaultLogger(settings),
+    ...accessLogOptions(),
     bodyLimit: BODY_LIMIT,
     ...serverOptions(settings),
     frameworkErrors,
@@ -68,6 +71,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   app.decorate('ops', new OpsState());
   // prom-client loads only when the metrics are asked for
   app.decorate('metrics', settings.metricsPort === null ? null : (await import('./ops/metrics.js')).registerMetrics(app));
+  await registerSessionCache(app);
 
   acceptJsonBodies(app);
   registerErrorHandler(app);

@@ -15,11 +15,11 @@ export interface ServerProcess {
   output: () => string;
 }
 
-/** Starts `src/<entry>` under tsx and waits for it to say where it listens. */
-export async function startServer(env: Record<string, string>, entry = 'main.ts'): Promise<ServerProcess> {
+/** Starts `src/<entry>` under tsx (of `serverDir`, another checkout's server for a bench) and waits for it to say where it listens. */
+export async function startServer(env: Record<string, string>, entry = 'main.ts', serverDir = SERVER_DIR): Promise<ServerProcess> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([key]) => !['DATABASE_URL', 'PORT', 'DATA_DIR'].includes(key)));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', entry)], {
-    cwd: SERVER_DIR,
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', entry)], {
+    cwd: serverDir,
     env: { ...inherited, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', DEMO_SEED: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

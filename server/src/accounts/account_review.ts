@@ -1,6 +1,8 @@
 // Sellers and delivery agents wait for an administrator: the queue of accounts waiting, and the
 // decision on one. A refused account keeps the reason, which it is told when it tries to sign in.
 import type { Kysely, Transaction } from 'kysely';
+import { userChanged } from '../auth/session_cache.js';
+import { deleteUserSessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { recordDecision, type Outcome, type Window } from './admin_decisions.js';
 
@@ -46,6 +48,7 @@ export async function approveAccount(trx: Trx, a: { userId: number; adminId: num
     .where('approved', '=', 0)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.userId);
+  await userChanged(trx, a.userId);
   await recordDecision(trx, { adminId: a.adminId, subject: 'account', subjectId: a.userId, decision: 'approve', at: a.now ?? new Date() });
   return { ok: true };
 }
@@ -60,7 +63,7 @@ export async function refuseAccount(trx: Trx, a: { userId: number; adminId: numb
     .where('refusal_reason', 'is', null)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.userId);
-  await trx.deleteFrom('sessions').where('user_id', '=', a.userId).execute();
+  await deleteUserSessions(trx, a.userId);
   await recordDecision(trx, {
     adminId: a.adminId,
     subject: 'account',

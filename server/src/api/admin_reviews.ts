@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { approveAccount, listPendingAccounts, refuseAccount } from '../accounts/account_review.js';
+import { userChanged } from '../auth/session_cache.js';
 import { approveProduct, listPendingProducts, refuseProduct } from '../catalogue/product_review.js';
 import { action, type ActionTable } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
@@ -35,6 +36,7 @@ export function reviewActions(app: FastifyInstance): ActionTable {
         const userId = rowIdOrNull(input.user_id);
         if (userId === null) return refusal('Account not found');
         const outcome = await db.transaction().execute((trx) => approveAccount(trx, { userId, adminId: user.id }));
+        if (outcome.ok) await userChanged(db, userId); // once committed, heard by every process before the answer
         return outcome.ok ? { success: true, message: 'Account approved' } : refusal(outcome.message);
       },
     }),
@@ -51,6 +53,7 @@ export function reviewActions(app: FastifyInstance): ActionTable {
         const outcome = await db
           .transaction()
           .execute((trx) => refuseAccount(trx, { userId, adminId: user.id, reason: checked.reason }));
+        if (outcome.ok) await userChanged(db, userId);
         return outcome.ok ? { success: true, message: 'Account refused' } : refusal(outcome.message);
       },
     }),

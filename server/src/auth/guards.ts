@@ -14,8 +14,8 @@ export function currentUser(request: FastifyRequest): Promise<UserRow | null> {
   if (!user) {
     const sessionId = sessionIdOf(request);
     // settings are absent only on the bare apps of the guard tests
-    const lifetimeMs = request.server.settings?.sessionLifetimeMs;
-    user = sessionId ? findSessionUser(request.server.db, sessionId, new Date(), lifetimeMs) : Promise.resolve(null);
+    const { settings, sessionCache } = request.server;
+    user = sessionId ? findSessionUser(request.server.db, sessionId, new Date(), settings?.sessionLifetimeMs, sessionCache) : Promise.resolve(null);
     cache.set(request, user);
   }
   return user;

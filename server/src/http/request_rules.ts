@@ -6,18 +6,21 @@ import { ApiError } from '../core/errors.js';
 import { limitConnectionsPerAddress } from './connection_cap.js';
 
 export function registerRequestRules(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks, not async ones: every request passes them, and a promise each costs more than the check.
+  app.addHook('onRequest', (request, _reply, done) => {
     const { httpVersionMajor, httpVersionMinor } = request.raw;
     if (!request.headers.host && (httpVersionMajor > 1 || httpVersionMinor >= 1)) {
-      throw new ApiError(400, 'The request has no Host header');
+      done(new ApiError(400, 'The request has no Host header'));
+    } else {
+      done();
     }
   });
 
   // API answers carry a user's own data: no shared or browser cache may keep them. Files and the
   // catalogue set their own rule.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   const { settings } = app;

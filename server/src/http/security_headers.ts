@@ -1,6 +1,6 @@
 // The headers every answer carries: a Content-Security-Policy of our own origin (plus the QR decoder's
-// WebAssembly and the pictures' blob:/data:), nosniff and no framing.
-import fastifyHelmet from '@fastify/helmet';
+// WebAssembly and the pictures' blob:/data:), nosniff and no framing; worked out once, not per request.
+import fastifyHelmet from './fixed_helmet.js';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
