@@ -153,7 +153,11 @@ describe.each(dialects)('crash safety on %s', (dialect) => {
     for (let kill = 0; kill <= KILLS; kill++) {
       server = await startServer(env);
       base = server.url;
-      await new Promise((resolve) => setTimeout(resolve, 400 + rnd() * 600));
+      // each life carries some checkouts before its kill, however slow the machine is today
+      const ordersBefore = acked.orders.length;
+      const latest = Date.now() + 15_000;
+      while (acked.orders.length < ordersBefore + 6 && Date.now() < latest) await new Promise((resolve) => setTimeout(resolve, 25));
+      await new Promise((resolve) => setTimeout(resolve, rnd() * 600));
       if (kill < KILLS) {
         expect(await stopServer(server, 'SIGKILL')).toBe('SIGKILL');
         server = null;
@@ -221,5 +225,5 @@ describe.each(dialects)('crash safety on %s', (dialect) => {
     const named = new Set([...products.map((p) => p.image_name), ...orders.map((o) => o.product_image), ...orders.map((o) => o.payment_proof)]);
     for (const { name } of await stored()) expect([name, named.has(name)]).toEqual([name, true]);
     for (const id of [...acked.proofs]) expect(await store.get('payment_proofs', byId.get(id)!.payment_proof!)).not.toBeNull();
-  });
+  }, 180_000);
 });
