@@ -2,7 +2,9 @@ import { resolve } from 'node:path';
 import { build, defineConfig, type Connect, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { catalogues } from './src/i18n/catalogue_plugin';
 
+const PARSERLESS = { find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' };
 const ADMIN_PAGE = /^\/admin(?:\/|$|\?)/;
 
 // The administrator's console (admin.html, served at /admin/) is a second bundle built after the phone
@@ -37,7 +39,8 @@ function adminConsole(): Plugin {
           root: config.root,
           mode: config.mode,
           logLevel: config.logLevel,
-          plugins: [react()],
+          plugins: [react(), catalogues()],
+          resolve: { alias: [PARSERLESS] },
           build: {
             outDir: config.build.outDir,
             emptyOutDir: false,
@@ -57,6 +60,7 @@ function adminConsole(): Plugin {
 export default defineConfig(() => ({
   plugins: [
     react(),
+    catalogues(),
     adminConsole(),
     ...(process.env.VITEST
       ? []
@@ -85,7 +89,7 @@ export default defineConfig(() => ({
               // still loads them lazily.
               clientsClaim: true,
               // The QR decoder's .wasm is left out: it loads with the scanner screen only.
-              globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+              globPatterns: ['**/*.{js,css,html,svg,png,woff2}', 'assets/messages-*.json'],
               // The administrator's console is for desktops: phones never keep it.
               globIgnores: ['admin.html', 'assets/admin/**'],
               navigateFallback: '/index.html',
@@ -123,6 +127,8 @@ export default defineConfig(() => ({
           }),
         ]),
   ],
+  // Messages arrive compiled, so the phone never needs the ICU parser.
+  resolve: process.env.VITEST ? {} : { alias: [PARSERLESS] },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080' } },
 }));
