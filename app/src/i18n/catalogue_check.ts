@@ -6,6 +6,7 @@ import { TYPE, parse, type MessageFormatElement } from '@formatjs/icu-messagefor
 // Props and fields that carry words a person reads.
 const TEXT_NAMES = new Set(['label', 'title', 'subtitle', 'placeholder', 'aria-label', 'alt', 'helperText', 'text', 'message', 'tooltip', 'primary', 'secondary', 'confirmLabel', 'emptyText', 'hint', 'heading', 'description']);
 const HAS_LETTER = /\p{L}/u;
+const COLOUR = /^#[0-9a-f]+$/i;
 
 export interface LiteralText {
   line: number;
@@ -62,7 +63,7 @@ export function literalTexts(source: string, fileName = 'screen.tsx'): LiteralTe
   visit(file);
   return found
     .map((node) => ({ line: file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1, text: ts.isJsxText(node) ? node.text.trim() : (stringOf(node) ?? '') }))
-    .filter(({ text }) => HAS_LETTER.test(text));
+    .filter(({ text }) => HAS_LETTER.test(text) && !COLOUR.test(text));
 }
 
 function argumentsOf(elements: MessageFormatElement[], into = new Set<string>()): Set<string> {

@@ -7,7 +7,6 @@ import { parse } from '@formatjs/icu-messageformat-parser';
 import type { Plugin } from 'vite';
 
 export const LOCALES = ['en', 'fr', 'ar'] as const;
-const VIRTUAL = 'virtual:tavrano-catalogues';
 const ONE = 'virtual:tavrano-catalogue/';
 
 export function compileCatalogue(file: string): Record<string, unknown> {
@@ -26,6 +25,7 @@ export function compileCatalogue(file: string): Record<string, unknown> {
 export function catalogues(): Plugin {
   let fetched = false;
   const dir = resolve(import.meta.dirname, 'messages');
+  const STUB = resolve(import.meta.dirname, 'load_compiled.ts');
   const fileOf = (locale: string) => resolve(dir, `${locale}.json`);
   return {
     name: 'tavrano-catalogues',
@@ -33,11 +33,11 @@ export function catalogues(): Plugin {
       fetched = config.command === 'build' && !process.env.VITEST;
     },
     resolveId(id) {
-      if (id === VIRTUAL || id.startsWith(ONE)) return `\0${id}`;
+      if (id.startsWith(ONE)) return `\0${id}`;
       return undefined;
     },
     load(id) {
-      if (id === `\0${VIRTUAL}`) {
+      if (id === STUB) {
         if (fetched) {
           const urls = LOCALES.map((locale) => {
             const ref = this.emitFile({ type: 'asset', name: `messages-${locale}.json`, source: JSON.stringify(compileCatalogue(fileOf(locale))) });

@@ -2,7 +2,7 @@
 // read it through `useI18n()`; requests read `activeLocale()` for their Accept-Language header.
 import { IntlMessageFormat, type PrimitiveType } from 'intl-messageformat';
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import { loadCompiled } from 'virtual:tavrano-catalogues';
+import { loadCompiled } from './load_compiled';
 import type english from './messages/en.json';
 import { INTL_TAGS, LOCALE_KEY, directionOf, isLocale, pickLocale, type Locale } from './locale';
 
@@ -87,7 +87,7 @@ export function activeLocale(): Locale {
 export async function loadMessages(locale: Locale): Promise<Messages> {
   const kept = loaded.get(locale);
   if (kept) return kept;
-  const messages = new Messages(locale, await loadCompiled(locale));
+  const messages = new Messages(locale, (await loadCompiled(locale)) as Compiled);
   loaded.set(locale, messages);
   return messages;
 }

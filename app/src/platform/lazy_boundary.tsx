@@ -1,5 +1,7 @@
 // Code that loads on demand can fail to arrive (offline, or a new release removed the old files): show a
 // way out instead of a blank app.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,9 +37,10 @@ export function LazyBoundary({ children, fallback = null }: { children: ReactNod
 }
 
 function ScreenLoading() {
+  useI18n();
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('lazy_boundary.loading')} />
     </Box>
   );
 }

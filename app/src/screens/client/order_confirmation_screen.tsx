@@ -1,4 +1,6 @@
 // Shown once the orders are placed: what happens next, and the way back to a fresh buyer home.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
@@ -15,6 +17,7 @@ const steps = [
 ];
 
 export function OrderConfirmationScreen() {
+  useI18n();
   const nav = useNavigator();
   useBackGuard();
   return (
@@ -33,10 +36,10 @@ export function OrderConfirmationScreen() {
         <CheckCircle sx={{ fontSize: 64, color: brand.green }} />
       </Box>
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
-        Order Placed Successfully!
+        {t('order_confirmation.order_placed_successfully')}
       </Typography>
       <Typography sx={{ color: brand.slateDark }}>
-        Your order has been placed successfully. The seller will review and accept it soon.
+        {t('order_confirmation.your_order_has_been_placed_successfully')}
       </Typography>
       <Box sx={{ width: '100%', border: `1px solid ${brand.border}`, borderRadius: '14px', backgroundColor: '#FFFFFF', textAlign: 'left' }}>
         {steps.map((step, i) => (
@@ -56,10 +59,10 @@ export function OrderConfirmationScreen() {
       </Box>
       <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Button variant="contained" fullWidth onClick={() => nav.resetTo('/home')}>
-          Track Order
+          {t('order_confirmation.track_order')}
         </Button>
         <Button variant="outlined" fullWidth onClick={() => nav.resetTo('/home')}>
-          Continue Shopping
+          {t('order_confirmation.continue_shopping')}
         </Button>
       </Box>
     </Box>

@@ -1,4 +1,6 @@
 // The delivery agent's home: a greeting and the way to the scanner, the console's only work screen.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { lazy } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +19,7 @@ import { ScreenAppBar } from '../../widgets/screen_app_bar';
 const QRScannerScreen = lazy(() => import('./qr_scanner_screen'));
 
 export default function DeliveryHomeScreen() {
+  useI18n();
   const nav = useNavigator();
   const auth = useWatch(AuthProvider);
   const user = auth.user;
@@ -30,9 +33,9 @@ export default function DeliveryHomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar
-        title="Delivery Dashboard"
+        title={t('delivery_home.delivery_dashboard')}
         actions={
-          <IconButton aria-label="Logout" onClick={logout} sx={{ color: 'inherit' }}>
+          <IconButton aria-label={t('delivery_home.logout')} onClick={logout} sx={{ color: 'inherit' }}>
             <Logout />
           </IconButton>
         }
@@ -45,9 +48,9 @@ export default function DeliveryHomeScreen() {
           🚚
         </Typography>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.ink, whiteSpace: 'pre-wrap' }}>
-          {`Welcome, ${user ? user.firstName : 'Driver'}`}
+          {t('delivery_home.welcome', { value0: user ? user.firstName : 'Driver' })}
         </Typography>
-        <Typography sx={{ color: brand.slate }}>Ready to scan packages</Typography>
+        <Typography sx={{ color: brand.slate }}>{t('delivery_home.ready_to_scan_packages')}</Typography>
         <Button
           variant="contained"
           fullWidth
@@ -55,7 +58,7 @@ export default function DeliveryHomeScreen() {
           sx={{ mt: 2, maxWidth: 480 }}
           onClick={() => void nav.push(lazyScreen(QRScannerScreen))}
         >
-          Scan QR Code
+          {t('delivery_home.scan_qr_code')}
         </Button>
       </Box>
     </Box>

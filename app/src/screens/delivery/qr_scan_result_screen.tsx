@@ -1,5 +1,7 @@
 // What a verified scan completed: the pickup from the seller or the delivery to the buyer, with the
 // order's key data. Only its two buttons leave it.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -73,6 +75,7 @@ function row(label: string, value: string) {
 }
 
 export function QRScanResultScreen(props: { type: string; message: string; order: JsonObject | null }) {
+  useI18n();
   const nav = useNavigator();
   useBackGuard();
   // Exact and case-sensitive: "Pickup" and "unknown" are deliveries.
@@ -115,11 +118,11 @@ export function QRScanResultScreen(props: { type: string; message: string; order
       {order && (
         <Box
           component="section"
-          aria-label="Order Details"
+          aria-label={t('qr_scan_result.order_details')}
           sx={{ width: '100%', maxWidth: 480, border: `1px solid ${brand.border}`, borderRadius: '12px', backgroundColor: '#FFFFFF', p: 2, textAlign: 'left' }}
         >
           <Typography component="h2" sx={{ fontWeight: 700, mb: 1, color: brand.ink }}>
-            Order Details
+            {t('qr_scan_result.order_details')}
           </Typography>
           <Box component="dl" sx={{ m: 0 }}>
             {kind.rows.map(([label, key]) => row(label, rowValue(order, key)))}
@@ -150,7 +153,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
           {kind.mainButton}
         </Button>
         <Button variant="outlined" fullWidth onClick={() => nav.resetTo('/delivery-home')}>
-          Go to Dashboard
+          {t('qr_scan_result.go_to_dashboard')}
         </Button>
       </Box>
     </Box>

@@ -1,5 +1,7 @@
 // The seller's orders and the seller's three steps in an order's life: accept or reject it, then mark it
 // ready for pickup and show the agent the pickup code.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -64,6 +66,7 @@ async function rejectOrder(nav: NavigatorApi, seller: SellerConsole, order: Sell
 }
 
 function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerConsole }) {
+  useI18n();
   const nav = useNavigator();
   // One step of this order at a time: a double tap would send the step twice, and the second answer, a
   // refusal, would follow the success notice.
@@ -89,7 +92,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
           onClick={() => once(() => runOrderAction(seller, 'accept_order', order))}
           sx={{ flex: 1, backgroundColor: brand.green, '&:hover': { backgroundColor: brand.green } }}
         >
-          Accept
+          {t('orders.accept')}
         </Button>
         <Button
           variant="outlined"
@@ -98,7 +101,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
           onClick={() => once(() => rejectOrder(nav, seller, order))}
           sx={{ flex: 1, color: brand.red, borderColor: brand.red, '&:hover': { borderColor: brand.red } }}
         >
-          Reject
+          {t('orders.reject')}
         </Button>
       </Box>
     );
@@ -114,7 +117,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
         onClick={() => once(() => runOrderAction(seller, 'mark_ready_for_pickup', order))}
         sx={{ mt: 1.5, backgroundColor: CYAN, '&:hover': { backgroundColor: CYAN } }}
       >
-        Mark Ready for Pickup
+        {t('orders.mark_ready_for_pickup')}
       </Button>
     );
   }
@@ -122,20 +125,21 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
 }
 
 export function OrderCard({ order, seller }: { order: SellerOrder; seller: SellerConsole }) {
+  useI18n();
   const badge = badgeFor(order.status);
   const code = order.qrCodeSellerToDelivery;
   const showCode = order.status === 'ready_for_pickup' && code !== null && code !== '';
   return (
-    <Card role="group" aria-label={`Order ${order.orderNumber}`} sx={{ p: 2, border: `1px solid ${brand.border}` }}>
+    <Card role="group" aria-label={t('orders.order', { orderNumber: order.orderNumber })} sx={{ p: 2, border: `1px solid ${brand.border}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{order.orderNumber}</Typography>
         <Pill text={badge.text} color={badge.color} />
       </Box>
       <Typography sx={{ mt: 0.75, fontWeight: 600, overflowWrap: 'anywhere' }}>{order.productName}</Typography>
       <Box sx={{ mt: 0.5, fontSize: 13, color: brand.slateDark, overflowWrap: 'anywhere', '& > p': { m: 0 } }}>
-        <p>{`Client: ${order.clientName}`}</p>
-        <p>{`Phone: ${order.clientPhone}`}</p>
-        <p>{`Address: ${order.deliveryAddress}`}</p>
+        <p>{t('orders.client', { clientName: order.clientName })}</p>
+        <p>{t('orders.phone', { clientPhone: order.clientPhone })}</p>
+        <p>{t('orders.address', { deliveryAddress: order.deliveryAddress })}</p>
       </Box>
       <Typography sx={{ mt: 0.75, fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
       {showCode && <SellerQrPanel code={code} snack={seller.snack} />}
@@ -145,20 +149,21 @@ export function OrderCard({ order, seller }: { order: SellerOrder; seller: Selle
 }
 
 export function OrdersTab(props: { seller: SellerConsole; orders: readonly SellerOrder[]; busy: boolean }) {
+  useI18n();
   const { seller, orders, busy } = props;
   if (busy) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading orders" />
+        <CircularProgress aria-label={t('orders.loading_orders')} />
       </Box>
     );
   }
   if (orders.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: brand.slate }}>No orders yet</Typography>
+        <Typography sx={{ color: brand.slate }}>{t('orders.no_orders_yet')}</Typography>
       </Box>
     );
   }
-  return <CardList label="Orders" items={orders} estimate={240} onRefresh={seller.loadOrders} render={(order) => <OrderCard order={order} seller={seller} />} />;
+  return <CardList label={t('orders.orders')} items={orders} estimate={240} onRefresh={seller.loadOrders} render={(order) => <OrderCard order={order} seller={seller} />} />;
 }

@@ -1,4 +1,0 @@
-declare module 'virtual:tavrano-catalogues' {
-  import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-  export function loadCompiled(locale: string): Promise<Record<string, MessageFormatElement[]>>;
-}
