@@ -7,6 +7,23 @@ import { TYPE, parse, type MessageFormatElement } from '@formatjs/icu-messagefor
 const TEXT_NAMES = new Set(['label', 'title', 'subtitle', 'placeholder', 'aria-label', 'alt', 'helperText', 'text', 'message', 'tooltip', 'primary', 'secondary', 'confirmLabel', 'emptyText', 'hint', 'heading', 'description']);
 const HAS_LETTER = /\p{L}/u;
 const COLOUR = /^#[0-9a-f]+$/i;
+// Anywhere in a screen, a capitalised phrase or a label ("Order:", "Scan Another QR") is a text.
+const SENTENCE = /^[^\p{L}&]*\p{Lu}\p{Ll}+(?:[ ,'’-]+\p{L}+)*[:.!?]?$/u;
+
+/** Module paths, test ids and type positions hold no texts. */
+function outsideCode(node: ts.Node): boolean {
+  const parent = node.parent;
+  if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent) || ts.isLiteralTypeNode(parent) || ts.isExternalModuleReference(parent)) return true;
+  if (ts.isCallExpression(parent) && parent.expression.kind === ts.SyntaxKind.ImportKeyword) return true;
+  if (ts.isJsxAttribute(parent) && !TEXT_NAMES.has(nameOf(parent.name))) return true;
+  if (ts.isCallExpression(parent) && ts.isIdentifier(parent.expression) && parent.expression.text === 't') return true;
+  if (ts.isPropertyAssignment(parent) && parent.name === node) return true;
+  // A fault's message is for the developer, not for the person using the app.
+  for (let up: ts.Node | undefined = parent; up && !ts.isStatement(up); up = up.parent) {
+    if (ts.isNewExpression(up) && ts.isIdentifier(up.expression) && up.expression.text.endsWith('Error')) return true;
+  }
+  return ts.isCaseClause(parent) || (ts.isBinaryExpression(parent) && [ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken].includes(parent.operatorToken.kind));
+}
 
 export interface LiteralText {
   line: number;
@@ -57,11 +74,13 @@ export function literalTexts(source: string, fileName = 'screen.tsx'): LiteralTe
       shownStrings(node.initializer, found);
     } else if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'show' && node.arguments[0]) {
       shownStrings(node.arguments[0], found);
+    } else if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && SENTENCE.test(node.text) && !outsideCode(node)) {
+      found.push(node);
     }
     ts.forEachChild(node, visit);
   };
   visit(file);
-  return found
+  return [...new Set(found)]
     .map((node) => ({ line: file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1, text: ts.isJsxText(node) ? node.text.trim() : (stringOf(node) ?? '') }))
     .filter(({ text }) => HAS_LETTER.test(text) && !COLOUR.test(text));
 }

@@ -17,15 +17,21 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: b
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
+    return <LoadFailure />;
+  }
+}
+
+// The way out shown when a screen's code did not arrive (offline, or a removed old build).
+function LoadFailure() {
+  useI18n();
+  return (
       <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-        <Typography sx={{ fontWeight: 600 }}>This screen could not be loaded. Check your connection and try again.</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{t('lazy_boundary.this_screen_could_not_be_loaded')}</Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
-          Retry
+          {t('lazy_boundary.retry')}
         </Button>
       </Box>
-    );
-  }
+  );
 }
 
 export function LazyBoundary({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {

@@ -23,7 +23,7 @@ export function AccountsPage() {
         text: t('admin.accounts.can_then_work_as_a', { firstName: personName(account.firstName, account.lastName), email: account.email, value2: userTypeLabel(account.userType).toLowerCase() }),
         confirmLabel: t('admin.accounts.approve'),
       },
-      { action: 'approve_account', body: { user_id: account.id }, doneText: 'Account approved' },
+      { action: 'approve_account', body: { user_id: account.id }, doneText: t('admin.accounts.account_approved') },
     );
 
   const refuse = (account: PendingAccount) =>
@@ -33,7 +33,7 @@ export function AccountsPage() {
         title: t('admin.accounts.refuse_this_account'),
         text: t('admin.accounts.cannot_sign_in_and_is_told', { firstName: personName(account.firstName, account.lastName) }),
       },
-      (reason) => ({ action: 'refuse_account', body: { user_id: account.id, reason }, doneText: 'Account refused' }),
+      (reason) => ({ action: 'refuse_account', body: { user_id: account.id, reason }, doneText: t('admin.accounts.account_refused') }),
     );
 
   return (
@@ -61,10 +61,10 @@ export function AccountsPage() {
           </Box>
           <DetailRows
             rows={[
-              ['Email', account.email],
-              ['Phone', account.phone || '—'],
-              ['Company', account.companyName || '—'],
-              ['Registered', formatWhen(account.createdAt)],
+              [t('admin.accounts.email'), account.email],
+              [t('admin.accounts.phone'), account.phone || '—'],
+              [t('admin.accounts.company'), account.companyName || '—'],
+              [t('admin.accounts.registered'), formatWhen(account.createdAt)],
             ]}
           />
         </ReviewCard>

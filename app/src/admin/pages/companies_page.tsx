@@ -35,11 +35,11 @@ export function CompaniesPage() {
   const add = () => {
     const name = newName.trim();
     if (name === '') {
-      setNameError("Please enter the company's name");
+      setNameError(t('admin.companies.please_enter_the_company_s_name'));
       return;
     }
     void decision
-      .run('add', async () => ({ action: 'save_delivery_company', body: { company_name: name, is_active: true }, doneText: 'Company added' }))
+      .run('add', async () => ({ action: 'save_delivery_company', body: { company_name: name, is_active: true }, doneText: t('admin.companies.company_added') }))
       .then((added) => {
         // Kept on a refusal, to be corrected.
         if (added) setNewName('');
@@ -54,14 +54,14 @@ export function CompaniesPage() {
         label: t('admin.companies.company_name'),
         initial: company.companyName,
         maxLength: COMPANY_NAME_MAX_LENGTH,
-        blankMessage: "Please enter the company's name",
+        blankMessage: t('admin.companies.please_enter_the_company_s_name'),
         confirmLabel: t('admin.companies.save'),
       });
       if (name === null || name === company.companyName) return null;
       return {
         action: 'save_delivery_company',
         body: { company_id: company.id, company_name: name, is_active: company.isActive },
-        doneText: 'Company renamed',
+        doneText: t('admin.companies.company_renamed'),
       };
     });
 
@@ -79,7 +79,7 @@ export function CompaniesPage() {
       return {
         action: 'save_delivery_company',
         body: { company_id: company.id, company_name: company.companyName, is_active: active },
-        doneText: active ? 'Company activated' : 'Company deactivated',
+        doneText: active ? t('admin.companies.company_activated') : t('admin.companies.company_deactivated'),
       };
     });
 

@@ -33,7 +33,7 @@ function History({ order }: { order: FoundOrder }) {
       <Table size="small" aria-label={t('admin.order_search.order_history')}>
         <TableHead>
           <TableRow>
-            {['When', 'Who', 'From', 'To', 'Note'].map((heading) => (
+            {[t('admin.order_search.when'), t('admin.order_search.who'), t('admin.order_search.from'), t('admin.order_search.to'), t('admin.order_search.note')].map((heading) => (
               <TableCell key={heading} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {heading}
               </TableCell>
@@ -85,7 +85,7 @@ export function OrderSearchPage() {
 
   const submit = () => {
     const number = typed.trim();
-    if (number === '') setTypedError('Please enter an order number');
+    if (number === '') setTypedError(t('admin.order_search.please_enter_an_order_number'));
     else if (number === wanted) setRound((n) => n + 1);
     else navigate('orders', { number });
   };

@@ -29,7 +29,7 @@ export function PaymentsPage() {
         text: t('admin.payments.order_paid_to_ccp_key_the', { orderNumber: proof.orderNumber, totalAmount: formatDzd(proof.totalAmount), payeeCcpAccount: payee.payeeCcpAccount, payeeCcpKey: payee.payeeCcpKey }),
         confirmLabel: t('admin.payments.verify_payment'),
       },
-      { action: 'verify_payment', body: { order_id: proof.orderId }, doneText: 'Payment verified' },
+      { action: 'verify_payment', body: { order_id: proof.orderId }, doneText: t('admin.payments.payment_verified') },
     );
 
   const refuse = (proof: PaymentProof) =>
@@ -39,7 +39,7 @@ export function PaymentsPage() {
         title: t('admin.payments.refuse_this_proof'),
         text: t('admin.payments.the_buyer_of_order_sees_this', { orderNumber: proof.orderNumber }),
       },
-      (reason) => ({ action: 'refuse_payment', body: { order_id: proof.orderId, reason }, doneText: 'Payment proof refused' }),
+      (reason) => ({ action: 'refuse_payment', body: { order_id: proof.orderId, reason }, doneText: t('admin.payments.payment_proof_refused') }),
     );
 
   return (
@@ -70,10 +70,10 @@ export function PaymentsPage() {
           </Box>
           <DetailRows
             rows={[
-              ['Buyer', proof.buyerName || '—'],
-              ['Email', proof.buyerEmail || '—'],
-              ['Uploaded', formatWhen(proof.uploadedAt)],
-              ['Pay before', formatWhen(proof.paymentDeadline)],
+              [t('admin.payments.buyer'), proof.buyerName || '—'],
+              [t('admin.payments.email'), proof.buyerEmail || '—'],
+              [t('admin.payments.uploaded'), formatWhen(proof.uploadedAt)],
+              [t('admin.payments.pay_before'), formatWhen(proof.paymentDeadline)],
             ]}
           />
           <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '12px', p: 1.5 }}>

@@ -27,7 +27,7 @@ export function ProductsPage() {
         text: t('admin.products.by_then_appears_in_the_catalogue', { name: product.name, value1: product.sellerName || 'its seller' }),
         confirmLabel: t('admin.products.approve'),
       },
-      { action: 'approve_product', body: { product_id: product.id }, doneText: 'Product approved' },
+      { action: 'approve_product', body: { product_id: product.id }, doneText: t('admin.products.product_approved') },
     );
 
   const refuse = (product: PendingProduct) =>
@@ -37,7 +37,7 @@ export function ProductsPage() {
         title: t('admin.products.refuse_this_product'),
         text: t('admin.products.stays_out_of_the_catalogue_its', { name: product.name }),
       },
-      (reason) => ({ action: 'refuse_product', body: { product_id: product.id, reason }, doneText: 'Product refused' }),
+      (reason) => ({ action: 'refuse_product', body: { product_id: product.id, reason }, doneText: t('admin.products.product_refused') }),
     );
 
   return (
@@ -79,10 +79,10 @@ export function ProductsPage() {
           )}
           <DetailRows
             rows={[
-              ['Seller', product.sellerName || '—'],
-              ['Category', product.categoryName || '—'],
-              ['Stock', String(product.stockQuantity)],
-              ['Added', formatWhen(product.createdAt)],
+              [t('admin.products.seller'), product.sellerName || '—'],
+              [t('admin.products.category'), product.categoryName || '—'],
+              [t('admin.products.stock'), String(product.stockQuantity)],
+              [t('admin.products.added'), formatWhen(product.createdAt)],
             ]}
           />
         </ReviewCard>

@@ -15,11 +15,11 @@ import { PasswordField } from '../../widgets/password_field';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { brand } from '../../config/theme_config';
 
-const accountTypes = [
-  { label: 'Client Individual', value: 'client_individual' },
-  { label: 'Client Company', value: 'client_company' },
-  { label: 'Seller', value: 'seller' },
-  { label: 'Delivery', value: 'delivery' },
+const accountTypes = () => [
+  { label: t('register.client_individual'), value: 'client_individual' },
+  { label: t('register.client_company'), value: 'client_company' },
+  { label: t('register.seller'), value: 'seller' },
+  { label: t('register.delivery'), value: 'delivery' },
 ] as const;
 
 export default function RegisterScreen() {
@@ -73,9 +73,9 @@ export default function RegisterScreen() {
             value={accountType}
             onChange={(e) => setAccountType(e.target.value)}
           >
-            {accountTypes.map((t) => (
-              <MenuItem key={t.value} value={t.value}>
-                {t.label}
+            {accountTypes().map((type) => (
+              <MenuItem key={type.value} value={type.value}>
+                {type.label}
               </MenuItem>
             ))}
           </TextField>

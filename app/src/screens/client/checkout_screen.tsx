@@ -47,10 +47,10 @@ function OrderSummary() {
   return (
     <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1, backgroundColor: '#FFFFFF' }}>
       <Typography sx={{ fontWeight: 700 }}>{t('checkout.order_summary')}</Typography>
-      {row('Subtotal:', formatDzd(cart.total))}
-      {row('Delivery Fee:', formatDzd(DELIVERY_FEE))}
+      {row(t('checkout.subtotal'), formatDzd(cart.total))}
+      {row(t('checkout.delivery_fee'), formatDzd(DELIVERY_FEE))}
       <Divider />
-      {row('Total:', formatDzd(cart.total + DELIVERY_FEE), true)}
+      {row(t('checkout.total'), formatDzd(cart.total + DELIVERY_FEE), true)}
     </Box>
   );
 }

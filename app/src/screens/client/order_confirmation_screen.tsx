@@ -10,10 +10,10 @@ import { Fragment } from 'react';
 import { useNavigator, useBackGuard } from '../../platform/navigator';
 import { brand } from '../../config/theme_config';
 
-const steps = [
-  { emoji: '1\uFE0F\u20E3', title: 'Seller Review', line: 'Seller will review your order' },
-  { emoji: '2\uFE0F\u20E3', title: '24-Hour Payment', line: 'You have 24 hours to pay' },
-  { emoji: '3\uFE0F\u20E3', title: 'QR Codes', line: 'Get QR codes after payment' },
+const steps = () => [
+  { emoji: '1\uFE0F\u20E3', title: t('order_confirmation.seller_review'), line: t('order_confirmation.seller_will_review_your_order') },
+  { emoji: '2\uFE0F\u20E3', title: t('order_confirmation.24_hour_payment'), line: 'You have 24 hours to pay' },
+  { emoji: '3\uFE0F\u20E3', title: t('order_confirmation.qr_codes'), line: t('order_confirmation.get_qr_codes_after_payment') },
 ];
 
 export function OrderConfirmationScreen() {
@@ -42,7 +42,7 @@ export function OrderConfirmationScreen() {
         {t('order_confirmation.your_order_has_been_placed_successfully')}
       </Typography>
       <Box sx={{ width: '100%', border: `1px solid ${brand.border}`, borderRadius: '14px', backgroundColor: '#FFFFFF', textAlign: 'left' }}>
-        {steps.map((step, i) => (
+        {steps().map((step, i) => (
           <Fragment key={step.title}>
             {i > 0 && <Divider />}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>

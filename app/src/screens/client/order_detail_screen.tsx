@@ -143,10 +143,10 @@ function OrderSections({ order }: { order: Order }) {
         <PriceRow label={t('order_detail.total_amount')} amount={order.totalAmount} total />
       </SectionCard>
       <SectionCard title={t('order_detail.delivery_information')}>
-        {buildInfoRow('Address:', order.deliveryAddress)}
-        {buildInfoRow('Phone:', order.clientPhone)}
-        {buildInfoRow('Company:', order.deliveryCompany)}
-        {buildInfoRow('Seller:', order.sellerName)}
+        {buildInfoRow(t('order_detail.address'), order.deliveryAddress)}
+        {buildInfoRow(t('order_detail.phone'), order.clientPhone)}
+        {buildInfoRow(t('order_detail.company'), order.deliveryCompany)}
+        {buildInfoRow(t('order_detail.seller'), order.sellerName)}
       </SectionCard>
       {order.isAwaitingPayment && (
         <Button variant="contained" fullWidth startIcon={<Upload />} onClick={() => void nav.push(<PaymentProofScreen order={order} />)}>

@@ -23,12 +23,12 @@ import { ProgressButton } from '../../widgets/progress_button';
 
 const MAX_SIDE = 1200;
 const MONOSPACE = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
-const INSTRUCTIONS = [
-  '1. Take a screenshot or photo of your CCP payment',
-  '2. Make sure the screenshot shows the transaction details',
-  '3. Upload the image using the button below',
-  '4. Admin will verify your payment',
-  "5. Once verified, you'll receive QR codes",
+const instructions = () => [
+  t('payment_proof.1_take_a_screenshot_or_photo'),
+  t('payment_proof.2_make_sure_the_screenshot_shows'),
+  t('payment_proof.3_upload_the_image_using_the'),
+  t('payment_proof.4_admin_will_verify_your_payment'),
+  t('payment_proof.5_once_verified_you_ll_receive'),
 ].join('\n');
 
 type PayeeState = { kind: 'loading' } | { kind: 'known'; payee: PayeeDetails } | { kind: 'unavailable' };
@@ -190,7 +190,7 @@ export function PaymentProofScreen({ order }: { order: Order }) {
           <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
             {t('payment_proof.instructions')}
           </Typography>
-          <Typography sx={{ color: brand.label, fontSize: 13, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{INSTRUCTIONS}</Typography>
+          <Typography sx={{ color: brand.label, fontSize: 13, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{instructions()}</Typography>
         </Box>
         <UploadButton onClick={() => void uploadPaymentProof()} />
       </Box>

@@ -14,12 +14,12 @@ import type { Order } from '../../models/order_model';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 
-const DELIVERY_STEPS = [
-  '1) Seller prepares your package',
-  '2) Delivery company picks up the package',
-  '3) Delivery arrives at your address',
-  '4) You show this GREEN QR code',
-  '5) Delivery scans it and confirms delivery',
+const deliverySteps = () => [
+  t('qr_code_display.1_seller_prepares_your_package'),
+  t('qr_code_display.2_delivery_company_picks_up_the'),
+  t('qr_code_display.3_delivery_arrives_at_your_address'),
+  t('qr_code_display.4_you_show_this_green_qr'),
+  t('qr_code_display.5_delivery_scans_it_and_confirms'),
 ];
 
 const MONOSPACE = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
@@ -72,7 +72,7 @@ export default function QRCodeDisplayScreen({ order }: { order: Order }) {
           <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
             {t('qr_code_display.how_delivery_works')}
           </Typography>
-          {DELIVERY_STEPS.map((step) => (
+          {deliverySteps().map((step) => (
             <Typography key={step} sx={{ color: brand.label, fontSize: 14, lineHeight: 1.6 }}>
               {step}
             </Typography>

@@ -83,7 +83,7 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
   async function submit() {
     const fields = { name: name.trim(), description: description.trim(), price: price.trim(), stock: stock.trim() };
     if (Object.values(fields).some((value) => value === '')) {
-      seller.snack('Please fill all fields');
+      seller.snack(t('add_product_sheet.please_fill_all_fields'));
       return;
     }
     setBusy(true);

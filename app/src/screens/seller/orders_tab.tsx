@@ -23,31 +23,32 @@ import { CardList } from './card_list';
 
 const CYAN = '#06B6D4';
 
-const STATUS_BADGES: Record<string, { text: string; color: string }> = {
-  seller_pending: { text: 'Pending', color: brand.amber },
-  seller_accepted: { text: 'Accepted', color: brand.primary },
-  ready_for_pickup: { text: 'Ready for pickup', color: CYAN },
-  in_transit: { text: 'In transit', color: brand.primary },
-  delivered: { text: 'Delivered', color: brand.green },
-  seller_rejected: { text: 'Rejected', color: brand.red },
-};
+const statusBadges = (): Record<string, { text: string; color: string }> => ({
+  seller_pending: { text: t('orders.pending'), color: brand.amber },
+  seller_accepted: { text: t('orders.accepted'), color: brand.primary },
+  ready_for_pickup: { text: t('orders.ready_for_pickup'), color: CYAN },
+  in_transit: { text: t('orders.in_transit'), color: brand.primary },
+  delivered: { text: t('orders.delivered'), color: brand.green },
+  seller_rejected: { text: t('orders.rejected'), color: brand.red },
+});
 
 function badgeFor(status: string): { text: string; color: string } {
-  return Object.hasOwn(STATUS_BADGES, status) ? STATUS_BADGES[status] : { text: status, color: brand.slate };
+  const badges = statusBadges();
+  return Object.hasOwn(badges, status) ? badges[status] : { text: status, color: brand.slate };
 }
 
 type OrderAction = 'accept_order' | 'reject_order' | 'mark_ready_for_pickup';
 
-const SUCCESS_NOTICES: Record<OrderAction, { text: string; background?: string }> = {
-  accept_order: { text: 'Order accepted!', background: SELLER_GREEN },
-  reject_order: { text: 'Order rejected' },
-  mark_ready_for_pickup: { text: 'Order marked ready for pickup', background: SELLER_GREEN },
-};
+const successNotices = (): Record<OrderAction, { text: string; background?: string }> => ({
+  accept_order: { text: t('orders.order_accepted'), background: SELLER_GREEN },
+  reject_order: { text: t('orders.order_rejected') },
+  mark_ready_for_pickup: { text: t('orders.order_marked_ready_for_pickup'), background: SELLER_GREEN },
+});
 
 async function runOrderAction(seller: SellerConsole, action: OrderAction, order: SellerOrder): Promise<void> {
   const outcome = await runSellerAction(seller.client, action, { order_id: order.id });
   if (outcome.done) {
-    const notice = SUCCESS_NOTICES[action];
+    const notice = successNotices()[action];
     seller.snack(notice.text, notice.background);
     void seller.loadOrders();
     void seller.loadStats();
@@ -58,9 +59,9 @@ async function runOrderAction(seller: SellerConsole, action: OrderAction, order:
 
 async function rejectOrder(nav: NavigatorApi, seller: SellerConsole, order: SellerOrder): Promise<void> {
   const confirmed = await confirmDestructive(nav, {
-    title: 'Reject Order',
-    text: `Reject order #${order.orderNumber}?`,
-    confirm: 'Reject',
+    title: t('orders.reject_order'),
+    text: t('orders.reject_order_2', { orderNumber: order.orderNumber }),
+    confirm: t('orders.reject'),
   });
   if (confirmed) await runOrderAction(seller, 'reject_order', order);
 }

@@ -14,11 +14,11 @@ import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { textForm, valueAt, type JsonObject } from '../../models/json_read';
 import { brand } from '../../config/theme_config';
 
-const STAT_CARDS = [
-  { key: 'total_orders', label: 'Total Orders', icon: <ReceiptOutlined />, color: '#0074B7' },
-  { key: 'pending_orders', label: 'Pending', icon: <PendingActions />, color: '#D97706' },
-  { key: 'total_products', label: 'Products', icon: <Inventory2Outlined />, color: '#16A34A' },
-  { key: 'delivered', label: 'Delivered', icon: <CheckCircleOutlined />, color: '#06B6D4' },
+const statCards = () => [
+  { key: 'total_orders', label: t('overview.total_orders'), icon: <ReceiptOutlined />, color: '#0074B7' },
+  { key: 'pending_orders', label: t('overview.pending'), icon: <PendingActions />, color: '#D97706' },
+  { key: 'total_products', label: t('overview.products'), icon: <Inventory2Outlined />, color: '#16A34A' },
+  { key: 'delivered', label: t('overview.delivered'), icon: <CheckCircleOutlined />, color: '#06B6D4' },
 ] as const;
 
 /** A count as the server sent it: a number in decimal, a text unchanged, nothing as 0. */
@@ -88,7 +88,7 @@ export function OverviewTab(props: {
   } else {
     body = (
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        {STAT_CARDS.map((card) => (
+        {statCards().map((card) => (
           <StatCard key={card.key} label={card.label} value={statText(stats, card.key)} icon={card.icon} color={card.color} />
         ))}
       </Box>

@@ -67,14 +67,14 @@ export function ProductCard({ product, onDelete }: { product: SellerProduct; onD
 
 export async function deleteProduct(nav: NavigatorApi, seller: SellerConsole, product: SellerProduct): Promise<void> {
   const confirmed = await confirmDestructive(nav, {
-    title: 'Delete Product',
-    text: `Delete "${product.name}"?`,
-    confirm: 'Delete',
+    title: t('products.delete_product'),
+    text: t('products.delete_2', { name: product.name }),
+    confirm: t('products.delete_3'),
   });
   if (!confirmed) return;
   const outcome = await runSellerAction(seller.client, 'delete_product', { product_id: product.id });
   if (outcome.done) {
-    seller.snack('Product deleted');
+    seller.snack(t('products.product_deleted'));
     void seller.loadProducts();
     void seller.loadStats();
   } else if (outcome.notice !== null) {

@@ -119,7 +119,7 @@ export default function SellerHomeScreen() {
     if (isShown()) nav.replaceNamed('/login');
   }
 
-  const name = auth.user === null ? 'Seller' : auth.user.firstName;
+  const name = auth.user === null ? t('seller_home.seller') : auth.user.firstName;
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar

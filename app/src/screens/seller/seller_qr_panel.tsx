@@ -15,8 +15,8 @@ const SELLER_BLUE = '#0074B7';
 export function SellerQrPanel({ code, snack }: { code: string; snack: (text: string, background?: string) => void }) {
   useI18n();
   async function copyCode() {
-    if (await copyText(code)) snack('Copied to clipboard', SELLER_GREEN);
-    else snack('Could not copy the code');
+    if (await copyText(code)) snack(t('seller_qr_panel.copied_to_clipboard'), SELLER_GREEN);
+    else snack(t('seller_qr_panel.could_not_copy_the_code'));
   }
 
   return (
