@@ -113,9 +113,10 @@ export function AdminShell() {
     void counts.load();
   }, [counts, page]);
 
-  const title = PAGES.find((entry) => entry.page === page)?.title ?? '';
+  const entry = PAGES.find((candidate) => candidate.page === page);
+  const title = entry ? t(entry.title) : '';
   useEffect(() => {
-    document.title = `${title} · Tavrano Admin`;
+    document.title = t('admin.shell.document_title', { title });
   }, [title]);
 
   return (

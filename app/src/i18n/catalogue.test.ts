@@ -5,14 +5,17 @@ import { catalogueFaults, literalTexts } from './catalogue_check';
 import { LOCALES } from './locale';
 
 const SRC = resolve(import.meta.dirname, '..');
-// Test support and the catalogues' own code are not screens.
+// Test support and the catalogues' own code are not screens; a screen's .ts helpers, models and
+// holders make texts it shows too.
 const NOT_SCREENS = /(\.test\.tsx?|test_app\.tsx|_test_kit\.tsx|_fixture\.tsx)$|^i18n\//;
+const SHOWN_TS = /^(models|providers|admin|screens)\/.*\.ts$/;
 
 function screenFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return screenFiles(path);
-    return entry.name.endsWith('.tsx') && !NOT_SCREENS.test(relative(SRC, path)) ? [path] : [];
+    const name = relative(SRC, path);
+    return (name.endsWith('.tsx') || SHOWN_TS.test(name)) && !NOT_SCREENS.test(name) ? [path] : [];
   });
 }
 

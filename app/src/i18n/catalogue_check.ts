@@ -7,6 +7,9 @@ import { TYPE, parse, type MessageFormatElement } from '@formatjs/icu-messagefor
 const TEXT_NAMES = new Set(['label', 'title', 'subtitle', 'placeholder', 'aria-label', 'alt', 'helperText', 'text', 'message', 'tooltip', 'primary', 'secondary', 'confirmLabel', 'emptyText', 'hint', 'heading', 'description']);
 const HAS_LETTER = /\p{L}/u;
 const COLOUR = /^#[0-9a-f]+$/i;
+// A catalogue's message id, or an HTTP header's name.
+const MESSAGE_ID = /^[a-z][a-z0-9_]*(?:\.[a-z0-9_]+)+$/;
+const HEADER = /^[A-Z][a-z]+(?:-[A-Z][a-z]+)+$/;
 // Anywhere in a screen, a capitalised phrase or a label ("Order:", "Scan Another QR") is a text.
 const SENTENCE = /^[^\p{L}&]*\p{Lu}\p{Ll}+(?:[ ,'’-]+\p{L}+)*[:.!?]?$/u;
 
@@ -18,6 +21,8 @@ function outsideCode(node: ts.Node): boolean {
   if (ts.isJsxAttribute(parent) && !TEXT_NAMES.has(nameOf(parent.name))) return true;
   if (ts.isCallExpression(parent) && ts.isIdentifier(parent.expression) && parent.expression.text === 't') return true;
   if (ts.isPropertyAssignment(parent) && parent.name === node) return true;
+  // A header's or a field's name, read by code: request.headers['Content-Type'].
+  if (ts.isElementAccessExpression(parent) && parent.argumentExpression === node) return true;
   // A fault's message is for the developer, not for the person using the app.
   for (let up: ts.Node | undefined = parent; up && !ts.isStatement(up); up = up.parent) {
     if (ts.isNewExpression(up) && ts.isIdentifier(up.expression) && up.expression.text.endsWith('Error')) return true;
@@ -82,7 +87,7 @@ export function literalTexts(source: string, fileName = 'screen.tsx'): LiteralTe
   visit(file);
   return [...new Set(found)]
     .map((node) => ({ line: file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1, text: ts.isJsxText(node) ? node.text.trim() : (stringOf(node) ?? '') }))
-    .filter(({ text }) => HAS_LETTER.test(text) && !COLOUR.test(text));
+    .filter(({ text }) => HAS_LETTER.test(text) && !COLOUR.test(text) && !MESSAGE_ID.test(text) && !HEADER.test(text));
 }
 
 function argumentsOf(elements: MessageFormatElement[], into = new Set<string>()): Set<string> {

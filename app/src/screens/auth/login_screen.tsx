@@ -10,7 +10,7 @@ import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AuthButton } from './auth_button';
 import { EmailPasswordFields, SignInCard } from '../../widgets/sign_in_card';
-import { ADMIN_USES_CONSOLE, homeScreenFor, prefetchHomeScreens, usesAdminConsole } from '../../role_home';
+import { adminUsesConsole, homeScreenFor, prefetchHomeScreens, usesAdminConsole } from '../../role_home';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import { brand } from '../../config/theme_config';
 
@@ -34,7 +34,7 @@ export function LoginScreen() {
     if (ok && usesAdminConsole(auth.user?.userType ?? '')) {
       // Not kept: the splash would open the buyer home with it, where every load is refused.
       await auth.logout();
-      if (isShown()) messenger.show(ADMIN_USES_CONSOLE, { background: brand.red });
+      if (isShown()) messenger.show(adminUsesConsole(), { background: brand.red });
     } else if (ok) {
       nav.replace(homeScreenFor(auth.user?.userType ?? ''));
     } else {
