@@ -77,7 +77,7 @@ export class AdminService {
       const response = await this.api.post(ADMIN + action, body);
       const answer = requireObject(response.body, 'the answer');
       if (answer.success === true) return { success: true, message: textOr(answer.message, doneText) };
-      return { success: false, message: textOr(answer.message, t('admin.service.ts.the_server_refused_the_request')) };
+      return { success: false, message: textOr(answer.message, t('admin.service.the_server_refused_the_request')) };
     } catch (error) {
       return { success: false, message: envelopeMessage(error) || failureText(error) };
     }

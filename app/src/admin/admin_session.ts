@@ -56,8 +56,8 @@ export class AdminSession extends ChangeNotifier {
     this.notifyListeners();
     try {
       const answer = (await this.api.login(email, password)).body;
-      if (!isJsonObject(answer)) return t('admin.session.ts.invalid_server_response');
-      if (answer.success !== true) return textOr(valueAt(answer, 'message'), t('admin.session.ts.login_failed'));
+      if (!isJsonObject(answer)) return t('admin.session.invalid_server_response');
+      if (answer.success !== true) return textOr(valueAt(answer, 'message'), t('admin.session.login_failed'));
       const user = User.fromJson(requireObject(valueAt(answer, 'user') ?? {}, 'user'));
       const sessionValue = valueAt(answer, 'session_id');
       const sessionId = sessionValue === undefined ? '' : textForm(sessionValue);
@@ -66,7 +66,7 @@ export class AdminSession extends ChangeNotifier {
         await this.api.endSession(sessionId);
         return NOT_AN_ADMIN;
       }
-      if (sessionId === '') return t('admin.session.ts.invalid_server_response');
+      if (sessionId === '') return t('admin.session.invalid_server_response');
       const store = await openKeyValueStore();
       await store.write(ADMIN_SESSION_KEY, sessionId);
       await store.write(ADMIN_USER_KEY, JSON.stringify(user.toJson()));

@@ -91,7 +91,7 @@ function PageMenu(props: { current: AdminPage; onChosen: () => void }) {
                 {ICONS[page]}
               </Badge>
             </ListItemIcon>
-            <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+            <ListItemText primary={t(title)} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
             {count > 0 && <Box component="span" sx={VISUALLY_HIDDEN}>{t('admin.shell.waiting', { count })}</Box>}
           </ListItemButton>
         );

@@ -21,6 +21,7 @@ export class Messages {
   private readonly plainNumber: Intl.NumberFormat;
   private readonly amount: Intl.NumberFormat;
   private readonly when: Intl.DateTimeFormat;
+  private readonly twoDigits: Intl.NumberFormat;
 
   constructor(
     readonly locale: Locale,
@@ -31,6 +32,7 @@ export class Messages {
     this.plainNumber = new Intl.NumberFormat(this.tag, { maximumFractionDigits: 0 });
     // English writes amounts as it always has, without grouping ("12500 DZD").
     this.amount = new Intl.NumberFormat(this.tag, { maximumFractionDigits: 0, useGrouping: locale !== 'en' });
+    this.twoDigits = new Intl.NumberFormat(this.tag, { minimumIntegerDigits: 2, useGrouping: false });
     this.when = new Intl.DateTimeFormat(this.tag, { dateStyle: 'medium', timeStyle: 'short' });
   }
 
@@ -62,6 +64,9 @@ export class Messages {
   };
 
   count = (value: number): string => this.plainNumber.format(value);
+
+  /** At least two digits, for the parts of a countdown ("07"). */
+  two = (value: number): string => this.twoDigits.format(value);
 
   date = (date: Date): string => this.when.format(date);
 }

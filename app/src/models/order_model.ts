@@ -187,13 +187,13 @@ export class Order implements OrderFields {
 }
 
 const statusDisplays = (): Readonly<Record<string, { label: string; color: string }>> => ({
-  pending_payment: { label: t('order_model.ts.pending_approval'), color: '#D97706' },
-  seller_pending: { label: t('order_model.ts.awaiting_seller'), color: '#D97706' },
-  seller_accepted: { label: t('order_model.ts.awaiting_payment'), color: '#06B6D4' },
-  ready_for_pickup: { label: t('order_model.ts.ready_for_pickup'), color: '#0074B7' },
-  in_transit: { label: t('order_model.ts.in_transit'), color: '#0074B7' },
-  delivered: { label: t('order_model.ts.delivered'), color: '#16A34A' },
-  cancelled: { label: t('order_model.ts.cancelled'), color: '#DC2626' },
+  pending_payment: { label: t('order_model.pending_approval'), color: '#D97706' },
+  seller_pending: { label: t('order_model.awaiting_seller'), color: '#D97706' },
+  seller_accepted: { label: t('order_model.awaiting_payment'), color: '#06B6D4' },
+  ready_for_pickup: { label: t('order_model.ready_for_pickup'), color: '#0074B7' },
+  in_transit: { label: t('order_model.in_transit'), color: '#0074B7' },
+  delivered: { label: t('order_model.delivered'), color: '#16A34A' },
+  cancelled: { label: t('order_model.cancelled'), color: '#DC2626' },
 });
 
 const UNKNOWN_STATUS_COLOR = '#64748B';

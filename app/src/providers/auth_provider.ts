@@ -52,7 +52,7 @@ export class AuthProvider extends ChangeNotifier {
         this.currentUser = result.user;
         return true;
       }
-      this.lastError = textOr(result.message, t('auth_provider.ts.login_failed'));
+      this.lastError = textOr(result.message, t('auth_provider.login_failed'));
       return false;
     } catch (error) {
       this.lastError = failureText(error);
@@ -79,7 +79,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const result = await this.service.register(companyName, email, firstName, lastName, password, phone, userType);
       if (result.success === true) return true;
-      this.lastError = textOr(result.message, t('auth_provider.ts.registration_failed'));
+      this.lastError = textOr(result.message, t('auth_provider.registration_failed'));
       return false;
     } catch (error) {
       this.lastError = failureText(error);

@@ -64,12 +64,12 @@ export class OrderProvider extends ChangeNotifier {
     try {
       const companyIds = Object.values(company);
       if (companyIds.length === 0) {
-        this.lastError = t('order_provider.ts.please_select_a_delivery_company');
+        this.lastError = t('order_provider.please_select_a_delivery_company');
         return false;
       }
       const result = await this.service.placeOrder(deliveryAddress, city, wilaya, clientPhone, companyIds[0], notes);
       if (result.success !== true) {
-        this.lastError = textOr(valueAt(result, 'message'), t('order_provider.ts.order_failed'));
+        this.lastError = textOr(valueAt(result, 'message'), t('order_provider.order_failed'));
         return false;
       }
       // The list is fresh before the caller hears of the success.
@@ -106,7 +106,7 @@ export class OrderProvider extends ChangeNotifier {
       const order = await this.service.getOrderDetails(orderId);
       if (load !== this.detailLoads) return;
       this.current = order;
-      if (order === null) this.lastError = t('order_provider.ts.order_not_found');
+      if (order === null) this.lastError = t('order_provider.order_not_found');
     } catch (error) {
       if (load !== this.detailLoads) return;
       this.lastError = failureText(error);
@@ -119,7 +119,7 @@ export class OrderProvider extends ChangeNotifier {
     try {
       const result = await this.service.uploadPaymentProof(orderId, file);
       if (result.success !== true) {
-        this.lastError = textOr(valueAt(result, 'message'), t('order_provider.ts.upload_failed'));
+        this.lastError = textOr(valueAt(result, 'message'), t('order_provider.upload_failed'));
         return false;
       }
       await this.loadOrderDetails(orderId);

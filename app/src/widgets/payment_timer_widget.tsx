@@ -1,6 +1,6 @@
 // The countdown to an order's payment deadline. It only shows the time left: the server cancels an
 // unpaid order when the deadline passes, and the order's status changes when it is next loaded.
-import { t } from '../i18n/i18n';
+import { activeMessages, t } from '../i18n/i18n';
 import { useI18n } from '../i18n/i18n_react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -24,12 +24,12 @@ export function countdownState(remainingMs: number): CountdownState {
 
 /** "HH:MM:SS" with whole units cut toward zero and the hours unbounded, or "EXPIRED ⌛". */
 export function countdownText(remainingMs: number): string {
-  if (remainingMs < 0) return 'EXPIRED ⌛';
+  if (remainingMs < 0) return t('payment_timer.expired');
   const totalSeconds = Math.floor(remainingMs / 1000);
   const hours = Math.floor(totalSeconds / 3600);
   const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
+  const { two } = activeMessages();
   return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
 }
 

@@ -20,7 +20,7 @@ export function AccountsPage() {
       `account-${account.id}`,
       {
         title: t('admin.accounts.approve_this_account'),
-        text: t('admin.accounts.can_then_work_as_a', { firstName: personName(account.firstName, account.lastName), email: account.email, value2: userTypeLabel(account.userType).toLowerCase() }),
+        text: t('admin.accounts.can_then_work_as_a', { firstName: personName(account.firstName, account.lastName), email: account.email, role: userTypeLabel(account.userType).toLowerCase() }),
         confirmLabel: t('admin.accounts.approve'),
       },
       { action: 'approve_account', body: { user_id: account.id }, doneText: t('admin.accounts.account_approved') },

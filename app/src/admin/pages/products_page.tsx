@@ -24,7 +24,7 @@ export function ProductsPage() {
       `product-${product.id}`,
       {
         title: t('admin.products.approve_this_product'),
-        text: t('admin.products.by_then_appears_in_the_catalogue', { name: product.name, value1: product.sellerName || 'its seller' }),
+        text: t('admin.products.by_then_appears_in_the_catalogue', { name: product.name, seller: product.sellerName || t('admin.products.its_seller') }),
         confirmLabel: t('admin.products.approve'),
       },
       { action: 'approve_product', body: { product_id: product.id }, doneText: t('admin.products.product_approved') },

@@ -59,7 +59,7 @@ function CartTabAction({ selected = false, ...props }: BottomNavigationActionPro
       {...tabProps(1, selected)}
       selected={selected}
       label={t('home.cart')}
-      aria-label={count === 0 ? t('home.cart') : t('home.cart_2', { count, value1: count === 1 ? 'item' : 'items' })}
+      aria-label={count === 0 ? t('home.cart') : t('home.cart_count', { count })}
       icon={
         <Badge badgeContent={drawnCount} color="error" invisible={count === 0}>
           {selected ? <ShoppingCart /> : <ShoppingCartOutlined />}

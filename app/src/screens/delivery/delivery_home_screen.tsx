@@ -48,7 +48,7 @@ export default function DeliveryHomeScreen() {
           🚚
         </Typography>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.ink, whiteSpace: 'pre-wrap' }}>
-          {t('delivery_home.welcome', { value0: user ? user.firstName : t('delivery_home.driver') })}
+          {t('delivery_home.welcome', { name: user ? user.firstName : t('delivery_home.driver') })}
         </Typography>
         <Typography sx={{ color: brand.slate }}>{t('delivery_home.ready_to_scan_packages')}</Typography>
         <Button

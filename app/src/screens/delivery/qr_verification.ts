@@ -10,10 +10,10 @@ import { normalizeQr } from './hand_off_code';
 
 export const SCAN_PATH = '/api/scan_qr.php';
 
-export const sessionExpired = (): string => 'Session expired. Please login again.';
-export const refusedFallback = (): string => t('qr_verification.ts.invalid_qr_code_or_order_not');
-export const connectionError = (): string => 'Connection error. Check your internet.';
-export const unexpectedError = (): string => t('qr_verification.ts.unexpected_error_while_verifying_qr');
+export const sessionExpired = (): string => t('qr_verification.session_expired');
+export const refusedFallback = (): string => t('qr_verification.invalid_qr_code_or_order_not');
+export const connectionError = (): string => t('qr_verification.connection_error');
+export const unexpectedError = (): string => t('qr_verification.unexpected_error_while_verifying_qr');
 
 export type VerificationOutcome =
   | { kind: 'verified'; type: string; message: string; order: JsonObject | null }

@@ -23,7 +23,7 @@ export interface SellerConsole {
 
 /** The server's "message" of a failed answer, else the client's own text, else "Request failed". */
 export function failureMsg(failure: HttpFailure): string {
-  return envelopeMessage(failure) ?? (failure.message !== '' ? failure.message : t('seller_requests.ts.request_failed'));
+  return envelopeMessage(failure) ?? (failure.message !== '' ? failure.message : t('seller_requests.request_failed'));
 }
 
 export type LoadOutcome<T> =
@@ -67,7 +67,7 @@ export async function runSellerAction(
     if (!isJsonObject(body)) return { done: false, notice: null };
     if (body['success'] === true) return { done: true };
     const message = body['message'];
-    return { done: false, notice: message === undefined || message === null ? t('seller_requests.ts.failed') : textForm(message) };
+    return { done: false, notice: message === undefined || message === null ? t('seller_requests.failed') : textForm(message) };
   } catch (error) {
     return { done: false, notice: error instanceof HttpFailure ? failureMsg(error) : null };
   }
