@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Connect, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { catalogues } from './src/i18n/catalogue_plugin';
 
 const PARSERLESS = { find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' };
@@ -56,11 +56,28 @@ function adminConsole(): Plugin {
   };
 }
 
+// The installable app's manifest; each language gets its own copy with its lang, dir and description.
+const MANIFEST: Partial<ManifestOptions> = {
+  name: 'Tavrano',
+  short_name: 'Tavrano',
+  description: 'Phone marketplace where every hand-over is proved by a scan',
+  theme_color: '#0074B7',
+  background_color: '#F8FAFC',
+  display: 'standalone',
+  start_url: '/',
+  scope: '/',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
 // One build serves every deployment: runtime settings come from /app-config.json.
 export default defineConfig(() => ({
   plugins: [
     react(),
-    catalogues(),
+    catalogues(MANIFEST),
     adminConsole(),
     ...(process.env.VITEST
       ? []
@@ -69,19 +86,9 @@ export default defineConfig(() => ({
             injectRegister: false,
             includeManifestIcons: false,
             manifest: {
-              name: 'Tavrano',
-              short_name: 'Tavrano',
-              description: 'Phone marketplace where every hand-over is proved by a scan',
-              theme_color: '#0074B7',
-              background_color: '#F8FAFC',
-              display: 'standalone',
-              start_url: '/',
-              scope: '/',
-              icons: [
-                { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-                { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-                { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-              ],
+              ...MANIFEST,
+              lang: 'en',
+              dir: 'ltr',
             },
             workbox: {
               // The first worker takes the open page at once. A new one waits until every page of the

@@ -1,5 +1,7 @@
 // The console's sign-in. A refusal stays written under the form until the next try, so an administrator
 // who looked away still reads it.
+import { brand } from '../config/theme_config';
+import { LanguageMenu } from '../widgets/language_menu';
 import { t } from '../i18n/i18n';
 import { useI18n } from '../i18n/i18n_react';
 import { useState } from 'react';
@@ -45,6 +47,7 @@ export function AdminLoginScreen() {
       <EmailPasswordFields email={email} onEmail={setEmail} password={password} onPassword={setPassword} emailAutoComplete="username" />
       {message && <Alert severity={message.severity}>{message.text}</Alert>}
       <SignInButton />
+      <LanguageMenu named color={brand.slateDark} />
     </SignInCard>
   );
 }

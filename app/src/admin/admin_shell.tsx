@@ -1,5 +1,6 @@
 // The signed-in console: a menu of the pages beside the page on a desktop or tablet, behind a menu
 // button on a phone, with the counts of what waits on the menu itself.
+import { LanguageMenu } from '../widgets/language_menu';
 import { t } from '../i18n/i18n';
 import { useI18n } from '../i18n/i18n_react';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -132,6 +133,7 @@ export function AdminShell() {
             {t('admin.shell.tavrano_admin')}
           </Typography>
           <Typography sx={{ display: { xs: 'none', sm: 'block' }, color: brand.slate, fontSize: 14 }}>{session.user?.email}</Typography>
+          <LanguageMenu color={brand.slateDark} />
           <Button
             startIcon={<Logout />}
             disabled={session.isBusy}

@@ -22,7 +22,13 @@ export function compileCatalogue(file: string): Record<string, unknown> {
   return compiled;
 }
 
-export function catalogues(): Plugin {
+/** The manifest in `locale`: its own lang, dir and description. */
+export function manifestIn(manifest: object, locale: string, dir: string): Record<string, unknown> {
+  const messages = JSON.parse(readFileSync(resolve(dir, `${locale}.json`), 'utf8')) as Record<string, string>;
+  return { ...manifest, lang: locale, dir: locale === 'ar' ? 'rtl' : 'ltr', description: messages['manifest.description'] };
+}
+
+export function catalogues(manifest?: object): Plugin {
   let fetched = false;
   const dir = resolve(import.meta.dirname, 'messages');
   const STUB = resolve(import.meta.dirname, 'load_compiled.ts');
@@ -31,6 +37,13 @@ export function catalogues(): Plugin {
     name: 'tavrano-catalogues',
     configResolved(config) {
       fetched = config.command === 'build' && !process.env.VITEST;
+    },
+    generateBundle() {
+      // English is the PWA plugin's own manifest.webmanifest; the others sit beside it.
+      if (!manifest || !fetched) return;
+      for (const locale of LOCALES.filter((one) => one !== 'en')) {
+        this.emitFile({ type: 'asset', fileName: `manifest-${locale}.webmanifest`, source: JSON.stringify(manifestIn(manifest, locale, dir)) });
+      }
     },
     resolveId(id) {
       if (id.startsWith(ONE)) return `\0${id}`;

@@ -14,6 +14,15 @@ type Compiled = Record<string, MessageFormatElement[]>;
 const LRI = '\u2066';
 const PDI = '\u2069';
 
+// First-strong isolate: a name keeps its own direction, a code or a phone number stays left to right.
+const FSI = '\u2068';
+
+function isolated(values: MessageValues): MessageValues {
+  const out: MessageValues = {};
+  for (const [key, value] of Object.entries(values)) out[key] = typeof value === 'string' && value !== '' ? `${FSI}${value}${PDI}` : value;
+  return out;
+}
+
 export class Messages {
   readonly tag: string;
   readonly dir: 'rtl' | 'ltr';
@@ -49,7 +58,7 @@ export class Messages {
       format = new IntlMessageFormat(elements, this.tag);
       this.formats.set(id, format);
     }
-    const text = format.format(values);
+    const text = format.format(this.dir === 'rtl' && values ? isolated(values) : values);
     return typeof text === 'string' ? text : String(text);
   };
 
@@ -101,6 +110,9 @@ function applyToDocument(messages: Messages): void {
   if (typeof document === 'undefined') return;
   document.documentElement.lang = messages.locale;
   document.documentElement.dir = messages.dir;
+  // An install from now on takes the manifest of this language.
+  const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (manifest) manifest.href = messages.locale === 'en' ? '/manifest.webmanifest' : `/manifest-${messages.locale}.webmanifest`;
 }
 
 /** Right-to-left styles: MUI's CSS flipped by a style plugin, loaded only for a right-to-left language. */

@@ -19,12 +19,23 @@ export async function chooseLocale(locale: Locale): Promise<void> {
   await store.write(LOCALE_KEY, locale).catch(() => undefined);
 }
 
+// Icons that point along the line of reading turn round with it.
+const POINTING = ['ArrowBack', 'ArrowForward', 'ChevronLeft', 'ChevronRight', 'Logout', 'Send', 'KeyboardArrowLeft', 'KeyboardArrowRight'];
+const RTL_THEME = {
+  direction: 'rtl' as const,
+  components: {
+    MuiSvgIcon: {
+      styleOverrides: { root: { [POINTING.map((name) => `&[data-testid="${name}Icon"]`).join(', ')]: { transform: 'scaleX(-1)' } } },
+    },
+  },
+};
+
 // One cache per direction; the tree keeps its shape when the language changes, so no screen loses its state.
 const ltrCache = createCache({ key: 'ltr' });
 
 export function LocaleThemeProvider({ theme, children }: { theme: Theme; children: ReactNode }) {
   const { dir } = useI18n();
-  const directed = useMemo(() => (dir === 'rtl' ? createTheme(theme, { direction: 'rtl' }) : theme), [theme, dir]);
+  const directed = useMemo(() => (dir === 'rtl' ? createTheme(theme, RTL_THEME) : theme), [theme, dir]);
   const rtl = dir === 'rtl' ? loadedRtlStyles() : null;
   return (
     <CacheProvider value={rtl ? (rtl.cache as EmotionCache) : ltrCache}>

@@ -1,4 +1,5 @@
 // Sign-in with email and password; on success the user's role decides the home screen.
+import { LanguageMenu } from '../../widgets/language_menu';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import { lazy, useState } from 'react';
@@ -63,6 +64,7 @@ export function LoginScreen() {
           {t('login.create_one')}
         </Link>
       </Typography>
+      <LanguageMenu named color={brand.slateDark} />
     </SignInCard>
   );
 }

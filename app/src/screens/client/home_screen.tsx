@@ -1,4 +1,5 @@
 // The buyer's home: shop, cart and orders under a bottom tab bar, with the profile menu and the quantity sheet.
+import { LanguageMenu } from '../../widgets/language_menu';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import { useCallback, useEffect, useState } from 'react';
@@ -203,6 +204,7 @@ export default function HomeScreen() {
         title={t('home.tavrano')}
         actions={
           <>
+            <LanguageMenu />
             <IconButton aria-label={t('home.notifications')} onClick={() => undefined} sx={{ color: 'inherit' }}>
               <NotificationsNone />
             </IconButton>

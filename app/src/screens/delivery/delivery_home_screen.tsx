@@ -1,4 +1,5 @@
 // The delivery agent's home: a greeting and the way to the scanner, the console's only work screen.
+import { LanguageMenu } from '../../widgets/language_menu';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import { lazy } from 'react';
@@ -35,9 +36,12 @@ export default function DeliveryHomeScreen() {
       <ScreenAppBar
         title={t('delivery_home.delivery_dashboard')}
         actions={
-          <IconButton aria-label={t('delivery_home.logout')} onClick={logout} sx={{ color: 'inherit' }}>
-            <Logout />
-          </IconButton>
+          <>
+            <LanguageMenu />
+            <IconButton aria-label={t('delivery_home.logout')} onClick={logout} sx={{ color: 'inherit' }}>
+              <Logout />
+            </IconButton>
+          </>
         }
       />
       <Box

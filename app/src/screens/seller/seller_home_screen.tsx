@@ -1,5 +1,6 @@
 // The seller's console: overview, orders and products under one tab bar, over an HTTP client of its own.
 // It keeps what it loads in its own state and reloads from the server after every change it makes.
+import { LanguageMenu } from '../../widgets/language_menu';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -126,6 +127,7 @@ export default function SellerHomeScreen() {
         title={t('seller_home.seller_dashboard')}
         actions={
           <>
+            <LanguageMenu />
             <IconButton aria-label={t('seller_home.refresh')} onClick={() => void loadAll()} sx={{ color: 'inherit' }}>
               <Refresh />
             </IconButton>
