@@ -42,7 +42,8 @@ export class Messages {
     // English writes amounts as it always has, without grouping ("12500 DZD").
     this.amount = new Intl.NumberFormat(this.tag, { maximumFractionDigits: 0, useGrouping: locale !== 'en' });
     this.twoDigits = new Intl.NumberFormat(this.tag, { minimumIntegerDigits: 2, useGrouping: false });
-    this.when = new Intl.DateTimeFormat(this.tag, { dateStyle: 'medium', timeStyle: 'short' });
+    // French and Arabic readers in Algeria tell the time on 24 hours, whatever CLDR's regional default.
+    this.when = new Intl.DateTimeFormat(this.tag, { dateStyle: 'medium', timeStyle: 'short', ...(locale === 'en' ? {} : { hourCycle: 'h23' as const }) });
   }
 
   has(id: string): boolean {
