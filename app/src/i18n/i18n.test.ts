@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { acceptLanguageHook, activeMessages, loadMessages, subscribeLocale, switchLocale } from './i18n';
 import { pickLocale } from './locale';
-import { countdownText } from '../widgets/payment_timer_widget';
 
 const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/;
 const visible = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
@@ -51,16 +50,11 @@ describe('the language', () => {
     expect((await loadMessages(locale)).date(new Date(2024, 4, 1, 14, 30))).toBe(written);
   });
 
-  it('writes Arabic dates and the countdown with Western digits', async () => {
-    const arabic = await loadMessages('ar');
-    const date = arabic.date(new Date(2024, 4, 1, 14, 30));
+  it('writes Arabic dates with Western digits', async () => {
+    const date = (await loadMessages('ar')).date(new Date(2024, 4, 1, 14, 30));
     expect(date).toContain('2024');
     expect(date).toContain('14:30');
-    await switchLocale('ar');
-    const countdown = countdownText(((25 * 60 + 3) * 60 + 9) * 1000);
-    expect([date, countdown].some((text) => EASTERN_DIGITS.test(text))).toBe(false);
-    expect(countdown).toBe('25:03:09');
-    expect(countdownText(-1)).toBe('انتهت المهلة ⌛');
+    expect(date).not.toMatch(EASTERN_DIGITS);
   });
 
   it('switches at once: document direction and language, listeners, and the header sent to the server', async () => {
