@@ -16,7 +16,7 @@ export function LanguageMenu({ color = 'inherit', named = false }: { color?: str
   return (
     <>
       {named ? (
-        <Button aria-label={t('language.label')} aria-haspopup="menu" startIcon={<Translate />} onClick={(event) => setAnchor(event.currentTarget)} sx={{ color, alignSelf: 'center' }}>
+        <Button aria-label={`${t('language.label')}: ${LANGUAGE_NAMES[locale]}`} aria-haspopup="menu" startIcon={<Translate />} onClick={(event) => setAnchor(event.currentTarget)} sx={{ color, alignSelf: 'center' }}>
           <span lang={locale}>{LANGUAGE_NAMES[locale]}</span>
         </Button>
       ) : (
