@@ -7,9 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserForFile } from '../fixtures/browser';
 import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
-import { registerAccount } from '../fixtures/people';
-import { approveAccount } from '../fixtures/admin';
-import { checkedApiSession, sellerWithProduct } from '../fixtures/order_steps';
+import { makeBuyer, makeDeliveryAgent, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 
 const baseUrl = inject('baseUrl');
 const adminEmail = inject('adminEmail');
@@ -75,9 +73,11 @@ async function signIn(page: Page, button: string, email: string, password: strin
 }
 
 async function walk(locale: Locale, width: number): Promise<void> {
-  const { productId, productName } = await sellerWithProduct(baseUrl);
-  const buyer = await registerAccount(baseUrl, 'client_individual');
-  await (await checkedApiSession(baseUrl, buyer)).post('/api/cart.php?action=add', { product_id: productId, quantity: 1 });
+  const shop = await makeSeller({ products: [{}] });
+  const [product] = shop.products;
+  const productName = product.name;
+  const buyer = await makeBuyer({ cart: [product] });
+  await makeDeliveryCompany();
   const page = await phone(locale === 'ar' ? 'ar-DZ' : 'fr-FR', width);
 
   await page.goto('/');
@@ -97,8 +97,7 @@ async function walk(locale: Locale, width: number): Promise<void> {
   await checkScreen(page, locale, 'checkout');
   await page.context().close();
 
-  const seller = await registerAccount(baseUrl, 'seller', { company_name: 'Test Phones' });
-  await approveAccount(baseUrl, seller.email);
+  const seller = await makeSeller();
   const sellerPage = await phone(locale === 'ar' ? 'ar-DZ' : 'fr-FR', width);
   await sellerPage.goto('/');
   await sellerPage.getByRole('button', { name: SIGN_IN[locale], exact: true }).waitFor({ timeout: 15_000 });
@@ -110,8 +109,7 @@ async function walk(locale: Locale, width: number): Promise<void> {
   }
   await sellerPage.context().close();
 
-  const agent = await registerAccount(baseUrl, 'delivery', { company_name: 'Yalidine' });
-  await approveAccount(baseUrl, agent.email);
+  const agent = await makeDeliveryAgent();
   const agentPage = await phone(locale === 'ar' ? 'ar-DZ' : 'fr-FR', width);
   await agentPage.goto('/');
   await agentPage.getByRole('button', { name: SIGN_IN[locale], exact: true }).waitFor({ timeout: 15_000 });
@@ -176,7 +174,7 @@ describe('in French', () => {
 
 describe('choosing the language', () => {
   it('changes the open screen at once while signed in, and keeps the choice on the device', async () => {
-    const buyer = await registerAccount(baseUrl, 'client_individual');
+    const buyer = await makeBuyer();
     const page = await phone('en-US', 390);
     await page.goto('/');
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
