@@ -137,6 +137,8 @@ export function CheckoutScreen() {
         label={t('checkout.select_company')}
         value={selectedCompanyId ?? ''}
         onChange={(e) => setSelectedCompanyId(Number(e.target.value))}
+        // A long company name wraps on a narrow phone instead of being cut.
+        sx={{ '& .MuiSelect-select.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } }}
       >
         {[...companies].map(([name, id]) => (
           <MenuItem key={name} value={id}>
