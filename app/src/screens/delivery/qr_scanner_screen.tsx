@@ -28,7 +28,7 @@ import { ManualBody } from './qr_scanner_manual';
 
 export { normalizeQr } from './qr_verification';
 
-export const NOT_A_CODE = 'This is not a Tavrano code';
+export const notACodeText = (): string => t('qr_scanner.not_a_tavrano_code');
 // Long enough to read; a code still in view keeps it up.
 const NOT_A_CODE_MS = 2500;
 
@@ -216,7 +216,7 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
                   whiteSpace: 'nowrap',
                 }}
               >
-                <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>{NOT_A_CODE}</Typography>
+                <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>{notACodeText()}</Typography>
               </Box>
             )}
           </Box>
