@@ -24,7 +24,9 @@ const ZONES = [
     why: 'the shared layers never import a screen or the admin console',
   })),
   { target: 'models', from: ['services', 'providers'], why: 'models/ never imports services/ or providers/' },
-  { target: 'platform', from: ['.'], except: ['platform'], why: 'platform/ imports nothing of the app' },
+  // The active language is beneath every screen, platform/ included; it needs nothing of the app but platform/.
+  { target: 'platform', from: ['.'], except: ['platform', 'i18n'], why: 'platform/ imports nothing of the app' },
+  { target: 'i18n', from: ['.'], except: ['i18n', 'platform'], why: 'i18n/ imports nothing of the app but platform/' },
   { target: '.', from: ['test'], forTests: false, why: 'only tests use the test fixtures' },
 ];
 const isTestCode = (file) => /\.test\.tsx?$/.test(file) || inside(file, 'test');

@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Connect, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { catalogues } from './src/i18n/catalogue_plugin';
 
+const PARSERLESS = { find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/no-parser.js' };
 const ADMIN_PAGE = /^\/admin(?:\/|$|\?)/;
 
 // The administrator's console (admin.html, served at /admin/) is a second bundle built after the phone
@@ -37,7 +39,8 @@ function adminConsole(): Plugin {
           root: config.root,
           mode: config.mode,
           logLevel: config.logLevel,
-          plugins: [react()],
+          plugins: [react(), catalogues()],
+          resolve: { alias: [PARSERLESS] },
           build: {
             outDir: config.build.outDir,
             emptyOutDir: false,
@@ -53,10 +56,28 @@ function adminConsole(): Plugin {
   };
 }
 
+// The installable app's manifest; each language gets its own copy with its lang, dir and description.
+const MANIFEST: Partial<ManifestOptions> = {
+  name: 'Tavrano',
+  short_name: 'Tavrano',
+  description: 'Phone marketplace where every hand-over is proved by a scan',
+  theme_color: '#0074B7',
+  background_color: '#F8FAFC',
+  display: 'standalone',
+  start_url: '/',
+  scope: '/',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
 // One build serves every deployment: runtime settings come from /app-config.json.
 export default defineConfig(() => ({
   plugins: [
     react(),
+    catalogues(MANIFEST),
     adminConsole(),
     ...(process.env.VITEST
       ? []
@@ -65,19 +86,9 @@ export default defineConfig(() => ({
             injectRegister: false,
             includeManifestIcons: false,
             manifest: {
-              name: 'Tavrano',
-              short_name: 'Tavrano',
-              description: 'Phone marketplace where every hand-over is proved by a scan',
-              theme_color: '#0074B7',
-              background_color: '#F8FAFC',
-              display: 'standalone',
-              start_url: '/',
-              scope: '/',
-              icons: [
-                { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-                { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-                { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-              ],
+              ...MANIFEST,
+              lang: 'en',
+              dir: 'ltr',
             },
             workbox: {
               // The first worker takes the open page at once. A new one waits until every page of the
@@ -85,7 +96,7 @@ export default defineConfig(() => ({
               // still loads them lazily.
               clientsClaim: true,
               // The QR decoder's .wasm is left out: it loads with the scanner screen only.
-              globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+              globPatterns: ['**/*.{js,css,html,svg,png,woff2}', 'assets/messages-*.json'],
               // The administrator's console is for desktops: phones never keep it.
               globIgnores: ['admin.html', 'assets/admin/**'],
               navigateFallback: '/index.html',
@@ -123,6 +134,8 @@ export default defineConfig(() => ({
           }),
         ]),
   ],
+  // Messages arrive compiled, so the phone never needs the ICU parser.
+  resolve: process.env.VITEST ? {} : { alias: [PARSERLESS] },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080' } },
 }));

@@ -5,10 +5,12 @@ import { createRoot } from 'react-dom/client';
 import { openKeyValueStore } from './platform/key_value_store';
 import { loadAppConfig } from './config/app_config';
 import { MyApp } from './my_app';
+import { startI18n } from './i18n/i18n';
 
 async function main(): Promise<void> {
-  await openKeyValueStore();
+  const store = await openKeyValueStore();
   void loadAppConfig();
+  await startI18n((key) => store.read(key));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />

@@ -1,6 +1,6 @@
 // The root: theme, the three holders above every screen, notices, and the screen stack.
-import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
+import { LocaleThemeProvider } from './i18n/i18n_react';
 import type { ReactElement } from 'react';
 import { ThemeConfig } from './config/theme_config';
 import { ProviderScope, type HolderClass } from './platform/provider_scope';
@@ -25,7 +25,7 @@ export const routes: Record<string, () => ReactElement> = {
 
 export function MyApp({ initial }: { initial?: ReactElement }) {
   return (
-    <ThemeProvider theme={ThemeConfig.lightTheme}>
+    <LocaleThemeProvider theme={ThemeConfig.lightTheme}>
       <CssBaseline />
       <ProviderScope holders={holders}>
         <MessengerHost>
@@ -34,6 +34,6 @@ export function MyApp({ initial }: { initial?: ReactElement }) {
           </NavigatorHost>
         </MessengerHost>
       </ProviderScope>
-    </ThemeProvider>
+    </LocaleThemeProvider>
   );
 }

@@ -18,7 +18,7 @@ export const buildSellerHomeScreen = () => lazyScreen(SellerHomeScreen.Component
 export const buildDeliveryHomeScreen = () => lazyScreen(DeliveryHomeScreen.Component);
 
 // Administrators have no home here: their screens are the console's, at /admin/.
-export const ADMIN_USES_CONSOLE = 'This is an administrator account: please use the console at /admin/';
+export const adminUsesConsole = (): string => 'This is an administrator account: please use the console at /admin/';
 
 export function usesAdminConsole(userType: string): boolean {
   return userType === 'admin';

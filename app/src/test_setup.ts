@@ -1,10 +1,15 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { switchLocale } from './i18n/i18n';
 
-afterEach(() => {
+// Screens read the active language; tests see the English texts unless they choose another.
+await switchLocale('en');
+
+afterEach(async () => {
   cleanup();
   localStorage.clear();
+  await switchLocale('en');
 });
 
 // jsdom's Blob lacks the reading methods every browser has, and Node's fetch builds its blobs from the

@@ -1,7 +1,7 @@
 // The console's root: the phone app's theme and notices, the console's two holders, and the sign-in
 // page or the console, whichever the session calls for.
-import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
+import { LocaleThemeProvider } from '../i18n/i18n_react';
 import { ThemeConfig } from '../config/theme_config';
 import { MessengerHost } from '../platform/messenger';
 import { ProviderScope, useWatch, type HolderClass } from '../platform/provider_scope';
@@ -22,7 +22,7 @@ function SessionGate() {
 
 export function AdminApp() {
   return (
-    <ThemeProvider theme={ThemeConfig.lightTheme}>
+    <LocaleThemeProvider theme={ThemeConfig.lightTheme}>
       <CssBaseline />
       <ProviderScope holders={holders}>
         <MessengerHost>
@@ -31,6 +31,6 @@ export function AdminApp() {
           </DialogHost>
         </MessengerHost>
       </ProviderScope>
-    </ThemeProvider>
+    </LocaleThemeProvider>
   );
 }

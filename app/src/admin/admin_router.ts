@@ -1,16 +1,17 @@
 // The console's pages are addresses under /admin/, so a reload keeps the page and the browser's back and
 // forward move between pages. The server answers every /admin/ address with the console.
 import { useSyncExternalStore } from 'react';
+import type { MessageId } from '../i18n/i18n';
 
 export type AdminPage = 'overview' | 'accounts' | 'products' | 'payments' | 'companies' | 'orders';
 
-export const PAGES: ReadonlyArray<{ page: AdminPage; segment: string; title: string }> = [
-  { page: 'overview', segment: '', title: 'Overview' },
-  { page: 'accounts', segment: 'accounts', title: 'Accounts' },
-  { page: 'products', segment: 'products', title: 'Products' },
-  { page: 'payments', segment: 'payments', title: 'Payment proofs' },
-  { page: 'companies', segment: 'companies', title: 'Delivery companies' },
-  { page: 'orders', segment: 'orders', title: 'Order search' },
+export const PAGES: ReadonlyArray<{ page: AdminPage; segment: string; title: MessageId }> = [
+  { page: 'overview', segment: '', title: 'admin.page.overview' },
+  { page: 'accounts', segment: 'accounts', title: 'admin.page.accounts' },
+  { page: 'products', segment: 'products', title: 'admin.page.products' },
+  { page: 'payments', segment: 'payments', title: 'admin.page.payments' },
+  { page: 'companies', segment: 'companies', title: 'admin.page.companies' },
+  { page: 'orders', segment: 'orders', title: 'admin.page.orders' },
 ];
 
 const BASE = '/admin/';

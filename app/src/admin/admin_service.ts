@@ -1,5 +1,6 @@
 // The admin endpoints as the console's pages use them: reads that fail with a message a person can read,
 // and decisions that never fail, answering in the envelope's own shape.
+import { t } from '../i18n/i18n';
 import { envelopeMessage, failureText } from '../platform/http_client';
 import { readObjectList, requireObject, textOr, valueAt, type JsonObject } from '../models/json_read';
 import { AdminApi } from './admin_api';
@@ -76,7 +77,7 @@ export class AdminService {
       const response = await this.api.post(ADMIN + action, body);
       const answer = requireObject(response.body, 'the answer');
       if (answer.success === true) return { success: true, message: textOr(answer.message, doneText) };
-      return { success: false, message: textOr(answer.message, 'The server refused the request') };
+      return { success: false, message: textOr(answer.message, t('admin.service.the_server_refused_the_request')) };
     } catch (error) {
       return { success: false, message: envelopeMessage(error) || failureText(error) };
     }

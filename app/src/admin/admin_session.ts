@@ -1,5 +1,6 @@
 // The signed-in administrator: sign-in that lets only administrators in, the session kept on the device
 // under the console's own keys, and the way back to the sign-in page when the server ends it.
+import { t } from '../i18n/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { envelopeMessage, failureText } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
@@ -55,8 +56,8 @@ export class AdminSession extends ChangeNotifier {
     this.notifyListeners();
     try {
       const answer = (await this.api.login(email, password)).body;
-      if (!isJsonObject(answer)) return 'Invalid server response';
-      if (answer.success !== true) return textOr(valueAt(answer, 'message'), 'Login failed');
+      if (!isJsonObject(answer)) return t('admin.session.invalid_server_response');
+      if (answer.success !== true) return textOr(valueAt(answer, 'message'), t('admin.session.login_failed'));
       const user = User.fromJson(requireObject(valueAt(answer, 'user') ?? {}, 'user'));
       const sessionValue = valueAt(answer, 'session_id');
       const sessionId = sessionValue === undefined ? '' : textForm(sessionValue);
@@ -65,7 +66,7 @@ export class AdminSession extends ChangeNotifier {
         await this.api.endSession(sessionId);
         return NOT_AN_ADMIN;
       }
-      if (sessionId === '') return 'Invalid server response';
+      if (sessionId === '') return t('admin.session.invalid_server_response');
       const store = await openKeyValueStore();
       await store.write(ADMIN_SESSION_KEY, sessionId);
       await store.write(ADMIN_USER_KEY, JSON.stringify(user.toJson()));

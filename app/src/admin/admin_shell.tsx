@@ -1,5 +1,8 @@
 // The signed-in console: a menu of the pages beside the page on a desktop or tablet, behind a menu
 // button on a phone, with the counts of what waits on the menu itself.
+import { LanguageMenu } from '../widgets/language_menu';
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { useEffect, useState, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
@@ -66,9 +69,10 @@ function waiting(stats: OverviewStats | null, page: AdminPage): number {
 }
 
 function PageMenu(props: { current: AdminPage; onChosen: () => void }) {
+  useI18n();
   const counts = useWatch(AdminCounts);
   return (
-    <List component="nav" aria-label="Console pages" sx={{ px: 1 }}>
+    <List component="nav" aria-label={t('admin.shell.console_pages')} sx={{ px: 1 }}>
       {PAGES.map(({ page, title }) => {
         const count = waiting(counts.stats, page);
         return (
@@ -88,8 +92,8 @@ function PageMenu(props: { current: AdminPage; onChosen: () => void }) {
                 {ICONS[page]}
               </Badge>
             </ListItemIcon>
-            <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
-            {count > 0 && <Box component="span" sx={VISUALLY_HIDDEN}>{`${count} waiting`}</Box>}
+            <ListItemText primary={t(title)} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+            {count > 0 && <Box component="span" sx={VISUALLY_HIDDEN}>{t('admin.shell.waiting', { count })}</Box>}
           </ListItemButton>
         );
       })}
@@ -98,6 +102,7 @@ function PageMenu(props: { current: AdminPage; onChosen: () => void }) {
 }
 
 export function AdminShell() {
+  useI18n();
   const session = useWatch(AdminSession);
   const counts = useRead(AdminCounts);
   const { page } = useAdminLocation();
@@ -109,9 +114,10 @@ export function AdminShell() {
     void counts.load();
   }, [counts, page]);
 
-  const title = PAGES.find((entry) => entry.page === page)?.title ?? '';
+  const entry = PAGES.find((candidate) => candidate.page === page);
+  const title = entry ? t(entry.title) : '';
   useEffect(() => {
-    document.title = `${title} · Tavrano Admin`;
+    document.title = t('admin.shell.document_title', { title });
   }, [title]);
 
   return (
@@ -119,21 +125,22 @@ export function AdminShell() {
       <AppBar position="fixed" sx={{ zIndex: theme.zIndex.drawer + 1, borderBottom: `1px solid ${brand.border}` }}>
         <Toolbar sx={{ justifyContent: 'flex-start', gap: 1 }}>
           {!wide && (
-            <IconButton aria-label="Open the menu" edge="start" onClick={() => setMenuOpen(true)} sx={{ color: 'inherit' }}>
+            <IconButton aria-label={t('admin.shell.open_the_menu')} edge="start" onClick={() => setMenuOpen(true)} sx={{ color: 'inherit' }}>
               <MenuIcon />
             </IconButton>
           )}
           <Typography component="p" sx={{ ...appBarTitleSx, flex: 1 }}>
-            Tavrano Admin
+            {t('admin.shell.tavrano_admin')}
           </Typography>
           <Typography sx={{ display: { xs: 'none', sm: 'block' }, color: brand.slate, fontSize: 14 }}>{session.user?.email}</Typography>
+          <LanguageMenu color={brand.slateDark} />
           <Button
             startIcon={<Logout />}
             disabled={session.isBusy}
             onClick={() => void session.signOut()}
             sx={{ p: '6px 12px', fontSize: 14, color: brand.slateDark }}
           >
-            Sign out
+            {t('admin.shell.sign_out')}
           </Button>
         </Toolbar>
       </AppBar>

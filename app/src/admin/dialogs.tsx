@@ -1,4 +1,6 @@
 // Confirmation and text dialogs as awaitable calls: a page asks, waits for the answer, then acts.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -38,6 +40,7 @@ type Open =
 const DialogsContext = createContext<Dialogs | null>(null);
 
 function TextDialog(props: { request: TextRequest; settle: (text: string | null) => void }) {
+  useI18n();
   const { request, settle } = props;
   const [text, setText] = useState(request.initial ?? '');
   const [error, setError] = useState<string | null>(null);
@@ -75,7 +78,7 @@ function TextDialog(props: { request: TextRequest; settle: (text: string | null)
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button variant="outlined" onClick={() => settle(null)}>
-            Cancel
+            {t('admin.dialogs.cancel')}
           </Button>
           <Button variant="contained" type="submit" sx={request.danger ? { '&&': { backgroundColor: brand.red } } : undefined}>
             {request.confirmLabel}
@@ -87,6 +90,7 @@ function TextDialog(props: { request: TextRequest; settle: (text: string | null)
 }
 
 function ConfirmDialog(props: { request: ConfirmRequest; settle: (ok: boolean) => void }) {
+  useI18n();
   const { request, settle } = props;
   return (
     <DialogFrame onClose={() => settle(false)}>
@@ -96,7 +100,7 @@ function ConfirmDialog(props: { request: ConfirmRequest; settle: (ok: boolean) =
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button variant="outlined" onClick={() => settle(false)}>
-          Cancel
+          {t('admin.dialogs.cancel')}
         </Button>
         <Button
           variant="contained"

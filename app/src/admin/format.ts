@@ -1,50 +1,52 @@
 // How the console writes dates, people and statuses. An administrator reads the raw status too, so a
 // label always carries it when the console does not know it.
 import { parseBackendDate } from '../models/order_model';
+import { activeMessages, t } from '../i18n/i18n';
 
-const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** "May 1, 2024, 2:30 PM"; an empty text is a dash, and one the console cannot read is shown as sent. */
 export function formatWhen(text: string): string {
   if (text === '') return '—';
   try {
-    return WHEN.format(parseBackendDate(text));
+    return activeMessages().date(parseBackendDate(text));
   } catch {
     return text;
   }
 }
 
 export function personName(firstName: string, lastName: string): string {
-  return `${firstName} ${lastName}`.trim() || '(no name)';
+  return `${firstName} ${lastName}`.trim() || t('admin.format.no_name');
 }
 
-const USER_TYPES: Readonly<Record<string, string>> = {
-  seller: 'Seller',
-  delivery: 'Delivery agent',
-  client_individual: 'Buyer',
-  client_company: 'Company buyer',
-  admin: 'Administrator',
-};
+const userTypes = (): Readonly<Record<string, string>> => ({
+  seller: t('admin.format.seller'),
+  delivery: t('admin.format.delivery_agent'),
+  client_individual: t('admin.format.buyer'),
+  client_company: t('admin.format.company_buyer'),
+  admin: t('admin.format.administrator'),
+});
 
 export function userTypeLabel(userType: string): string {
-  return Object.hasOwn(USER_TYPES, userType) ? USER_TYPES[userType] : userType;
+  const types = userTypes();
+  return Object.hasOwn(types, userType) ? types[userType] : userType;
 }
 
-const STATUSES: Readonly<Record<string, string>> = {
-  pending_payment: 'Pending payment',
-  seller_pending: 'Waiting for the seller',
-  seller_accepted: 'Accepted, awaiting payment',
-  seller_rejected: 'Rejected by the seller',
-  ready_for_pickup: 'Ready for pickup',
-  in_transit: 'In transit',
-  delivered: 'Delivered',
-  cancelled: 'Cancelled',
-  pending: 'Pending',
-  under_review: 'Under review',
-  paid: 'Paid',
-};
+const statuses = (): Readonly<Record<string, string>> => ({
+  pending_payment: t('admin.format.pending_payment'),
+  seller_pending: t('admin.format.waiting_for_the_seller'),
+  seller_accepted: t('admin.format.accepted_awaiting_payment'),
+  seller_rejected: t('admin.format.rejected_by_the_seller'),
+  ready_for_pickup: t('admin.format.ready_for_pickup'),
+  in_transit: t('admin.format.in_transit'),
+  delivered: t('admin.format.delivered'),
+  cancelled: t('admin.format.cancelled'),
+  pending: t('admin.format.pending'),
+  under_review: t('admin.format.under_review'),
+  paid: t('admin.format.paid'),
+});
 
 export function statusLabel(status: string): string {
   if (status === '') return '—';
-  return Object.hasOwn(STATUSES, status) ? STATUSES[status] : status.replace(/_/g, ' ');
+  const known = statuses();
+  return Object.hasOwn(known, status) ? known[status] : status.replace(/_/g, ' ');
 }

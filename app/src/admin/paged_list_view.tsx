@@ -1,5 +1,7 @@
 // How every list of the console looks around its items: the count, a failure with a way to retry, the
 // empty state and the page switcher.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import type { ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -17,6 +19,7 @@ export function PagedListView<T>(props: {
   emptyText: string;
   children: (items: T[]) => ReactNode;
 }) {
+  useI18n();
   const { list, countText, emptyText, children } = props;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} aria-busy={list.loading}>
@@ -25,7 +28,7 @@ export function PagedListView<T>(props: {
           severity="error"
           action={
             <Button color="inherit" size="small" sx={{ p: '4px 10px' }} onClick={list.reload}>
-              Retry
+              {t('admin.paged_list_view.retry')}
             </Button>
           }
         >
@@ -35,7 +38,7 @@ export function PagedListView<T>(props: {
       {list.items === null ? (
         list.loading && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="Loading" />
+            <CircularProgress aria-label={t('admin.paged_list_view.loading')} />
           </Box>
         )
       ) : (

@@ -1,6 +1,7 @@
 // The queues that wait for an administrator's yes or no (accounts, products, payment proofs): a page of
 // cards, each approved after a confirmation or refused with a reason the other side is told, and the
 // menu's counts brought up to date after every decision.
+import { t } from '../i18n/i18n';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useRead } from '../platform/provider_scope';
 import { AdminCounts } from './admin_counts';
@@ -36,11 +37,11 @@ export function useReviewQueue<T>(
     decision.run(key, async () => {
       const reason = await dialogs.askText({
         ...ask,
-        label: 'Reason',
+        label: t('admin.review_queue.reason'),
         multiline: true,
         maxLength: REASON_MAX_LENGTH,
-        blankMessage: 'Please give a reason',
-        confirmLabel: 'Refuse',
+        blankMessage: t('admin.review_queue.please_give_a_reason'),
+        confirmLabel: t('admin.review_queue.refuse'),
         danger: true,
       });
       return reason === null ? null : request(reason);

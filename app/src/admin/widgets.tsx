@@ -1,4 +1,6 @@
 // Small pieces every page of the console is made of.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +14,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { brand } from '../config/theme_config';
 
 export function PageHeader(props: { title: string; subtitle?: string; onRefresh?: () => void }) {
+  useI18n();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -21,8 +24,8 @@ export function PageHeader(props: { title: string; subtitle?: string; onRefresh?
         {props.subtitle && <Typography sx={{ color: brand.slate }}>{props.subtitle}</Typography>}
       </Box>
       {props.onRefresh && (
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={props.onRefresh}>
+        <Tooltip title={t('admin.widgets.refresh')}>
+          <IconButton aria-label={t('admin.widgets.refresh')} onClick={props.onRefresh}>
             <Refresh />
           </IconButton>
         </Tooltip>
@@ -86,16 +89,17 @@ export function DecisionButtons(props: {
   onApprove: () => void;
   onRefuse: () => void;
 }) {
+  useI18n();
   return (
     <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', alignItems: 'center', mt: 'auto', flexWrap: 'wrap' }}>
-      {props.busy && <CircularProgress size={20} aria-label="Working" />}
+      {props.busy && <CircularProgress size={20} aria-label={t('admin.widgets.working')} />}
       <Button
         variant="outlined"
         disabled={props.busy}
         onClick={props.onRefuse}
         sx={{ ...compact, '&&': { color: brand.red, borderColor: brand.red } }}
       >
-        {props.refuseLabel ?? 'Refuse'}
+        {props.refuseLabel ?? t('admin.widgets.refuse')}
       </Button>
       <Button variant="contained" disabled={props.busy} onClick={props.onApprove} sx={compact}>
         {props.approveLabel}

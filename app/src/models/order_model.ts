@@ -1,5 +1,6 @@
 // A buyer's order (one product per order), the backend's date-and-time texts, and how each order
 // status is labelled and coloured on the buyer's side.
+import { t } from '../i18n/i18n';
 import { DecodeError, readInt, readOptionalText, readReal, readText, valueAt, type JsonObject } from './json_read';
 
 const DATE_TIME =
@@ -185,20 +186,21 @@ export class Order implements OrderFields {
   }
 }
 
-const STATUS_DISPLAY: Readonly<Record<string, { label: string; color: string }>> = {
-  pending_payment: { label: 'Pending Approval', color: '#D97706' },
-  seller_pending: { label: 'Awaiting Seller', color: '#D97706' },
-  seller_accepted: { label: 'Awaiting Payment', color: '#06B6D4' },
-  ready_for_pickup: { label: 'Ready for Pickup', color: '#0074B7' },
-  in_transit: { label: 'In Transit', color: '#0074B7' },
-  delivered: { label: 'Delivered', color: '#16A34A' },
-  cancelled: { label: 'Cancelled', color: '#DC2626' },
-};
+const statusDisplays = (): Readonly<Record<string, { label: string; color: string }>> => ({
+  pending_payment: { label: t('order_model.pending_approval'), color: '#D97706' },
+  seller_pending: { label: t('order_model.awaiting_seller'), color: '#D97706' },
+  seller_accepted: { label: t('order_model.awaiting_payment'), color: '#06B6D4' },
+  ready_for_pickup: { label: t('order_model.ready_for_pickup'), color: '#0074B7' },
+  in_transit: { label: t('order_model.in_transit'), color: '#0074B7' },
+  delivered: { label: t('order_model.delivered'), color: '#16A34A' },
+  cancelled: { label: t('order_model.cancelled'), color: '#DC2626' },
+});
 
 const UNKNOWN_STATUS_COLOR = '#64748B';
 
 function statusDisplay(status: string) {
-  return Object.hasOwn(STATUS_DISPLAY, status) ? STATUS_DISPLAY[status] : undefined;
+  const displays = statusDisplays();
+  return Object.hasOwn(displays, status) ? displays[status] : undefined;
 }
 
 /** The buyer-side label; a status this side does not know shows as it is. */

@@ -152,14 +152,14 @@ describe('requests', () => {
     expect(url).toBe('https://shop.example/api/cart.php?action=add');
     expect(init).toMatchObject({ method: 'POST', credentials: 'omit', cache: 'no-store' });
     expect(init.body).toBe('{"quantity":2,"product_id":7}');
-    expect(init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(init.headers).toEqual({ 'Accept-Language': 'en', 'Content-Type': 'application/json' });
   });
 
   it('posts an empty body under the JSON content type when there is no data', async () => {
     const { sent, transport } = scripted(answer('{}', 200, 'application/json'));
     await clientFor(transport).post('/api/logout.php');
     expect(sent[0].init.body).toBe('');
-    expect(sent[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent[0].init.headers).toEqual({ 'Accept-Language': 'en', 'Content-Type': 'application/json' });
   });
 
   it('posts a form as it is, leaving its content type to fetch', async () => {
@@ -168,7 +168,7 @@ describe('requests', () => {
     form.append('name', 'Phone');
     await clientFor(transport).post('/api/seller.php?action=add_product', form);
     expect(sent[0].init.body).toBe(form);
-    expect(sent[0].init.headers).toEqual({});
+    expect(sent[0].init.headers).toEqual({ 'Accept-Language': 'en' });
   });
 
   it('lets the browser cache revalidate GETs and reads the base URL at each call', async () => {
@@ -202,6 +202,7 @@ describe('requests', () => {
     await client.post('/b', {});
     expect(seen).toEqual(['PHPSESSID=abc', 'PHPSESSID=abc']);
     expect(sent[1].init.headers).toEqual({
+      'Accept-Language': 'en',
       'Content-Type': 'application/json',
       Cookie: 'PHPSESSID=abc',
       'X-Session-Id': 'abc',
@@ -261,7 +262,7 @@ describe('requests', () => {
     await clientFor(transport).upload('/api/upload_payment.php', 'payment_proof', file, fileName);
     const { init } = sent[0];
     expect(init.method).toBe('POST');
-    expect(init.headers).toEqual({});
+    expect(init.headers).toEqual({ 'Accept-Language': 'en' });
     const form = init.body as FormData;
     expect([...form.keys()]).toEqual(['payment_proof']);
     const part = form.get('payment_proof') as File;

@@ -2,6 +2,8 @@
 // their content type, so every caller sees the same bodies, the same failures and the same reading of
 // the message a failed answer carries.
 
+import { acceptLanguageHook } from '../i18n/i18n';
+
 export type HttpFailureKind =
   | 'connectionTimeout'
   | 'sendTimeout'
@@ -157,7 +159,7 @@ export class HttpClient {
     this.baseUrl = options.baseUrl;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.hooks = options.hooks ? [...options.hooks] : [];
+    this.hooks = [acceptLanguageHook, ...(options.hooks ?? [])];
     this.responseHooks = options.responseHooks ? [...options.responseHooks] : [];
     // Looked up at call time so a test or a polyfill that replaces fetch later is honoured.
     this.transport = options.transport ?? ((url, init) => globalThis.fetch(url, init));

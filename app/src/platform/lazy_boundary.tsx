@@ -1,5 +1,7 @@
 // Code that loads on demand can fail to arrive (offline, or a new release removed the old files): show a
 // way out instead of a blank app.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,15 +17,21 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: b
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
+    return <LoadFailure />;
+  }
+}
+
+// The way out shown when a screen's code did not arrive (offline, or a removed old build).
+function LoadFailure() {
+  useI18n();
+  return (
       <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-        <Typography sx={{ fontWeight: 600 }}>This screen could not be loaded. Check your connection and try again.</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{t('lazy_boundary.this_screen_could_not_be_loaded')}</Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
-          Retry
+          {t('lazy_boundary.retry')}
         </Button>
       </Box>
-    );
-  }
+  );
 }
 
 export function LazyBoundary({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {
@@ -35,9 +43,10 @@ export function LazyBoundary({ children, fallback = null }: { children: ReactNod
 }
 
 function ScreenLoading() {
+  useI18n();
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('lazy_boundary.loading')} />
     </Box>
   );
 }

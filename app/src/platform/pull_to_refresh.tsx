@@ -1,5 +1,7 @@
 // A scroll container that refreshes when pulled down at its top on a touch screen, showing its own
 // spinner; the browser's own pull-to-reload is held off so a pull never reloads the app.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode, type Ref, type TouchEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -19,6 +21,7 @@ export function PullToRefresh(props: {
   style?: CSSProperties;
   'aria-label'?: string;
 }) {
+  useI18n();
   const { onRefresh, children, scrollRef, style } = props;
   const element = useRef<HTMLDivElement | null>(null);
   const startY = useRef<number | null>(null);
@@ -118,7 +121,7 @@ export function PullToRefresh(props: {
           >
             <CircularProgress
               size={24}
-              aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}
+              aria-label={refreshing ? t('pull_to_refresh.refreshing') : t('pull_to_refresh.pull_to_refresh')}
               variant={refreshing ? 'indeterminate' : 'determinate'}
               value={refreshing ? undefined : Math.min(100, (pull / TRIGGER_PX) * 100)}
             />

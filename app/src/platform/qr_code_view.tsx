@@ -1,5 +1,7 @@
 // Draws a hand-off code as an SVG QR code. Byte mode is forced: the encoder's automatic choice would take
 // alphanumeric for codes like "S2D-AB12", and the scanners expect the code's UTF-8 bytes at level H.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { useMemo } from 'react';
 import { create } from 'qrcode';
 
@@ -52,6 +54,7 @@ export function QrCodeView(props: {
   margin?: number;
   title?: string;
 }) {
+  useI18n();
   const { text, size, color, background, margin = 10, title } = props;
   const matrix = useMemo(() => encodeQr(text), [text]);
 
@@ -59,7 +62,7 @@ export function QrCodeView(props: {
     return (
       <div
         role="img"
-        aria-label={title ?? 'QR code'}
+        aria-label={title ?? t('qr_code_view.qr_code')}
         style={{
           width: size,
           height: size,
@@ -72,7 +75,7 @@ export function QrCodeView(props: {
           background,
         }}
       >
-        This code is too long to draw
+        {t('qr_code_view.this_code_is_too_long_to')}
       </div>
     );
   }
@@ -81,7 +84,7 @@ export function QrCodeView(props: {
   return (
     <svg
       role="img"
-      aria-label={title ?? 'QR code'}
+      aria-label={title ?? t('qr_code_view.qr_code')}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

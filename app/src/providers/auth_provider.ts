@@ -1,4 +1,5 @@
 // The signed-in user as every screen sees it, and the sign-in, registration and sign-out that change it.
+import { t } from '../i18n/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
 import { textOr } from '../models/json_read';
@@ -51,7 +52,7 @@ export class AuthProvider extends ChangeNotifier {
         this.currentUser = result.user;
         return true;
       }
-      this.lastError = textOr(result.message, 'Login failed');
+      this.lastError = textOr(result.message, t('auth_provider.login_failed'));
       return false;
     } catch (error) {
       this.lastError = failureText(error);
@@ -78,7 +79,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const result = await this.service.register(companyName, email, firstName, lastName, password, phone, userType);
       if (result.success === true) return true;
-      this.lastError = textOr(result.message, 'Registration failed');
+      this.lastError = textOr(result.message, t('auth_provider.registration_failed'));
       return false;
     } catch (error) {
       this.lastError = failureText(error);

@@ -1,5 +1,6 @@
 // The buyer's orders and the order being looked at, shared by checkout, the order screens and the
 // payment proof screen. Every failure ends in `errorText`; nothing is thrown at a screen.
+import { t } from '../i18n/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
 import { textOr, valueAt } from '../models/json_read';
@@ -63,12 +64,12 @@ export class OrderProvider extends ChangeNotifier {
     try {
       const companyIds = Object.values(company);
       if (companyIds.length === 0) {
-        this.lastError = 'Please select a delivery company';
+        this.lastError = t('order_provider.please_select_a_delivery_company');
         return false;
       }
       const result = await this.service.placeOrder(deliveryAddress, city, wilaya, clientPhone, companyIds[0], notes);
       if (result.success !== true) {
-        this.lastError = textOr(valueAt(result, 'message'), 'Order failed');
+        this.lastError = textOr(valueAt(result, 'message'), t('order_provider.order_failed'));
         return false;
       }
       // The list is fresh before the caller hears of the success.
@@ -105,7 +106,7 @@ export class OrderProvider extends ChangeNotifier {
       const order = await this.service.getOrderDetails(orderId);
       if (load !== this.detailLoads) return;
       this.current = order;
-      if (order === null) this.lastError = 'Order not found';
+      if (order === null) this.lastError = t('order_provider.order_not_found');
     } catch (error) {
       if (load !== this.detailLoads) return;
       this.lastError = failureText(error);
@@ -118,7 +119,7 @@ export class OrderProvider extends ChangeNotifier {
     try {
       const result = await this.service.uploadPaymentProof(orderId, file);
       if (result.success !== true) {
-        this.lastError = textOr(valueAt(result, 'message'), 'Upload failed');
+        this.lastError = textOr(valueAt(result, 'message'), t('order_provider.upload_failed'));
         return false;
       }
       await this.loadOrderDetails(orderId);

@@ -1,5 +1,7 @@
 // One cart line: picture, name, store, unit price, and under them the delete button at one end and the
 // quantity stepper at the other, far apart and each big enough for a finger.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import Card from '@mui/material/Card';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -26,6 +28,7 @@ export function CartItemWidget({
   onQuantityChange: (quantity: number) => Promise<unknown>;
   onRemove: () => Promise<unknown>;
 }) {
+  useI18n();
   return (
     <Card role="group" aria-label={item.productName} data-testid="cart-item" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, border: `1px solid ${brand.border}` }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -53,17 +56,17 @@ export function CartItemWidget({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <IconButton aria-label="Remove from cart" onClick={() => void onRemove()} sx={{ ...touchTarget, color: brand.red }}>
+        <IconButton aria-label={t('cart_item.remove_from_cart')} onClick={() => void onRemove()} sx={{ ...touchTarget, color: brand.red }}>
           <DeleteOutlined />
         </IconButton>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label="Decrease quantity" disabled={item.quantity <= 1} onClick={() => void onQuantityChange(item.quantity - 1)} sx={{ ...touchTarget, border: `1px solid ${brand.border}` }}>
+          <IconButton aria-label={t('cart_item.decrease_quantity')} disabled={item.quantity <= 1} onClick={() => void onQuantityChange(item.quantity - 1)} sx={{ ...touchTarget, border: `1px solid ${brand.border}` }}>
             <Remove />
           </IconButton>
-          <Typography aria-label="Quantity" sx={{ minWidth: 32, textAlign: 'center', fontWeight: 600 }}>
+          <Typography aria-label={t('cart_item.quantity')} sx={{ minWidth: 32, textAlign: 'center', fontWeight: 600 }}>
             {item.quantity}
           </Typography>
-          <IconButton aria-label="Increase quantity" onClick={() => void onQuantityChange(item.quantity + 1)} sx={{ ...touchTarget, border: `1px solid ${brand.border}` }}>
+          <IconButton aria-label={t('cart_item.increase_quantity')} onClick={() => void onQuantityChange(item.quantity + 1)} sx={{ ...touchTarget, border: `1px solid ${brand.border}` }}>
             <Add />
           </IconButton>
         </Box>

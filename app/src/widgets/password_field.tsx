@@ -1,4 +1,6 @@
 // A password input whose visibility is owned by the screen, so one toggle can drive two inputs.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
@@ -14,9 +16,10 @@ type Props = Omit<TextFieldProps, 'type' | 'slotProps'> & {
 };
 
 export function PasswordField({ hidden, onToggle, withLockIcon, ...rest }: Props) {
+  useI18n();
   const endAdornment = onToggle ? (
     <InputAdornment position="end">
-      <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onToggle} edge="end">
+      <IconButton aria-label={hidden ? t('password_field.show_password') : t('password_field.hide_password')} onClick={onToggle} edge="end">
         {hidden ? <VisibilityOff /> : <Visibility />}
       </IconButton>
     </InputAdornment>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { switchLocale } from '../i18n/i18n';
 import { act, render, screen } from '@testing-library/react';
 import { countdownState, countdownText, PaymentTimerWidget } from './payment_timer_widget';
 
@@ -59,5 +60,13 @@ describe('PaymentTimerWidget', () => {
   it('shows a deadline far in the past as expired at once', () => {
     render(<PaymentTimerWidget deadline={new Date('2020-01-01T00:00:00Z')} />);
     expect(timeText()).toHaveTextContent('EXPIRED ⌛');
+  });
+});
+
+describe('the countdown in Arabic', () => {
+  it('keeps Western digits and says it has expired in Arabic', async () => {
+    await switchLocale('ar');
+    expect(countdownText(((25 * 60 + 3) * 60 + 9) * 1000)).toBe('25:03:09');
+    expect(countdownText(-1)).toBe('انتهت المهلة ⌛');
   });
 });

@@ -1,5 +1,7 @@
 // The countdown to an order's payment deadline. It only shows the time left: the server cancels an
 // unpaid order when the deadline passes, and the order's status changes when it is next loaded.
+import { activeMessages, t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -22,12 +24,12 @@ export function countdownState(remainingMs: number): CountdownState {
 
 /** "HH:MM:SS" with whole units cut toward zero and the hours unbounded, or "EXPIRED ⌛". */
 export function countdownText(remainingMs: number): string {
-  if (remainingMs < 0) return 'EXPIRED ⌛';
+  if (remainingMs < 0) return t('payment_timer.expired');
   const totalSeconds = Math.floor(remainingMs / 1000);
   const hours = Math.floor(totalSeconds / 3600);
   const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
+  const { two } = activeMessages();
   return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
 }
 
@@ -38,6 +40,7 @@ const PALETTE: Record<CountdownState, { from: string; to: string; accent: string
 };
 
 export function PaymentTimerWidget({ deadline }: { deadline: Date }) {
+  useI18n();
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -53,7 +56,7 @@ export function PaymentTimerWidget({ deadline }: { deadline: Date }) {
   return (
     <Box
       role="timer"
-      aria-label="Payment deadline"
+      aria-label={t('payment_timer.payment_deadline')}
       data-state={state}
       sx={{
         borderRadius: '16px',
@@ -69,7 +72,7 @@ export function PaymentTimerWidget({ deadline }: { deadline: Date }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AccessTime sx={{ color: colors.accent }} aria-hidden />
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.title }}>⏰ Payment Deadline</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.title }}>{t('payment_timer.payment_deadline_2')}</Typography>
       </Box>
       <Typography
         data-testid="countdown-time"
@@ -79,13 +82,13 @@ export function PaymentTimerWidget({ deadline }: { deadline: Date }) {
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: colors.message }}>
         {state === 'expired'
-          ? 'Your order has been cancelled'
-          : 'Pay before timer reaches 0:00:00 or order will be automatically cancelled!'}
+          ? t('payment_timer.your_order_has_been_cancelled')
+          : t('payment_timer.pay_before_timer_reaches_0_00')}
       </Typography>
       {state === 'warning' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <WarningAmber sx={{ fontSize: 20, color: '#D97706' }} aria-hidden />
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: '#92400E' }}>Less than 1 hour remaining!</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, color: '#92400E' }}>{t('payment_timer.less_than_1_hour_remaining')}</Typography>
         </Box>
       )}
     </Box>

@@ -1,4 +1,6 @@
 // A role's home while its console is still being built: its title and the way to sign out.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +12,7 @@ import { brand } from '../config/theme_config';
 import { ScreenAppBar } from './screen_app_bar';
 
 export function RoleHomePlaceholder({ title, text }: { title: string; text: string }) {
+  useI18n();
   const nav = useNavigator();
   const isShown = useIsShown();
   const auth = useRead(AuthProvider);
@@ -22,7 +25,7 @@ export function RoleHomePlaceholder({ title, text }: { title: string; text: stri
       <ScreenAppBar
         title={title}
         actions={
-          <IconButton aria-label="Logout" onClick={() => void logout()} sx={{ color: 'inherit' }}>
+          <IconButton aria-label={t('role_home_placeholder.logout')} onClick={() => void logout()} sx={{ color: 'inherit' }}>
             <Logout />
           </IconButton>
         }

@@ -1,5 +1,7 @@
 // The sign-in card on the brand's gradient, with its email and password fields: the phone app and the
 // administrator's console greet people the same way.
+import { t } from '../i18n/i18n';
+import { useI18n } from '../i18n/i18n_react';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -79,11 +81,12 @@ export function EmailPasswordFields(props: {
   onPassword: (password: string) => void;
   emailAutoComplete: 'email' | 'username';
 }) {
+  useI18n();
   const [passwordHidden, setPasswordHidden] = useState(true);
   return (
     <>
       <IconTextField
-        label="Email"
+        label={t('sign_in_card.email')}
         type="email"
         autoComplete={props.emailAutoComplete}
         value={props.email}
@@ -92,7 +95,7 @@ export function EmailPasswordFields(props: {
         htmlInput={{ inputMode: 'email', autoCapitalize: 'none' }}
       />
       <PasswordField
-        label="Password"
+        label={t('sign_in_card.password')}
         autoComplete="current-password"
         value={props.password}
         onChange={(e) => props.onPassword(e.target.value)}

@@ -1,4 +1,6 @@
 // Sellers and delivery agents waiting for approval: they can do nothing until an administrator decides.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Chip from '@mui/material/Chip';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -10,36 +12,37 @@ import { DetailRows } from '../widgets';
 const PAGE_SIZE = 12;
 
 export function AccountsPage() {
+  useI18n();
   const queue = useReviewQueue((service, page, size) => service.pendingAccounts(page, size), PAGE_SIZE);
 
   const approve = (account: PendingAccount) =>
     queue.approve(
       `account-${account.id}`,
       {
-        title: 'Approve this account?',
-        text: `${personName(account.firstName, account.lastName)} (${account.email}) can then work as a ${userTypeLabel(account.userType).toLowerCase()}.`,
-        confirmLabel: 'Approve',
+        title: t('admin.accounts.approve_this_account'),
+        text: t('admin.accounts.can_then_work_as_a', { firstName: personName(account.firstName, account.lastName), email: account.email, role: userTypeLabel(account.userType).toLowerCase() }),
+        confirmLabel: t('admin.accounts.approve'),
       },
-      { action: 'approve_account', body: { user_id: account.id }, doneText: 'Account approved' },
+      { action: 'approve_account', body: { user_id: account.id }, doneText: t('admin.accounts.account_approved') },
     );
 
   const refuse = (account: PendingAccount) =>
     queue.refuse(
       `account-${account.id}`,
       {
-        title: 'Refuse this account?',
-        text: `${personName(account.firstName, account.lastName)} cannot sign in, and is told this reason.`,
+        title: t('admin.accounts.refuse_this_account'),
+        text: t('admin.accounts.cannot_sign_in_and_is_told', { firstName: personName(account.firstName, account.lastName) }),
       },
-      (reason) => ({ action: 'refuse_account', body: { user_id: account.id, reason }, doneText: 'Account refused' }),
+      (reason) => ({ action: 'refuse_account', body: { user_id: account.id, reason }, doneText: t('admin.accounts.account_refused') }),
     );
 
   return (
     <ReviewQueueView
-      title="Accounts waiting for approval"
-      subtitle="Sellers and delivery agents"
+      title={t('admin.accounts.accounts_waiting_for_approval')}
+      subtitle={t('admin.accounts.sellers_and_delivery_agents')}
       list={queue.list}
       countText={(total) => (total === 1 ? '1 account waiting' : `${total} accounts waiting`)}
-      emptyText="No account is waiting for approval."
+      emptyText={t('admin.accounts.no_account_is_waiting_for_approval')}
     >
       {(account) => (
         <ReviewCard
@@ -58,10 +61,10 @@ export function AccountsPage() {
           </Box>
           <DetailRows
             rows={[
-              ['Email', account.email],
-              ['Phone', account.phone || '—'],
-              ['Company', account.companyName || '—'],
-              ['Registered', formatWhen(account.createdAt)],
+              [t('admin.accounts.email'), account.email],
+              [t('admin.accounts.phone'), account.phone || '—'],
+              [t('admin.accounts.company'), account.companyName || '—'],
+              [t('admin.accounts.registered'), formatWhen(account.createdAt)],
             ]}
           />
         </ReviewCard>

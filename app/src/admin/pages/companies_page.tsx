@@ -1,5 +1,7 @@
 // The delivery companies buyers choose from at checkout. A company is deactivated rather than deleted:
 // its orders keep its name.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +23,7 @@ export const COMPANY_NAME_MAX_LENGTH = 100;
 const compact = { p: '6px 14px', fontSize: 14 } as const;
 
 export function CompaniesPage() {
+  useI18n();
   const [service] = useState(() => new AdminService());
   const dialogs = useDialogs();
   const list = usePagedList((page, size) => service.deliveryCompanies(page, size), PAGE_SIZE);
@@ -32,11 +35,11 @@ export function CompaniesPage() {
   const add = () => {
     const name = newName.trim();
     if (name === '') {
-      setNameError("Please enter the company's name");
+      setNameError(t('admin.companies.please_enter_the_company_s_name'));
       return;
     }
     void decision
-      .run('add', async () => ({ action: 'save_delivery_company', body: { company_name: name, is_active: true }, doneText: 'Company added' }))
+      .run('add', async () => ({ action: 'save_delivery_company', body: { company_name: name, is_active: true }, doneText: t('admin.companies.company_added') }))
       .then((added) => {
         // Kept on a refusal, to be corrected.
         if (added) setNewName('');
@@ -46,19 +49,19 @@ export function CompaniesPage() {
   const rename = (company: DeliveryCompany) =>
     decision.run(`company-${company.id}`, async () => {
       const name = await dialogs.askText({
-        title: 'Rename this company',
-        text: 'Orders already placed with it show the new name too.',
-        label: 'Company name',
+        title: t('admin.companies.rename_this_company'),
+        text: t('admin.companies.orders_already_placed_with_it_show'),
+        label: t('admin.companies.company_name'),
         initial: company.companyName,
         maxLength: COMPANY_NAME_MAX_LENGTH,
-        blankMessage: "Please enter the company's name",
-        confirmLabel: 'Save',
+        blankMessage: t('admin.companies.please_enter_the_company_s_name'),
+        confirmLabel: t('admin.companies.save'),
       });
       if (name === null || name === company.companyName) return null;
       return {
         action: 'save_delivery_company',
         body: { company_id: company.id, company_name: name, is_active: company.isActive },
-        doneText: 'Company renamed',
+        doneText: t('admin.companies.company_renamed'),
       };
     });
 
@@ -67,24 +70,24 @@ export function CompaniesPage() {
       const ok =
         active ||
         (await dialogs.confirm({
-          title: 'Deactivate this company?',
-          text: `Buyers can no longer choose ${company.companyName} at checkout. Its orders keep its name.`,
-          confirmLabel: 'Deactivate',
+          title: t('admin.companies.deactivate_this_company'),
+          text: t('admin.companies.buyers_can_no_longer_choose_at', { companyName: company.companyName }),
+          confirmLabel: t('admin.companies.deactivate'),
           danger: true,
         }));
       if (!ok) return null;
       return {
         action: 'save_delivery_company',
         body: { company_id: company.id, company_name: company.companyName, is_active: active },
-        doneText: active ? 'Company activated' : 'Company deactivated',
+        doneText: active ? t('admin.companies.company_activated') : t('admin.companies.company_deactivated'),
       };
     });
 
   return (
     <>
-      <PageHeader title="Delivery companies" subtitle="Offered to buyers at checkout while active" onRefresh={reload} />
+      <PageHeader title={t('admin.companies.delivery_companies')} subtitle={t('admin.companies.offered_to_buyers_at_checkout_while')} onRefresh={reload} />
       <OneFieldForm
-        label="New company name"
+        label={t('admin.companies.new_company_name')}
         value={newName}
         error={nameError}
         onChange={(name) => {
@@ -99,7 +102,7 @@ export function CompaniesPage() {
       <PagedListView
         list={list}
         countText={(total) => (total === 1 ? '1 company' : `${total} companies`)}
-        emptyText="No delivery company yet: buyers cannot check out until one is added."
+        emptyText={t('admin.companies.no_delivery_company_yet_buyers_cannot')}
       >
         {(companies) => (
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -115,11 +118,11 @@ export function CompaniesPage() {
                   <Typography sx={{ fontWeight: 700, flex: '1 1 160px', overflowWrap: 'anywhere', color: company.isActive ? brand.ink : brand.slate }}>
                     {company.companyName}
                   </Typography>
-                  <Chip size="small" label={company.isActive ? 'Active' : 'Inactive'} color={company.isActive ? 'success' : 'default'} />
+                  <Chip size="small" label={company.isActive ? t('admin.companies.active') : t('admin.companies.inactive')} color={company.isActive ? 'success' : 'default'} />
                   <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', ml: 'auto' }}>
-                    {busy && <CircularProgress size={20} aria-label="Working" />}
+                    {busy && <CircularProgress size={20} aria-label={t('admin.companies.working')} />}
                     <Button variant="outlined" disabled={busy} sx={compact} onClick={() => void rename(company)}>
-                      Rename
+                      {t('admin.companies.rename')}
                     </Button>
                     <Button
                       variant="outlined"
@@ -127,7 +130,7 @@ export function CompaniesPage() {
                       sx={company.isActive ? { ...compact, '&&': { color: brand.red, borderColor: brand.red } } : compact}
                       onClick={() => void setActive(company, !company.isActive)}
                     >
-                      {company.isActive ? 'Deactivate' : 'Activate'}
+                      {company.isActive ? t('admin.companies.deactivate') : t('admin.companies.activate')}
                     </Button>
                   </Box>
                 </Card>

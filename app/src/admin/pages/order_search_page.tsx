@@ -1,5 +1,7 @@
 // One order found by its number, with every step of its history: who moved it, when, from what to what.
 // The number is part of the address, so a found order can be reloaded, bookmarked or sent on.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -24,13 +26,14 @@ import { orderRows } from './order_columns';
 type Search = { state: 'idle' } | { state: 'loading' } | { state: 'found'; order: FoundOrder } | { state: 'failed'; message: string };
 
 function History({ order }: { order: FoundOrder }) {
-  if (order.events.length === 0) return <Typography sx={{ color: brand.slate }}>No step is recorded for this order.</Typography>;
+  useI18n();
+  if (order.events.length === 0) return <Typography sx={{ color: brand.slate }}>{t('admin.order_search.no_step_is_recorded_for_this')}</Typography>;
   return (
     <TableContainer component={Card} sx={{ border: `1px solid ${brand.border}` }}>
-      <Table size="small" aria-label="Order history">
+      <Table size="small" aria-label={t('admin.order_search.order_history')}>
         <TableHead>
           <TableRow>
-            {['When', 'Who', 'From', 'To', 'Note'].map((heading) => (
+            {[t('admin.order_search.when'), t('admin.order_search.who'), t('admin.order_search.from'), t('admin.order_search.to'), t('admin.order_search.note')].map((heading) => (
               <TableCell key={heading} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {heading}
               </TableCell>
@@ -41,7 +44,7 @@ function History({ order }: { order: FoundOrder }) {
           {order.events.map((event, index) => (
             <TableRow key={index}>
               <TableCell sx={{ whiteSpace: 'nowrap' }}>{formatWhen(event.at)}</TableCell>
-              <TableCell>{event.actor || 'System'}</TableCell>
+              <TableCell>{event.actor || t('admin.order_search.system')}</TableCell>
               <TableCell>{statusLabel(event.from)}</TableCell>
               <TableCell>{statusLabel(event.to)}</TableCell>
               <TableCell sx={{ overflowWrap: 'anywhere' }}>{event.note || '—'}</TableCell>
@@ -54,6 +57,7 @@ function History({ order }: { order: FoundOrder }) {
 }
 
 export function OrderSearchPage() {
+  useI18n();
   const [service] = useState(() => new AdminService());
   const { params } = useAdminLocation();
   const wanted = params.get('number') ?? '';
@@ -81,17 +85,17 @@ export function OrderSearchPage() {
 
   const submit = () => {
     const number = typed.trim();
-    if (number === '') setTypedError('Please enter an order number');
+    if (number === '') setTypedError(t('admin.order_search.please_enter_an_order_number'));
     else if (number === wanted) setRound((n) => n + 1);
     else navigate('orders', { number });
   };
 
   return (
     <>
-      <PageHeader title="Order search" subtitle="Find an order by its number and follow its history" />
+      <PageHeader title={t('admin.order_search.order_search')} subtitle={t('admin.order_search.find_an_order_by_its_number')} />
       <OneFieldForm
         role="search"
-        label="Order number"
+        label={t('admin.order_search.order_number')}
         value={typed}
         error={typedError}
         onChange={(number) => {
@@ -104,21 +108,21 @@ export function OrderSearchPage() {
       />
       {search.state === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('admin.order_search.loading')} />
         </Box>
       )}
       {search.state === 'failed' && <Alert severity="error">{search.message}</Alert>}
       {search.state === 'found' && (
         <Box sx={{ display: 'grid', gap: 3, gridTemplateColumns: { xs: '1fr', lg: 'minmax(320px, 2fr) 3fr' }, alignItems: 'start' }}>
-          <Card component="section" aria-label="Order" sx={{ border: `1px solid ${brand.border}`, p: 2 }}>
+          <Card component="section" aria-label={t('admin.order_search.order')} sx={{ border: `1px solid ${brand.border}`, p: 2 }}>
             <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
-              Order
+              {t('admin.order_search.order')}
             </Typography>
             <DetailRows rows={orderRows(search.order.columns)} />
           </Card>
-          <Box component="section" aria-label="History">
+          <Box component="section" aria-label={t('admin.order_search.history')}>
             <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
-              History
+              {t('admin.order_search.history')}
             </Typography>
             <History order={search.order} />
           </Box>

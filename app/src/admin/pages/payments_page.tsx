@@ -1,5 +1,7 @@
 // Payment proofs under review: the picture beside what it should show (the amount, the payee's account),
 // so the administrator can verify it or send it back to the buyer with a reason.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { appConfig } from '../../config/app_config';
@@ -15,6 +17,7 @@ const PAGE_SIZE = 6;
 const mono = { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace', fontWeight: 700 } as const;
 
 export function PaymentsPage() {
+  useI18n();
   const queue = useReviewQueue((service, page, size) => service.paymentProofs(page, size), PAGE_SIZE);
   const payee = appConfig();
 
@@ -22,35 +25,35 @@ export function PaymentsPage() {
     queue.approve(
       `proof-${proof.orderId}`,
       {
-        title: 'Verify this payment?',
-        text: `Order ${proof.orderNumber}: ${formatDzd(proof.totalAmount)} paid to CCP ${payee.payeeCcpAccount} key ${payee.payeeCcpKey}. The order's hand-off codes are then made.`,
-        confirmLabel: 'Verify payment',
+        title: t('admin.payments.verify_this_payment'),
+        text: t('admin.payments.order_paid_to_ccp_key_the', { orderNumber: proof.orderNumber, totalAmount: formatDzd(proof.totalAmount), payeeCcpAccount: payee.payeeCcpAccount, payeeCcpKey: payee.payeeCcpKey }),
+        confirmLabel: t('admin.payments.verify_payment'),
       },
-      { action: 'verify_payment', body: { order_id: proof.orderId }, doneText: 'Payment verified' },
+      { action: 'verify_payment', body: { order_id: proof.orderId }, doneText: t('admin.payments.payment_verified') },
     );
 
   const refuse = (proof: PaymentProof) =>
     queue.refuse(
       `proof-${proof.orderId}`,
       {
-        title: 'Refuse this proof?',
-        text: `The buyer of order ${proof.orderNumber} sees this reason and may upload another proof before the deadline.`,
+        title: t('admin.payments.refuse_this_proof'),
+        text: t('admin.payments.the_buyer_of_order_sees_this', { orderNumber: proof.orderNumber }),
       },
-      (reason) => ({ action: 'refuse_payment', body: { order_id: proof.orderId, reason }, doneText: 'Payment proof refused' }),
+      (reason) => ({ action: 'refuse_payment', body: { order_id: proof.orderId, reason }, doneText: t('admin.payments.payment_proof_refused') }),
     );
 
   return (
     <ReviewQueueView
-      title="Payment proofs under review"
+      title={t('admin.payments.payment_proofs_under_review')}
       list={queue.list}
       countText={(total) => (total === 1 ? '1 proof to check' : `${total} proofs to check`)}
-      emptyText="No payment proof is waiting."
+      emptyText={t('admin.payments.no_payment_proof_is_waiting')}
       minWidth={360}
     >
       {(proof) => (
         <ReviewCard
           key={proof.orderId}
-          label={`Order ${proof.orderNumber}`}
+          label={t('admin.payments.order', { orderNumber: proof.orderNumber })}
           busy={queue.isBusy(`proof-${proof.orderId}`)}
           approveLabel="Verify payment"
           onApprove={() => void verify(proof)}
@@ -61,20 +64,20 @@ export function PaymentsPage() {
             <Typography component="h3" sx={{ ...mono, fontSize: 16, flex: 1 }}>
               {proof.orderNumber}
             </Typography>
-            <Typography aria-label="Amount" sx={{ fontWeight: 800, fontSize: 18, color: brand.primary }}>
+            <Typography aria-label={t('admin.payments.amount')} sx={{ fontWeight: 800, fontSize: 18, color: brand.primary }}>
               {formatDzd(proof.totalAmount)}
             </Typography>
           </Box>
           <DetailRows
             rows={[
-              ['Buyer', proof.buyerName || '—'],
-              ['Email', proof.buyerEmail || '—'],
-              ['Uploaded', formatWhen(proof.uploadedAt)],
-              ['Pay before', formatWhen(proof.paymentDeadline)],
+              [t('admin.payments.buyer'), proof.buyerName || '—'],
+              [t('admin.payments.email'), proof.buyerEmail || '—'],
+              [t('admin.payments.uploaded'), formatWhen(proof.uploadedAt)],
+              [t('admin.payments.pay_before'), formatWhen(proof.paymentDeadline)],
             ]}
           />
           <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '12px', p: 1.5 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>Payee</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>{t('admin.payments.payee')}</Typography>
             <DetailRows
               rows={[
                 ['CCP Account:', <span style={mono}>{payee.payeeCcpAccount}</span>],

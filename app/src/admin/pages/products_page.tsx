@@ -1,4 +1,6 @@
 // Products waiting for approval, each with its picture: nothing reaches the catalogue before this.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { NetworkImage } from '../../platform/network_image';
@@ -14,35 +16,36 @@ import { DetailRows } from '../widgets';
 const PAGE_SIZE = 8;
 
 export function ProductsPage() {
+  useI18n();
   const queue = useReviewQueue((service, page, size) => service.pendingProducts(page, size), PAGE_SIZE);
 
   const approve = (product: PendingProduct) =>
     queue.approve(
       `product-${product.id}`,
       {
-        title: 'Approve this product?',
-        text: `"${product.name}" by ${product.sellerName || 'its seller'} then appears in the catalogue.`,
-        confirmLabel: 'Approve',
+        title: t('admin.products.approve_this_product'),
+        text: t('admin.products.by_then_appears_in_the_catalogue', { name: product.name, seller: product.sellerName || t('admin.products.its_seller') }),
+        confirmLabel: t('admin.products.approve'),
       },
-      { action: 'approve_product', body: { product_id: product.id }, doneText: 'Product approved' },
+      { action: 'approve_product', body: { product_id: product.id }, doneText: t('admin.products.product_approved') },
     );
 
   const refuse = (product: PendingProduct) =>
     queue.refuse(
       `product-${product.id}`,
       {
-        title: 'Refuse this product?',
-        text: `"${product.name}" stays out of the catalogue; its seller sees this reason.`,
+        title: t('admin.products.refuse_this_product'),
+        text: t('admin.products.stays_out_of_the_catalogue_its', { name: product.name }),
       },
-      (reason) => ({ action: 'refuse_product', body: { product_id: product.id, reason }, doneText: 'Product refused' }),
+      (reason) => ({ action: 'refuse_product', body: { product_id: product.id, reason }, doneText: t('admin.products.product_refused') }),
     );
 
   return (
     <ReviewQueueView
-      title="Products waiting for approval"
+      title={t('admin.products.products_waiting_for_approval')}
       list={queue.list}
       countText={(total) => (total === 1 ? '1 product waiting' : `${total} products waiting`)}
-      emptyText="No product is waiting for approval."
+      emptyText={t('admin.products.no_product_is_waiting_for_approval')}
       minWidth={280}
     >
       {(product) => (
@@ -76,10 +79,10 @@ export function ProductsPage() {
           )}
           <DetailRows
             rows={[
-              ['Seller', product.sellerName || '—'],
-              ['Category', product.categoryName || '—'],
-              ['Stock', String(product.stockQuantity)],
-              ['Added', formatWhen(product.createdAt)],
+              [t('admin.products.seller'), product.sellerName || '—'],
+              [t('admin.products.category'), product.categoryName || '—'],
+              [t('admin.products.stock'), String(product.stockQuantity)],
+              [t('admin.products.added'), formatWhen(product.createdAt)],
             ]}
           />
         </ReviewCard>

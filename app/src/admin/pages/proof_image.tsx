@@ -1,5 +1,7 @@
 // A payment proof is private: it is fetched with the session and shown from memory through a blob
 // address, which is let go when the card leaves the screen.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +18,7 @@ import type { AdminService } from '../admin_service';
 type Shown = { state: 'loading' } | { state: 'shown'; url: string } | { state: 'failed'; message: string };
 
 export function ProofImage(props: { service: AdminService; orderId: number; orderNumber: string }) {
+  useI18n();
   const { service, orderId, orderNumber } = props;
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
@@ -55,17 +58,17 @@ export function ProofImage(props: { service: AdminService; orderId: number; orde
         justifyContent: 'center',
       }}
     >
-      {shown.state === 'loading' && <CircularProgress aria-label="Loading the proof" />}
+      {shown.state === 'loading' && <CircularProgress aria-label={t('admin.proof_image.loading_the_proof')} />}
       {shown.state === 'failed' && (
         <Box role="alert" sx={{ textAlign: 'center', p: 2 }}>
           <Typography sx={{ color: brand.red, fontWeight: 600, mb: 1 }}>{shown.message}</Typography>
           <Button variant="outlined" sx={{ p: '6px 14px' }} onClick={() => setAttempt((n) => n + 1)}>
-            Retry
+            {t('admin.proof_image.retry')}
           </Button>
         </Box>
       )}
       {shown.state === 'shown' && (
-        <ButtonBase title="Enlarge" onClick={() => setEnlarged(true)} sx={{ width: '100%', height: '100%' }}>
+        <ButtonBase title={t('admin.proof_image.enlarge')} onClick={() => setEnlarged(true)} sx={{ width: '100%', height: '100%' }}>
           <img src={shown.url} alt={alt} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </ButtonBase>
       )}
@@ -76,7 +79,7 @@ export function ProofImage(props: { service: AdminService; orderId: number; orde
           </DialogContent>
           <DialogActions>
             <Button onClick={() => setEnlarged(false)} sx={{ p: '6px 14px' }}>
-              Close
+              {t('admin.proof_image.close')}
             </Button>
           </DialogActions>
         </DialogFrame>

@@ -1,4 +1,7 @@
 // Sign-in with email and password; on success the user's role decides the home screen.
+import { LanguageMenu } from '../../widgets/language_menu';
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { lazy, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import Link from '@mui/material/Link';
@@ -8,7 +11,7 @@ import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AuthButton } from './auth_button';
 import { EmailPasswordFields, SignInCard } from '../../widgets/sign_in_card';
-import { ADMIN_USES_CONSOLE, homeScreenFor, prefetchHomeScreens, usesAdminConsole } from '../../role_home';
+import { adminUsesConsole, homeScreenFor, prefetchHomeScreens, usesAdminConsole } from '../../role_home';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import { brand } from '../../config/theme_config';
 
@@ -16,6 +19,7 @@ import { brand } from '../../config/theme_config';
 const RegisterScreen = lazy(() => import('./register_screen'));
 
 export function LoginScreen() {
+  useI18n();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const nav = useNavigator();
@@ -31,20 +35,20 @@ export function LoginScreen() {
     if (ok && usesAdminConsole(auth.user?.userType ?? '')) {
       // Not kept: the splash would open the buyer home with it, where every load is refused.
       await auth.logout();
-      if (isShown()) messenger.show(ADMIN_USES_CONSOLE, { background: brand.red });
+      if (isShown()) messenger.show(adminUsesConsole(), { background: brand.red });
     } else if (ok) {
       nav.replace(homeScreenFor(auth.user?.userType ?? ''));
     } else {
-      messenger.show(auth.errorText ?? 'Login failed', { background: brand.red });
+      messenger.show(auth.errorText ?? t('login.login_failed'), { background: brand.red });
     }
   }
 
   return (
-    <SignInCard title="Welcome Back" subtitle="Sign in to your account" fill="screen" cardSx={{ backgroundColor: 'rgba(255,255,255,0.96)' }}>
+    <SignInCard title={t('login.welcome_back')} subtitle={t('login.sign_in_to_your_account')} fill="screen" cardSx={{ backgroundColor: 'rgba(255,255,255,0.96)' }}>
       <EmailPasswordFields email={email} onEmail={setEmail} password={password} onPassword={setPassword} emailAutoComplete="email" />
-      <AuthButton onClick={() => void login()}>Sign In</AuthButton>
+      <AuthButton onClick={() => void login()}>{t('login.sign_in')}</AuthButton>
       <Typography sx={{ textAlign: 'center', color: brand.slateDark }}>
-        {"Don't have an account? "}
+        {t('login.don_t_have_an_account')}
         <Link
           component="button"
           type="button"
@@ -57,9 +61,10 @@ export function LoginScreen() {
             void nav.push(lazyScreen(RegisterScreen))
           }
         >
-          Create one
+          {t('login.create_one')}
         </Link>
       </Typography>
+      <LanguageMenu named color={brand.slateDark} />
     </SignInCard>
   );
 }

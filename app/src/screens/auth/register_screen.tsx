@@ -1,4 +1,6 @@
 // Creates an account of one of the four types; registration does not sign in.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -13,14 +15,15 @@ import { PasswordField } from '../../widgets/password_field';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { brand } from '../../config/theme_config';
 
-const accountTypes = [
-  { label: 'Client Individual', value: 'client_individual' },
-  { label: 'Client Company', value: 'client_company' },
-  { label: 'Seller', value: 'seller' },
-  { label: 'Delivery', value: 'delivery' },
+const accountTypes = () => [
+  { label: t('register.client_individual'), value: 'client_individual' },
+  { label: t('register.client_company'), value: 'client_company' },
+  { label: t('register.seller'), value: 'seller' },
+  { label: t('register.delivery'), value: 'delivery' },
 ] as const;
 
 export default function RegisterScreen() {
+  useI18n();
   const [accountType, setAccountType] = useState<string>('client_individual');
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -37,7 +40,7 @@ export default function RegisterScreen() {
 
   async function register() {
     if (password !== confirmation) {
-      messenger.show('Passwords do not match');
+      messenger.show(t('register.passwords_do_not_match'));
       return;
     }
     const company = accountType === 'client_individual' ? null : companyName.trim();
@@ -52,34 +55,34 @@ export default function RegisterScreen() {
     );
     if (!isShown()) return;
     if (ok) {
-      messenger.show('Registration successful, please login');
+      messenger.show(t('register.registration_successful_please_login'));
       nav.replaceNamed('/login');
     } else {
-      messenger.show(auth.errorText ?? 'Registration failed');
+      messenger.show(auth.errorText ?? t('register.registration_failed'));
     }
   }
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
-      <ScreenAppBar title="Create Account" onBack={() => !auth.isLoading && nav.maybePop()} />
+      <ScreenAppBar title={t('register.create_account')} onBack={() => !auth.isLoading && nav.maybePop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Card component="main" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             select
-            label="Account Type"
+            label={t('register.account_type')}
             value={accountType}
             onChange={(e) => setAccountType(e.target.value)}
           >
-            {accountTypes.map((t) => (
-              <MenuItem key={t.value} value={t.value}>
-                {t.label}
+            {accountTypes().map((type) => (
+              <MenuItem key={type.value} value={type.value}>
+                {type.label}
               </MenuItem>
             ))}
           </TextField>
-          <TextField label="First Name" autoComplete="given-name" value={firstName} onChange={(e) => setFirstName(e.target.value)} />
-          <TextField label="Last Name" autoComplete="family-name" value={lastName} onChange={(e) => setLastName(e.target.value)} />
+          <TextField label={t('register.first_name')} autoComplete="given-name" value={firstName} onChange={(e) => setFirstName(e.target.value)} />
+          <TextField label={t('register.last_name')} autoComplete="family-name" value={lastName} onChange={(e) => setLastName(e.target.value)} />
           <TextField
-            label="Email"
+            label={t('register.email')}
             type="email"
             autoComplete="email"
             value={email}
@@ -87,7 +90,7 @@ export default function RegisterScreen() {
             slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
           />
           <TextField
-            label="Phone"
+            label={t('register.phone')}
             type="tel"
             autoComplete="tel"
             value={phone}
@@ -95,10 +98,10 @@ export default function RegisterScreen() {
             slotProps={{ htmlInput: { inputMode: 'tel' } }}
           />
           {accountType !== 'client_individual' && (
-            <TextField label="Company Name" autoComplete="organization" value={companyName} onChange={(e) => setCompanyName(e.target.value)} />
+            <TextField label={t('register.company_name')} autoComplete="organization" value={companyName} onChange={(e) => setCompanyName(e.target.value)} />
           )}
           <PasswordField
-            label="Password"
+            label={t('register.password')}
             autoComplete="new-password"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
@@ -106,13 +109,13 @@ export default function RegisterScreen() {
             onToggle={() => setPasswordsHidden((h) => !h)}
           />
           <PasswordField
-            label="Confirm Password"
+            label={t('register.confirm_password')}
             autoComplete="new-password"
             value={confirmation}
             onChange={(e) => setConfirmation(e.target.value)}
             hidden={passwordsHidden}
           />
-          <AuthButton onClick={() => void register()}>Create Account</AuthButton>
+          <AuthButton onClick={() => void register()}>{t('register.create_account')}</AuthButton>
         </Card>
       </Box>
     </Box>

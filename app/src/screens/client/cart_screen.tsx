@@ -1,4 +1,6 @@
 // The Cart tab: the server-side cart's lines, the subtotal, and the way on to checkout.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -16,6 +18,7 @@ import { CartItemWidget } from '../../widgets/cart_item_widget';
 import { CheckoutScreen } from './checkout_screen';
 
 export function CartScreen({ changeTab }: { changeTab: (index: number) => void }) {
+  useI18n();
   const cart = useWatch(CartProvider);
   const nav = useNavigator();
 
@@ -29,10 +32,10 @@ export function CartScreen({ changeTab }: { changeTab: (index: number) => void }
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
         <ShoppingCartOutlined sx={{ fontSize: 80, color: brand.lightBlue }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Your cart is empty</Typography>
-        <Typography sx={{ color: brand.slate }}>Start shopping to add items</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{t('cart.your_cart_is_empty')}</Typography>
+        <Typography sx={{ color: brand.slate }}>{t('cart.start_shopping_to_add_items')}</Typography>
         <Button variant="contained" onClick={() => changeTab(0)} sx={{ mt: 2 }}>
-          Continue Shopping
+          {t('cart.continue_shopping')}
         </Button>
       </Box>
     );
@@ -42,13 +45,13 @@ export function CartScreen({ changeTab }: { changeTab: (index: number) => void }
     return (
       <Box {...bottomControlsProps} sx={{ backgroundColor: '#FFFFFF', borderTop: `1px solid ${brand.border}`, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <Typography sx={{ color: brand.slateDark }}>Subtotal</Typography>
-          <Typography aria-label="Subtotal" sx={{ fontSize: 20, fontWeight: 700 }}>
+          <Typography sx={{ color: brand.slateDark }}>{t('cart.subtotal')}</Typography>
+          <Typography aria-label={t('cart.subtotal')} sx={{ fontSize: 20, fontWeight: 700 }}>
             {formatDzd(cart.total)}
           </Typography>
         </Box>
         <Button variant="contained" fullWidth disabled={cart.items.length === 0} onClick={() => void nav.push(<CheckoutScreen />)}>
-          Proceed to Checkout
+          {t('cart.proceed_to_checkout')}
         </Button>
       </Box>
     );
@@ -57,7 +60,7 @@ export function CartScreen({ changeTab }: { changeTab: (index: number) => void }
   if (cart.isLoading) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading cart" />
+        <CircularProgress aria-label={t('cart.loading_cart')} />
       </Box>
     );
   }
@@ -65,7 +68,7 @@ export function CartScreen({ changeTab }: { changeTab: (index: number) => void }
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => cart.loadCart()} aria-label="Cart">
+        <PullToRefresh onRefresh={() => cart.loadCart()} aria-label={t('cart.cart')}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {cart.items.map((item) => (
               <CartItemWidget

@@ -1,4 +1,6 @@
 // Checkout: delivery details and company for the server-side cart; on success, the confirmation.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -29,6 +31,7 @@ function Heading({ children }: { children: ReactNode }) {
 }
 
 function OrderSummary() {
+  useI18n();
   const cart = useWatch(CartProvider);
   const row = (label: string, value: string, strong = false) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
@@ -43,27 +46,29 @@ function OrderSummary() {
   );
   return (
     <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1, backgroundColor: '#FFFFFF' }}>
-      <Typography sx={{ fontWeight: 700 }}>Order Summary</Typography>
-      {row('Subtotal:', formatDzd(cart.total))}
-      {row('Delivery Fee:', formatDzd(DELIVERY_FEE))}
+      <Typography sx={{ fontWeight: 700 }}>{t('checkout.order_summary')}</Typography>
+      {row(t('checkout.subtotal'), formatDzd(cart.total))}
+      {row(t('checkout.delivery_fee'), formatDzd(DELIVERY_FEE))}
       <Divider />
-      {row('Total:', formatDzd(cart.total + DELIVERY_FEE), true)}
+      {row(t('checkout.total'), formatDzd(cart.total + DELIVERY_FEE), true)}
     </Box>
   );
 }
 
 function PlaceOrderButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
+  useI18n();
   const orders = useWatch(OrderProvider);
   // Leaving while the order is placed would hide its outcome: the buyer might order again.
   useBackGuard(orders.isLoading);
   return (
     <ProgressButton busy={orders.isLoading} disabled={disabled} onClick={onClick} {...bottomControlsProps}>
-      Place Order
+      {t('checkout.place_order')}
     </ProgressButton>
   );
 }
 
 export function CheckoutScreen() {
+  useI18n();
   const nav = useNavigator();
   const isShown = useIsShown();
   const messenger = useMessenger();
@@ -96,11 +101,11 @@ export function CheckoutScreen() {
 
   async function handleCheckout() {
     if (address.length === 0 || city.length === 0 || wilaya.length === 0 || phone.length === 0) {
-      messenger.show('Please fill all required fields');
+      messenger.show(t('checkout.please_fill_all_required_fields'));
       return;
     }
     if (selectedCompanyId === null) {
-      messenger.show('Please select a delivery company');
+      messenger.show(t('checkout.please_select_a_delivery_company'));
       return;
     }
     const ok = await orders.placeOrder(address, city, wilaya, phone, { selected: selectedCompanyId }, notes);
@@ -108,7 +113,7 @@ export function CheckoutScreen() {
       cart.clearCart();
       if (isShown()) nav.replace(<OrderConfirmationScreen />);
     } else if (isShown()) {
-      messenger.show(orders.errorText ?? 'Order failed');
+      messenger.show(orders.errorText ?? t('checkout.order_failed'));
     }
   }
 
@@ -116,22 +121,24 @@ export function CheckoutScreen() {
   if (companiesLoading) {
     companyField = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-        <CircularProgress size={28} aria-label="Loading delivery companies" />
+        <CircularProgress size={28} aria-label={t('checkout.loading_delivery_companies')} />
       </Box>
     );
   } else if (companies.size === 0) {
     companyField = (
       <Box sx={{ width: '100%', p: 2, borderRadius: '12px', border: `1px solid ${brand.amber}`, backgroundColor: 'rgba(217, 119, 6, 0.12)' }}>
-        <Typography sx={{ fontWeight: 600 }}>No delivery company available</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{t('checkout.no_delivery_company_available')}</Typography>
       </Box>
     );
   } else {
     companyField = (
       <TextField
         select
-        label="Select company"
+        label={t('checkout.select_company')}
         value={selectedCompanyId ?? ''}
         onChange={(e) => setSelectedCompanyId(Number(e.target.value))}
+        // A long company name wraps on a narrow phone instead of being cut.
+        sx={{ '& .MuiSelect-select.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } }}
       >
         {[...companies].map(([name, id]) => (
           <MenuItem key={name} value={id}>
@@ -144,23 +151,23 @@ export function CheckoutScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
-      <ScreenAppBar title="Checkout" onBack={() => !orders.isLoading && nav.pop()} />
+      <ScreenAppBar title={t('checkout.checkout')} onBack={() => !orders.isLoading && nav.pop()} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Heading>Delivery Address</Heading>
+        <Heading>{t('checkout.delivery_address')}</Heading>
         <TextField
-          label="Address"
-          placeholder="Street address, building, apartment"
+          label={t('checkout.address')}
+          placeholder={t('checkout.street_address_building_apartment')}
           multiline
           maxRows={2}
           value={address}
           onChange={(e) => setAddress(e.target.value)}
           autoComplete="street-address"
         />
-        <TextField label="City" placeholder="e.g., Algiers" value={city} onChange={(e) => setCity(e.target.value)} autoComplete="address-level2" />
-        <TextField label="Wilaya (Province)" placeholder="e.g., Alger" value={wilaya} onChange={(e) => setWilaya(e.target.value)} autoComplete="address-level1" />
-        <Heading>Contact Information</Heading>
+        <TextField label={t('checkout.city')} placeholder={t('checkout.e_g_algiers')} value={city} onChange={(e) => setCity(e.target.value)} autoComplete="address-level2" />
+        <TextField label={t('checkout.wilaya_province')} placeholder={t('checkout.e_g_alger')} value={wilaya} onChange={(e) => setWilaya(e.target.value)} autoComplete="address-level1" />
+        <Heading>{t('checkout.contact_information')}</Heading>
         <TextField
-          label="Phone Number"
+          label={t('checkout.phone_number')}
           placeholder="0555123456"
           type="tel"
           value={phone}
@@ -168,10 +175,10 @@ export function CheckoutScreen() {
           autoComplete="tel"
           slotProps={{ htmlInput: { inputMode: 'tel' } }}
         />
-        <Heading>Delivery Company</Heading>
+        <Heading>{t('checkout.delivery_company')}</Heading>
         {companyField}
-        <Heading>Additional Notes (Optional)</Heading>
-        <TextField label="Notes" placeholder="e.g., Please call before delivery" multiline maxRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
+        <Heading>{t('checkout.additional_notes_optional')}</Heading>
+        <TextField label={t('checkout.notes')} placeholder={t('checkout.e_g_please_call_before_delivery')} multiline maxRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
         <OrderSummary />
         <PlaceOrderButton disabled={companies.size === 0} onClick={() => void handleCheckout()} />
       </Box>

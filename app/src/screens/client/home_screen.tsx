@@ -1,4 +1,7 @@
 // The buyer's home: shop, cart and orders under a bottom tab bar, with the profile menu and the quantity sheet.
+import { LanguageMenu } from '../../widgets/language_menu';
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -48,6 +51,7 @@ function tabProps(index: number, selected: boolean) {
 // The only entry that watches the cart. Its name carries the count; the badge only draws it (as generated
 // content, so the name reads "Cart, 2 items" and not "2 Cart").
 function CartTabAction({ selected = false, ...props }: BottomNavigationActionProps) {
+  useI18n();
   const count = useWatch(CartProvider).itemCount;
   const drawnCount = <Box component="span" data-count={count} sx={{ '&::after': { content: 'attr(data-count)' } }} />;
   return (
@@ -55,8 +59,8 @@ function CartTabAction({ selected = false, ...props }: BottomNavigationActionPro
       {...props}
       {...tabProps(1, selected)}
       selected={selected}
-      label="Cart"
-      aria-label={count === 0 ? 'Cart' : `Cart, ${count} ${count === 1 ? 'item' : 'items'}`}
+      label={t('home.cart')}
+      aria-label={count === 0 ? t('home.cart') : t('home.cart_count', { count })}
       icon={
         <Badge badgeContent={drawnCount} color="error" invisible={count === 0}>
           {selected ? <ShoppingCart /> : <ShoppingCartOutlined />}
@@ -69,11 +73,12 @@ function CartTabAction({ selected = false, ...props }: BottomNavigationActionPro
 // Its text lives here, not in the home: a key typed must not redraw the grid and the other tabs. The
 // field filters nothing yet.
 function SearchBox() {
+  useI18n();
   const [text, setText] = useState('');
   return (
     <Box sx={{ p: 2, pb: 1.5 }}>
       <TextField
-        placeholder="Search products..."
+        placeholder={t('home.search_products')}
         value={text}
         onChange={(e) => setText(e.target.value)}
         slotProps={{
@@ -89,7 +94,7 @@ function SearchBox() {
               </InputAdornment>
             ),
           },
-          htmlInput: { 'aria-label': 'Search products', enterKeyHint: 'search' },
+          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
         }}
       />
     </Box>
@@ -97,6 +102,7 @@ function SearchBox() {
 }
 
 export default function HomeScreen() {
+  useI18n();
   const nav = useNavigator();
   const isShown = useIsShown();
   const messenger = useMessenger();
@@ -117,7 +123,7 @@ export default function HomeScreen() {
     } catch (error) {
       if (!isShown()) return;
       setLoading(false);
-      messenger.show(`Error loading products: ${failureText(error)}`);
+      messenger.show(t('home.error_loading_products', { error: failureText(error) }));
     }
   }, [productService, isShown, messenger]);
 
@@ -140,8 +146,8 @@ export default function HomeScreen() {
     if (quantity === undefined) return;
     const result = await cart.addToCart(product.id, quantity);
     if (!isShown()) return;
-    if (result.success) messenger.show('Added to cart!');
-    else messenger.show(result.message ?? 'Could not add to cart');
+    if (result.success) messenger.show(t('home.added_to_cart'));
+    else messenger.show(result.message ?? t('home.could_not_add_to_cart'));
   }
 
   async function showProfileMenu() {
@@ -155,7 +161,7 @@ export default function HomeScreen() {
     if (loading) {
       return (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading products" />
+          <CircularProgress aria-label={t('home.loading_products')} />
         </Box>
       );
     }
@@ -165,13 +171,13 @@ export default function HomeScreen() {
           <Typography sx={{ fontSize: 56 }} aria-hidden>
             📦
           </Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No products available</Typography>
-          <Typography sx={{ color: brand.slate }}>Check back later for new items</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t('home.no_products_available')}</Typography>
+          <Typography sx={{ color: brand.slate }}>{t('home.check_back_later_for_new_items')}</Typography>
         </Box>
       );
     }
     return (
-      <PullToRefresh onRefresh={loadProducts} scrollRef={setScrollElement} aria-label="Shop">
+      <PullToRefresh onRefresh={loadProducts} scrollRef={setScrollElement} aria-label={t('home.shop')}>
         <ProductGrid
           products={products}
           scrollElement={scrollElement}
@@ -195,13 +201,14 @@ export default function HomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar
-        title="Tavrano"
+        title={t('home.tavrano')}
         actions={
           <>
-            <IconButton aria-label="Notifications" onClick={() => undefined} sx={{ color: 'inherit' }}>
+            <LanguageMenu />
+            <IconButton aria-label={t('home.notifications')} onClick={() => undefined} sx={{ color: 'inherit' }}>
               <NotificationsNone />
             </IconButton>
-            <IconButton aria-label="Profile" onClick={() => void showProfileMenu()} sx={{ color: 'inherit' }}>
+            <IconButton aria-label={t('home.profile')} onClick={() => void showProfileMenu()} sx={{ color: 'inherit' }}>
               <PersonOutlined />
             </IconButton>
           </>
@@ -219,10 +226,10 @@ export default function HomeScreen() {
         </Box>
       </Box>
       <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }} {...bottomControlsProps}>
-        <BottomNavigation value={tab} onChange={(_e, value: number) => changeTab(value)} showLabels role="tablist" aria-label="Sections">
-          <BottomNavigationAction label="Shop" icon={tab === 0 ? <Home /> : <HomeOutlined />} {...tabProps(0, tab === 0)} />
+        <BottomNavigation value={tab} onChange={(_e, value: number) => changeTab(value)} showLabels role="tablist" aria-label={t('home.sections')}>
+          <BottomNavigationAction label={t('home.shop')} icon={tab === 0 ? <Home /> : <HomeOutlined />} {...tabProps(0, tab === 0)} />
           <CartTabAction />
-          <BottomNavigationAction label="Orders" icon={tab === 2 ? <Receipt /> : <ReceiptOutlined />} {...tabProps(2, tab === 2)} />
+          <BottomNavigationAction label={t('home.orders')} icon={tab === 2 ? <Receipt /> : <ReceiptOutlined />} {...tabProps(2, tab === 2)} />
         </BottomNavigation>
       </Paper>
     </Box>

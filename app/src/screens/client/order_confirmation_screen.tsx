@@ -1,4 +1,6 @@
 // Shown once the orders are placed: what happens next, and the way back to a fresh buyer home.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
@@ -8,13 +10,14 @@ import { Fragment } from 'react';
 import { useNavigator, useBackGuard } from '../../platform/navigator';
 import { brand } from '../../config/theme_config';
 
-const steps = [
-  { emoji: '1\uFE0F\u20E3', title: 'Seller Review', line: 'Seller will review your order' },
-  { emoji: '2\uFE0F\u20E3', title: '24-Hour Payment', line: 'You have 24 hours to pay' },
-  { emoji: '3\uFE0F\u20E3', title: 'QR Codes', line: 'Get QR codes after payment' },
+const steps = () => [
+  { emoji: '1\uFE0F\u20E3', title: t('order_confirmation.seller_review'), line: t('order_confirmation.seller_will_review_your_order') },
+  { emoji: '2\uFE0F\u20E3', title: t('order_confirmation.24_hour_payment'), line: 'You have 24 hours to pay' },
+  { emoji: '3\uFE0F\u20E3', title: t('order_confirmation.qr_codes'), line: t('order_confirmation.get_qr_codes_after_payment') },
 ];
 
 export function OrderConfirmationScreen() {
+  useI18n();
   const nav = useNavigator();
   useBackGuard();
   return (
@@ -33,13 +36,13 @@ export function OrderConfirmationScreen() {
         <CheckCircle sx={{ fontSize: 64, color: brand.green }} />
       </Box>
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
-        Order Placed Successfully!
+        {t('order_confirmation.order_placed_successfully')}
       </Typography>
       <Typography sx={{ color: brand.slateDark }}>
-        Your order has been placed successfully. The seller will review and accept it soon.
+        {t('order_confirmation.your_order_has_been_placed_successfully')}
       </Typography>
       <Box sx={{ width: '100%', border: `1px solid ${brand.border}`, borderRadius: '14px', backgroundColor: '#FFFFFF', textAlign: 'left' }}>
-        {steps.map((step, i) => (
+        {steps().map((step, i) => (
           <Fragment key={step.title}>
             {i > 0 && <Divider />}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
@@ -56,10 +59,10 @@ export function OrderConfirmationScreen() {
       </Box>
       <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Button variant="contained" fullWidth onClick={() => nav.resetTo('/home')}>
-          Track Order
+          {t('order_confirmation.track_order')}
         </Button>
         <Button variant="outlined" fullWidth onClick={() => nav.resetTo('/home')}>
-          Continue Shopping
+          {t('order_confirmation.continue_shopping')}
         </Button>
       </Box>
     </Box>

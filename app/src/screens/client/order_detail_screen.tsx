@@ -1,5 +1,7 @@
 // One order as the order holder last loaded it: status, the payment countdown and proof upload while
 // payment is due, the delivery code once there is one, product, prices and delivery details.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { lazy, useLayoutEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -42,6 +44,7 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 function StatusHeader({ order }: { order: Order }) {
+  useI18n();
   const color = getStatusColor(order.status);
   const [Icon, iconName] = order.isDelivered
     ? [CheckCircle, 'delivered']
@@ -55,7 +58,7 @@ function StatusHeader({ order }: { order: Order }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: brand.slate }}>Order Status</Typography>
+          <Typography sx={{ fontSize: 12, color: brand.slate }}>{t('order_detail.order_status')}</Typography>
           <Typography data-testid="status-label" sx={{ fontSize: 18, fontWeight: 700, color, overflowWrap: 'anywhere' }}>
             {getStatusLabel(order.status)}
           </Typography>
@@ -64,7 +67,7 @@ function StatusHeader({ order }: { order: Order }) {
           <Icon data-testid={`status-icon-${iconName}`} sx={{ fontSize: 32, color }} />
         </Box>
       </Box>
-      <Typography sx={{ mt: 1.5, fontWeight: 600 }}>Order #{order.orderNumber}</Typography>
+      <Typography sx={{ mt: 1.5, fontWeight: 600 }}>{t('order_detail.order')}{order.orderNumber}</Typography>
     </Box>
   );
 }
@@ -102,11 +105,12 @@ export function buildInfoRow(label: string, value: string): ReactNode {
 }
 
 function OrderSections({ order }: { order: Order }) {
+  useI18n();
   const nav = useNavigator();
 
   function openQrCode() {
     void nav.push(
-      <LazyBoundary fallback={<Centred><CircularProgress aria-label="Loading" /></Centred>}>
+      <LazyBoundary fallback={<Centred><CircularProgress aria-label={t('order_detail.loading')} /></Centred>}>
         <QRCodeDisplayScreen order={order} />
       </LazyBoundary>,
     );
@@ -118,10 +122,10 @@ function OrderSections({ order }: { order: Order }) {
       {order.isAwaitingPayment && order.paymentDeadline && <PaymentTimerWidget deadline={order.paymentDeadline} />}
       {order.qrCodeDeliveryToClient !== null && (
         <Button variant="contained" fullWidth startIcon={<QrCode2 />} onClick={openQrCode}>
-          View QR Codes
+          {t('order_detail.view_qr_codes')}
         </Button>
       )}
-      <SectionCard title="Product Information">
+      <SectionCard title={t('order_detail.product_information')}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <Box sx={{ width: 80, height: 80, flexShrink: 0, borderRadius: '12px', overflow: 'hidden', backgroundColor: brand.imageBack }}>
             <NetworkImage src={productImageUrl(order.productImage)} alt={order.productName} fit="cover" />
@@ -132,21 +136,21 @@ function OrderSections({ order }: { order: Order }) {
           </Box>
         </Box>
       </SectionCard>
-      <SectionCard title="Price Breakdown">
-        <PriceRow label="Product Price:" amount={order.productPrice} />
-        <PriceRow label="Delivery Fee:" amount={order.deliveryFee} />
+      <SectionCard title={t('order_detail.price_breakdown')}>
+        <PriceRow label={t('order_detail.product_price')} amount={order.productPrice} />
+        <PriceRow label={t('order_detail.delivery_fee')} amount={order.deliveryFee} />
         <Divider />
-        <PriceRow label="Total Amount:" amount={order.totalAmount} total />
+        <PriceRow label={t('order_detail.total_amount')} amount={order.totalAmount} total />
       </SectionCard>
-      <SectionCard title="Delivery Information">
-        {buildInfoRow('Address:', order.deliveryAddress)}
-        {buildInfoRow('Phone:', order.clientPhone)}
-        {buildInfoRow('Company:', order.deliveryCompany)}
-        {buildInfoRow('Seller:', order.sellerName)}
+      <SectionCard title={t('order_detail.delivery_information')}>
+        {buildInfoRow(t('order_detail.address'), order.deliveryAddress)}
+        {buildInfoRow(t('order_detail.phone'), order.clientPhone)}
+        {buildInfoRow(t('order_detail.company'), order.deliveryCompany)}
+        {buildInfoRow(t('order_detail.seller'), order.sellerName)}
       </SectionCard>
       {order.isAwaitingPayment && (
         <Button variant="contained" fullWidth startIcon={<Upload />} onClick={() => void nav.push(<PaymentProofScreen order={order} />)}>
-          Upload Payment Proof
+          {t('order_detail.upload_payment_proof')}
         </Button>
       )}
     </Box>
@@ -154,6 +158,7 @@ function OrderSections({ order }: { order: Order }) {
 }
 
 export function OrderDetailScreen({ orderId }: { orderId: number }) {
+  useI18n();
   const nav = useNavigator();
   const orders = useWatch(OrderProvider);
 
@@ -169,7 +174,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   if (orders.isLoading) {
     body = (
       <Centred>
-        <CircularProgress aria-label="Loading order" />
+        <CircularProgress aria-label={t('order_detail.loading_order')} />
       </Centred>
     );
   } else if (order) {
@@ -181,21 +186,21 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           {orders.errorText}
         </Typography>
         <Button variant="outlined" onClick={() => void orders.loadOrderDetails(orderId)}>
-          Retry
+          {t('order_detail.retry')}
         </Button>
       </Centred>
     );
   } else {
     body = (
       <Centred>
-        <Typography sx={{ fontWeight: 600 }}>Order not found</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{t('order_detail.order_not_found')}</Typography>
       </Centred>
     );
   }
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
-      <ScreenAppBar title="Order Details" onBack={() => nav.pop()} />
+      <ScreenAppBar title={t('order_detail.order_details')} onBack={() => nav.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
     </Box>
   );

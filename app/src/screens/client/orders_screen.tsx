@@ -1,5 +1,7 @@
 // The Orders tab: the buyer's orders as the order holder last loaded them. Only the rows in view are in
 // the DOM, so a long order history scrolls like a short one.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -17,11 +19,12 @@ import { OrderDetailScreen } from './order_detail_screen';
 const ROW_ESTIMATE = 106;
 
 function OrderList({ orders, onOpen }: { orders: readonly Order[]; onOpen: (order: Order) => void }) {
+  useI18n();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   return (
     <Box ref={setScrollElement} sx={{ height: '100%', overflowY: 'auto' }}>
       <VirtualList
-        label="My orders"
+        label={t('orders.my_orders')}
         items={orders}
         scrollElement={scrollElement}
         estimate={ROW_ESTIMATE}
@@ -32,6 +35,7 @@ function OrderList({ orders, onOpen }: { orders: readonly Order[]; onOpen: (orde
 }
 
 export function OrdersScreen() {
+  useI18n();
   const nav = useNavigator();
   const orders = useWatch(OrderProvider);
 
@@ -45,7 +49,7 @@ export function OrdersScreen() {
   if (orders.isLoading) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading orders" />
+        <CircularProgress aria-label={t('orders.loading_orders')} />
       </Box>
     );
   } else if (orders.orders.length === 0) {
@@ -54,8 +58,8 @@ export function OrdersScreen() {
         <Typography sx={{ fontSize: 56 }} aria-hidden>
           📦
         </Typography>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No orders yet</Typography>
-        <Typography sx={{ color: brand.slate }}>Start shopping to place your first order</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t('orders.no_orders_yet')}</Typography>
+        <Typography sx={{ color: brand.slate }}>{t('orders.start_shopping_to_place_your_first')}</Typography>
       </Box>
     );
   } else {
@@ -64,7 +68,7 @@ export function OrdersScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title="My Orders" />
+      <ScreenAppBar title={t('orders.my_orders_2')} />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );

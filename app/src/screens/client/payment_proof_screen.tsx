@@ -1,4 +1,6 @@
 // Where to pay and how much, and the upload of a picture of the transfer, for an order awaiting payment.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,12 +23,12 @@ import { ProgressButton } from '../../widgets/progress_button';
 
 const MAX_SIDE = 1200;
 const MONOSPACE = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
-const INSTRUCTIONS = [
-  '1. Take a screenshot or photo of your CCP payment',
-  '2. Make sure the screenshot shows the transaction details',
-  '3. Upload the image using the button below',
-  '4. Admin will verify your payment',
-  "5. Once verified, you'll receive QR codes",
+const instructions = () => [
+  t('payment_proof.1_take_a_screenshot_or_photo'),
+  t('payment_proof.2_make_sure_the_screenshot_shows'),
+  t('payment_proof.3_upload_the_image_using_the'),
+  t('payment_proof.4_admin_will_verify_your_payment'),
+  t('payment_proof.5_once_verified_you_ll_receive'),
 ].join('\n');
 
 type PayeeState = { kind: 'loading' } | { kind: 'known'; payee: PayeeDetails } | { kind: 'unavailable' };
@@ -41,6 +43,7 @@ function InfoRow({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function PaymentInformation({ amount }: { amount: number }) {
+  useI18n();
   const isShown = useIsShown();
   const [payee, setPayee] = useState<PayeeState>(() => {
     const known = payeeDetails();
@@ -66,24 +69,24 @@ function PaymentInformation({ amount }: { amount: number }) {
   if (payee.kind === 'known') {
     account = (
       <>
-        <InfoRow label="CCP Account:">
+        <InfoRow label={t('payment_proof.ccp_account')}>
           <Typography sx={mono}>{payee.payee.ccpAccount}</Typography>
         </InfoRow>
-        <InfoRow label="CCP Key:">
+        <InfoRow label={t('payment_proof.ccp_key')}>
           <Typography sx={mono}>{payee.payee.ccpKey}</Typography>
         </InfoRow>
       </>
     );
   } else if (payee.kind === 'loading') {
-    account = <CircularProgress size={24} aria-label="Loading payment details" sx={{ alignSelf: 'center' }} />;
+    account = <CircularProgress size={24} aria-label={t('payment_proof.loading_payment_details')} sx={{ alignSelf: 'center' }} />;
   } else {
     account = (
       <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
         <Typography sx={{ color: brand.red, fontWeight: 600 }}>
-          The payment details are unavailable right now. Check your connection and try again.
+          {t('payment_proof.the_payment_details_are_unavailable_right')}
         </Typography>
         <Button variant="outlined" onClick={() => void readPayee()}>
-          Retry
+          {t('payment_proof.retry')}
         </Button>
       </Box>
     );
@@ -92,10 +95,10 @@ function PaymentInformation({ amount }: { amount: number }) {
   return (
     <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1, backgroundColor: '#FFFFFF' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-        Payment Information
+        {t('payment_proof.payment_information')}
       </Typography>
       {account}
-      <InfoRow label="Amount:">
+      <InfoRow label={t('payment_proof.amount')}>
         <Typography sx={{ fontWeight: 700, color: brand.primary }}>{formatDzd(amount)}</Typography>
       </InfoRow>
     </Box>
@@ -103,6 +106,7 @@ function PaymentInformation({ amount }: { amount: number }) {
 }
 
 function ChosenImage({ file }: { file: File | null }) {
+  useI18n();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!file) return;
@@ -115,11 +119,11 @@ function ChosenImage({ file }: { file: File | null }) {
   return (
     <Box sx={{ width: '100%', height: 300, borderRadius: '12px', border: '1px solid #CBD5E1', overflow: 'hidden', backgroundColor: '#F8FAFC' }}>
       {url ? (
-        <img src={url} alt="Selected payment proof" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 12 }} />
+        <img src={url} alt={t('payment_proof.selected_payment_proof')} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 12 }} />
       ) : (
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <ImageOutlined sx={{ fontSize: 48, color: brand.hint }} aria-hidden />
-          <Typography sx={{ color: brand.slate }}>No image selected</Typography>
+          <Typography sx={{ color: brand.slate }}>{t('payment_proof.no_image_selected')}</Typography>
         </Box>
       )}
     </Box>
@@ -127,15 +131,17 @@ function ChosenImage({ file }: { file: File | null }) {
 }
 
 function UploadButton({ onClick }: { onClick: () => void }) {
+  useI18n();
   const orders = useWatch(OrderProvider);
   return (
     <ProgressButton busy={orders.isLoading} onClick={onClick}>
-      Upload Payment Proof
+      {t('payment_proof.upload_payment_proof')}
     </ProgressButton>
   );
 }
 
 export function PaymentProofScreen({ order }: { order: Order }) {
+  useI18n();
   const nav = useNavigator();
   const isShown = useIsShown();
   const messenger = useMessenger();
@@ -150,41 +156,41 @@ export function PaymentProofScreen({ order }: { order: Order }) {
 
   async function uploadPaymentProof() {
     if (!file) {
-      messenger.show('Please select an image');
+      messenger.show(t('payment_proof.please_select_an_image'));
       return;
     }
     const ok = await orders.uploadPaymentProof(order.id, file);
     if (!isShown()) return;
     if (ok) {
-      messenger.show('Payment proof uploaded successfully!');
+      messenger.show(t('payment_proof.payment_proof_uploaded_successfully'));
       nav.pop(true);
     } else {
-      messenger.show(orders.errorText ?? 'Upload failed');
+      messenger.show(orders.errorText ?? t('payment_proof.upload_failed'));
     }
   }
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
-      <ScreenAppBar title="Upload Payment Proof" onBack={() => nav.pop()} />
+      <ScreenAppBar title={t('payment_proof.upload_payment_proof')} onBack={() => nav.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <PaymentInformation amount={order.totalAmount} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-          Upload Screenshot
+          {t('payment_proof.upload_screenshot')}
         </Typography>
         <ChosenImage file={file} />
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           <Button variant="outlined" startIcon={<PhotoLibrary />} onClick={() => void choose('gallery')}>
-            Gallery
+            {t('payment_proof.gallery')}
           </Button>
           <Button variant="outlined" startIcon={<PhotoCamera />} onClick={() => void choose('camera')}>
-            Camera
+            {t('payment_proof.camera')}
           </Button>
         </Box>
         <Box sx={{ backgroundColor: '#F3F8FF', borderRadius: '12px', p: 2 }}>
           <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-            📋 Instructions
+            {t('payment_proof.instructions')}
           </Typography>
-          <Typography sx={{ color: brand.label, fontSize: 13, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{INSTRUCTIONS}</Typography>
+          <Typography sx={{ color: brand.label, fontSize: 13, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{instructions()}</Typography>
         </Box>
         <UploadButton onClick={() => void uploadPaymentProof()} />
       </Box>

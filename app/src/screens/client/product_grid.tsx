@@ -1,4 +1,6 @@
 // The two-column catalogue grid; only the rows in view are in the DOM, so 10,000 products scroll like 20.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { preload } from 'react-dom';
@@ -39,6 +41,7 @@ export function ProductGrid({
   header: ReactNode;
   onAddToCart: (product: Product) => void;
 }) {
+  useI18n();
   // The first row is what the buyer sees first, its largest paint: its pictures are fetched at once and
   // first, instead of waiting for lazy loading to find them in view after layout.
   for (const product of products.slice(0, COLUMNS)) {
@@ -71,7 +74,7 @@ export function ProductGrid({
   return (
     <>
       {header}
-      <Box ref={gridRef} role="list" aria-label="Products" sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${PADDING}px` }}>
+      <Box ref={gridRef} role="list" aria-label={t('product_grid.products')} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${PADDING}px` }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
             key={row.key}

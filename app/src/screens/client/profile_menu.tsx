@@ -1,4 +1,6 @@
 // The buyer's profile menu; only "Logout" does something for now.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -10,24 +12,25 @@ import { brand } from '../../config/theme_config';
 export type ProfileMenuChoice = 'profile' | 'settings' | 'help' | 'logout';
 
 export function ProfileMenu({ onChoose }: { onChoose: (choice: ProfileMenuChoice) => void }) {
+  useI18n();
   return (
     // A group of actions, not a list: its entries are buttons and a separator.
-    <List component="div" role="group" sx={{ py: 1 }} aria-label="Profile menu">
+    <List component="div" role="group" sx={{ py: 1 }} aria-label={t('profile_menu.profile_menu')}>
       <ListItemButton onClick={() => onChoose('profile')}>
-        <ListItemText primary="Profile" />
+        <ListItemText primary={t('profile_menu.profile')} />
       </ListItemButton>
       <ListItemButton onClick={() => onChoose('settings')}>
-        <ListItemText primary="Settings" />
+        <ListItemText primary={t('profile_menu.settings')} />
       </ListItemButton>
       <ListItemButton onClick={() => onChoose('help')}>
-        <ListItemText primary="Help" />
+        <ListItemText primary={t('profile_menu.help')} />
       </ListItemButton>
       <Divider />
       <ListItemButton onClick={() => onChoose('logout')} sx={{ color: brand.red }}>
         <ListItemIcon sx={{ color: brand.red, minWidth: 40 }}>
           <Logout />
         </ListItemIcon>
-        <ListItemText primary="Logout" />
+        <ListItemText primary={t('profile_menu.logout')} />
       </ListItemButton>
     </List>
   );

@@ -1,4 +1,7 @@
 // The delivery agent's home: a greeting and the way to the scanner, the console's only work screen.
+import { LanguageMenu } from '../../widgets/language_menu';
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { lazy } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +20,7 @@ import { ScreenAppBar } from '../../widgets/screen_app_bar';
 const QRScannerScreen = lazy(() => import('./qr_scanner_screen'));
 
 export default function DeliveryHomeScreen() {
+  useI18n();
   const nav = useNavigator();
   const auth = useWatch(AuthProvider);
   const user = auth.user;
@@ -30,11 +34,14 @@ export default function DeliveryHomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar
-        title="Delivery Dashboard"
+        title={t('delivery_home.delivery_dashboard')}
         actions={
-          <IconButton aria-label="Logout" onClick={logout} sx={{ color: 'inherit' }}>
-            <Logout />
-          </IconButton>
+          <>
+            <LanguageMenu />
+            <IconButton aria-label={t('delivery_home.logout')} onClick={logout} sx={{ color: 'inherit' }}>
+              <Logout />
+            </IconButton>
+          </>
         }
       />
       <Box
@@ -45,9 +52,9 @@ export default function DeliveryHomeScreen() {
           🚚
         </Typography>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.ink, whiteSpace: 'pre-wrap' }}>
-          {`Welcome, ${user ? user.firstName : 'Driver'}`}
+          {t('delivery_home.welcome', { name: user ? user.firstName : t('delivery_home.driver') })}
         </Typography>
-        <Typography sx={{ color: brand.slate }}>Ready to scan packages</Typography>
+        <Typography sx={{ color: brand.slate }}>{t('delivery_home.ready_to_scan_packages')}</Typography>
         <Button
           variant="contained"
           fullWidth
@@ -55,7 +62,7 @@ export default function DeliveryHomeScreen() {
           sx={{ mt: 2, maxWidth: 480 }}
           onClick={() => void nav.push(lazyScreen(QRScannerScreen))}
         >
-          Scan QR Code
+          {t('delivery_home.scan_qr_code')}
         </Button>
       </Box>
     </Box>

@@ -1,5 +1,7 @@
 // What a verified scan completed: the pickup from the seller or the delivery to the buyer, with the
 // order's key data. Only its two buttons leave it.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,33 +27,33 @@ interface ResultKind {
   mainButton: string;
 }
 
-const PICKUP: ResultKind = {
+const pickup = (): ResultKind => ({
   accent: PICKUP_BLUE,
   accentRgb: '0, 116, 183',
-  icon: <LocalShipping aria-label="Picked up" sx={{ fontSize: 60, color: PICKUP_BLUE }} />,
-  title: 'Package Picked Up!',
+  icon: <LocalShipping aria-label={t('qr_scan_result.picked_up')} sx={{ fontSize: 60, color: PICKUP_BLUE }} />,
+  title: t('qr_scan_result.package_picked_up'),
   rows: [
-    ['Order:', 'order_number'],
-    ['Product:', 'product_name'],
+    [t('qr_scan_result.order'), 'order_number'],
+    [t('qr_scan_result.product'), 'product_name'],
   ],
-  line: 'Package is now in transit',
-  mainButton: 'Proceed to Delivery',
-};
+  line: t('qr_scan_result.package_is_now_in_transit'),
+  mainButton: t('qr_scan_result.proceed_to_delivery'),
+});
 
-const DELIVERY: ResultKind = {
+const delivery = (): ResultKind => ({
   accent: DELIVERY_GREEN,
   accentRgb: '22, 163, 74',
-  icon: <CheckCircle aria-label="Delivered" sx={{ fontSize: 60, color: DELIVERY_GREEN }} />,
-  title: 'Delivery Completed!',
+  icon: <CheckCircle aria-label={t('qr_scan_result.delivered')} sx={{ fontSize: 60, color: DELIVERY_GREEN }} />,
+  title: t('qr_scan_result.delivery_completed'),
   rows: [
-    ['Order:', 'order_number'],
-    ['Product:', 'product_name'],
-    ['Address:', 'delivery_address'],
-    ['Phone:', 'client_phone'],
+    [t('qr_scan_result.order'), 'order_number'],
+    [t('qr_scan_result.product'), 'product_name'],
+    [t('qr_scan_result.address'), 'delivery_address'],
+    [t('qr_scan_result.phone'), 'client_phone'],
   ],
-  line: 'Payment will be released to all parties',
-  mainButton: 'Scan Another QR',
-};
+  line: t('qr_scan_result.payment_will_be_released_to_all'),
+  mainButton: t('qr_scan_result.scan_another_qr'),
+});
 
 /** Texts as they are; a number or another value shows its text form; absent or null is "N/A". */
 function rowValue(order: JsonObject, key: string): string {
@@ -73,10 +75,11 @@ function row(label: string, value: string) {
 }
 
 export function QRScanResultScreen(props: { type: string; message: string; order: JsonObject | null }) {
+  useI18n();
   const nav = useNavigator();
   useBackGuard();
   // Exact and case-sensitive: "Pickup" and "unknown" are deliveries.
-  const kind = props.type === 'pickup' ? PICKUP : DELIVERY;
+  const kind = props.type === 'pickup' ? pickup() : delivery();
   const { order } = props;
   return (
     <Box
@@ -115,11 +118,11 @@ export function QRScanResultScreen(props: { type: string; message: string; order
       {order && (
         <Box
           component="section"
-          aria-label="Order Details"
+          aria-label={t('qr_scan_result.order_details')}
           sx={{ width: '100%', maxWidth: 480, border: `1px solid ${brand.border}`, borderRadius: '12px', backgroundColor: '#FFFFFF', p: 2, textAlign: 'left' }}
         >
           <Typography component="h2" sx={{ fontWeight: 700, mb: 1, color: brand.ink }}>
-            Order Details
+            {t('qr_scan_result.order_details')}
           </Typography>
           <Box component="dl" sx={{ m: 0 }}>
             {kind.rows.map(([label, key]) => row(label, rowValue(order, key)))}
@@ -150,7 +153,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
           {kind.mainButton}
         </Button>
         <Button variant="outlined" fullWidth onClick={() => nav.resetTo('/delivery-home')}>
-          Go to Dashboard
+          {t('qr_scan_result.go_to_dashboard')}
         </Button>
       </Box>
     </Box>

@@ -1,5 +1,7 @@
 // The scanner's Camera tab: the live view with its guide frame and hint, the busy layer, and a line
 // that says why the camera is not there when it cannot start.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,6 +30,7 @@ function useCameraStatus(controller: CameraScannerController): CameraStatus {
 }
 
 export function CameraBody(props: { controller: CameraScannerController; busy: boolean; onUseManual: () => void }) {
+  useI18n();
   const { controller, busy } = props;
   const status = useCameraStatus(controller);
   const problem = cameraProblem(status);
@@ -40,7 +43,7 @@ export function CameraBody(props: { controller: CameraScannerController; busy: b
         muted
         playsInline
         autoPlay
-        aria-label="Camera view"
+        aria-label={t('qr_scanner_camera.camera_view')}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       {/* A guide only: the whole frame is searched. */}
@@ -80,7 +83,7 @@ export function CameraBody(props: { controller: CameraScannerController; busy: b
           <VideocamOff aria-hidden />
           <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{problem}</Typography>
           <Button variant="text" onClick={props.onUseManual} sx={{ color: brand.secondary, py: 0.5 }}>
-            Type the code
+            {t('qr_scanner_camera.type_the_code')}
           </Button>
         </Box>
       )}
@@ -97,13 +100,13 @@ export function CameraBody(props: { controller: CameraScannerController; busy: b
           whiteSpace: 'nowrap',
         }}
       >
-        <Typography sx={{ color: '#FFFFFF', fontSize: 14 }}>Point camera at QR code</Typography>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 14 }}>{t('qr_scanner_camera.point_camera_at_qr_code')}</Typography>
       </Box>
       {busy && (
         <Box
           sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <CircularProgress aria-label="Verifying" sx={{ color: '#FFFFFF' }} />
+          <CircularProgress aria-label={t('qr_scanner_camera.verifying')} sx={{ color: '#FFFFFF' }} />
         </Box>
       )}
     </Box>

@@ -5,7 +5,7 @@ import { startScriptedServer, type Reply, type ScriptedServer } from '../../serv
 import { useNavigator } from '../../platform/navigator';
 import { CameraScannerController, type CameraStatus } from '../../platform/camera_scanner';
 import { renderApp } from '../../test/test_app';
-import QRScannerScreen, { NOT_A_CODE } from './qr_scanner_screen';
+import QRScannerScreen, { notACodeText } from './qr_scanner_screen';
 import { SCAN_PATH } from './qr_verification';
 import { HttpClient } from '../../platform/http_client';
 
@@ -182,13 +182,13 @@ describe('camera detections', () => {
     try {
       for (const text of ['https://example.test/S2D-AB12CD34', 'S2D-AB12CD3', 'S2D-AB12CD345', 'S2D-AB12CD3O', 'TAV-AB12CD34']) {
         camera.deliver(text);
-        expect([text, screen.getByRole('status').textContent]).toEqual([text, NOT_A_CODE]);
+        expect([text, screen.getByRole('status').textContent]).toEqual([text, notACodeText()]);
       }
       await act(() => vi.advanceTimersByTimeAsync(2000));
       camera.deliver('TAV-AB12CD34');
       // a code still in view keeps the words up; they go once it has left
       await act(() => vi.advanceTimersByTimeAsync(2000));
-      expect(screen.getByRole('status')).toHaveTextContent(NOT_A_CODE);
+      expect(screen.getByRole('status')).toHaveTextContent(notACodeText());
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(screen.queryByRole('status')).not.toBeInTheDocument();
     } finally {

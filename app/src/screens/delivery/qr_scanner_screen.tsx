@@ -2,6 +2,8 @@
 // outcome shown. A verified scan gives way to the result; every failure is told in a dialog. The camera
 // sends only what has the shape of a hand-off code; any other QR code in view is named as such for a
 // moment while scanning goes on. A typed code is sent as typed, for the server to judge.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -26,7 +28,7 @@ import { ManualBody } from './qr_scanner_manual';
 
 export { normalizeQr } from './qr_verification';
 
-export const NOT_A_CODE = 'This is not a Tavrano code';
+export const notACodeText = (): string => t('qr_scanner.not_a_tavrano_code');
 // Long enough to read; a code still in view keeps it up.
 const NOT_A_CODE_MS = 2500;
 
@@ -35,14 +37,15 @@ const MANUAL = 1;
 type Tab = typeof CAMERA | typeof MANUAL;
 
 function ErrorDialog({ message, onOk }: { message: string; onOk: () => void }) {
+  useI18n();
   return (
     <>
-      <DialogTitle>Error</DialogTitle>
+      <DialogTitle>{t('qr_scanner.error')}</DialogTitle>
       <DialogContent>
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onOk}>OK</Button>
+        <Button onClick={onOk}>{t('qr_scanner.ok')}</Button>
       </DialogActions>
     </>
   );
@@ -71,6 +74,7 @@ function TabSelector(props: { label: string; selected: boolean; onSelect: () => 
 
 /** `controller` stands in for the device camera in tests; the app passes none. */
 export default function QRScannerScreen({ controller: given }: { controller?: CameraScannerController }) {
+  useI18n();
   const nav = useNavigator();
   const isShown = useIsShown();
   const messenger = useMessenger();
@@ -170,7 +174,7 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
 
   function verifyTyped() {
     if (code.trim() === '') {
-      messenger.show('Please enter a QR code');
+      messenger.show(t('qr_scanner.please_enter_a_qr_code'));
       return;
     }
     void submitQRCode(code);
@@ -179,20 +183,20 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar
-        title="Scan QR Code"
+        title={t('qr_scanner.scan_qr_code')}
         onBack={() => nav.pop()}
         actions={
           tab === CAMERA && (
-            <IconButton aria-label="Toggle torch" onClick={() => void controller.toggleTorch()} sx={{ color: 'inherit' }}>
+            <IconButton aria-label={t('qr_scanner.toggle_torch')} onClick={() => void controller.toggleTorch()} sx={{ color: 'inherit' }}>
               <FlashOn />
             </IconButton>
           )
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box role="tablist" aria-label="How to read the code" sx={{ display: 'flex', gap: 1, p: 1.5, backgroundColor: '#FFFFFF' }}>
-          <TabSelector label="Camera" selected={tab === CAMERA} onSelect={() => selectTab(CAMERA)} />
-          <TabSelector label="Manual" selected={tab === MANUAL} onSelect={() => selectTab(MANUAL)} />
+        <Box role="tablist" aria-label={t('qr_scanner.how_to_read_the_code')} sx={{ display: 'flex', gap: 1, p: 1.5, backgroundColor: '#FFFFFF' }}>
+          <TabSelector label={t('qr_scanner.camera')} selected={tab === CAMERA} onSelect={() => selectTab(CAMERA)} />
+          <TabSelector label={t('qr_scanner.manual')} selected={tab === MANUAL} onSelect={() => selectTab(MANUAL)} />
         </Box>
         {tab === CAMERA ? (
           <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -212,7 +216,7 @@ export default function QRScannerScreen({ controller: given }: { controller?: Ca
                   whiteSpace: 'nowrap',
                 }}
               >
-                <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>{NOT_A_CODE}</Typography>
+                <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>{notACodeText()}</Typography>
               </Box>
             )}
           </Box>

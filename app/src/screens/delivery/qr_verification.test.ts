@@ -48,6 +48,7 @@ describe('the verification request', () => {
     // The scripted server strips only its own origin: the address was absolute, on the backend.
     expect(sent.path).toBe(SCAN_PATH);
     expect(sent.headers).toEqual({
+      'Accept-Language': 'en',
       'Content-Type': 'application/json',
       Accept: 'application/json',
       Cookie: 'PHPSESSID= sess 1 ',

@@ -1,5 +1,6 @@
 // One verification of a hand-off code: the scanner's own request to the scan endpoint, and the answer
 // turned into what the screen shows, whatever the server or the network did.
+import { t } from '../../i18n/i18n';
 import { appSession, SESSION_ID_KEY } from '../../services/api_service';
 import { envelopeMessage, HttpFailure, type HttpRequest } from '../../platform/http_client';
 import { createSessionHttpClient } from '../../platform/session_http_client';
@@ -9,10 +10,10 @@ import { normalizeQr } from './hand_off_code';
 
 export const SCAN_PATH = '/api/scan_qr.php';
 
-export const SESSION_EXPIRED = 'Session expired. Please login again.';
-export const REFUSED_FALLBACK = 'Invalid QR code or order not available for scanning.';
-export const CONNECTION_ERROR = 'Connection error. Check your internet.';
-export const UNEXPECTED_ERROR = 'Unexpected error while verifying QR.';
+export const sessionExpired = (): string => t('qr_verification.session_expired');
+export const refusedFallback = (): string => t('qr_verification.invalid_qr_code_or_order_not');
+export const connectionError = (): string => t('qr_verification.connection_error');
+export const unexpectedError = (): string => t('qr_verification.unexpected_error_while_verifying_qr');
 
 export type VerificationOutcome =
   | { kind: 'verified'; type: string; message: string; order: JsonObject | null }
@@ -31,7 +32,7 @@ function acceptJson(request: HttpRequest): void {
 
 /** What an answer of the scan endpoint means for the agent. */
 export function outcomeOfAnswer(body: unknown): VerificationOutcome {
-  if (!isJsonObject(body)) return { kind: 'refused', message: UNEXPECTED_ERROR };
+  if (!isJsonObject(body)) return { kind: 'refused', message: unexpectedError() };
   if (body.success === true) {
     return {
       kind: 'verified',
@@ -40,17 +41,17 @@ export function outcomeOfAnswer(body: unknown): VerificationOutcome {
       order: isJsonObject(body.order) ? body.order : null,
     };
   }
-  return { kind: 'refused', message: textOr(body.message, REFUSED_FALLBACK) };
+  return { kind: 'refused', message: textOr(body.message, refusedFallback()) };
 }
 
 /** The dialog's text for a failed request. */
 export function failureMessage(error: unknown): string {
-  if (!(error instanceof HttpFailure)) return UNEXPECTED_ERROR;
+  if (!(error instanceof HttpFailure)) return unexpectedError();
   const response = error.response;
-  if (!response) return CONNECTION_ERROR;
+  if (!response) return connectionError();
   // A 2xx answer that failed anyway had a body that could not be read: not a network problem.
-  if (response.status >= 200 && response.status <= 299) return UNEXPECTED_ERROR;
-  if (isJsonObject(response.body)) return envelopeMessage(error) ?? CONNECTION_ERROR;
+  if (response.status >= 200 && response.status <= 299) return unexpectedError();
+  if (isJsonObject(response.body)) return envelopeMessage(error) ?? connectionError();
   return `Request failed (${response.status})`;
 }
 
@@ -61,7 +62,7 @@ export function failureMessage(error: unknown): string {
 export async function verifyQrCode(raw: string): Promise<VerificationOutcome> {
   try {
     const sessionId = await getSessionId();
-    if (!sessionId) return { kind: 'refused', message: SESSION_EXPIRED };
+    if (!sessionId) return { kind: 'refused', message: sessionExpired() };
     // Limits of its own all the same: an unanswered scan must not hold the agent in the busy state.
     const client = createSessionHttpClient({
       ...appSession,

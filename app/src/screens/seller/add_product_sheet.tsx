@@ -1,5 +1,7 @@
 // The sheet in which a seller puts a new product up for an administrator's approval: a picture from the
 // gallery, four inputs, and one request at a time.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -62,6 +64,7 @@ function usePreviewUrl(file: File | null): string | null {
 }
 
 export function AddProductSheet({ seller, close }: { seller: SellerConsole; close: () => void }) {
+  useI18n();
   const isOpen = useIsShown();
   const keyboard = useKeyboardInset();
   const [name, setName] = useState('');
@@ -80,7 +83,7 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
   async function submit() {
     const fields = { name: name.trim(), description: description.trim(), price: price.trim(), stock: stock.trim() };
     if (Object.values(fields).some((value) => value === '')) {
-      seller.snack('Please fill all fields');
+      seller.snack(t('add_product_sheet.please_fill_all_fields'));
       return;
     }
     setBusy(true);
@@ -108,27 +111,27 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
       sx={{ backgroundColor: '#FFFFFF', borderRadius: '20px 20px 0 0', p: 2.5, pb: `calc(20px + ${keyboard}px)`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.75 }}
     >
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-        Add Product
+        {t('add_product_sheet.add_product')}
       </Typography>
       <ButtonBase
         onClick={() => void chooseImage()}
-        aria-label={image === null ? 'Tap to select image' : 'Change image'}
+        aria-label={image === null ? t('add_product_sheet.tap_to_select_image') : t('add_product_sheet.change_image')}
         sx={{ width: '100%', height: 120, borderRadius: '14px', overflow: 'hidden', border: `1px solid ${brand.border}`, backgroundColor: brand.imageBack }}
       >
         {preview === null ? (
-          <Typography sx={{ color: brand.slate }}>Tap to select image</Typography>
+          <Typography sx={{ color: brand.slate }}>{t('add_product_sheet.tap_to_select_image')}</Typography>
         ) : (
-          <img src={preview} alt="Picked product" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          <img src={preview} alt={t('add_product_sheet.picked_product')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
         )}
       </ButtonBase>
-      <TextField label="Product name" value={name} onChange={(e) => setName(e.target.value)} />
-      <TextField label="Description" value={description} onChange={(e) => setDescription(e.target.value)} multiline rows={3} />
+      <TextField label={t('add_product_sheet.product_name')} value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField label={t('add_product_sheet.description')} value={description} onChange={(e) => setDescription(e.target.value)} multiline rows={3} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <TextField label="Price" value={price} onChange={(e) => setPrice(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-        <TextField label="Stock" value={stock} onChange={(e) => setStock(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <TextField label={t('add_product_sheet.price')} value={price} onChange={(e) => setPrice(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <TextField label={t('add_product_sheet.stock')} value={stock} onChange={(e) => setStock(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
       </Box>
       <ProgressButton busy={busy} onClick={() => void submit()}>
-        Add Product
+        {t('add_product_sheet.add_product')}
       </ProgressButton>
     </Box>
   );

@@ -1,5 +1,6 @@
 // The console's yes-or-no question before a step that cannot be undone (deleting a product, rejecting an
 // order). Only the red button says yes; Cancel, the system back and a tap outside all say no.
+import { t } from '../../i18n/i18n';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -20,7 +21,7 @@ export async function confirmDestructive(
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: brand.slateDark, padding: '8px 14px' }}>
-          Cancel
+          {t('confirm_dialog.cancel')}
         </Button>
         <Button onClick={() => close(true)} sx={{ color: brand.red, padding: '8px 14px' }}>
           {question.confirm}

@@ -1,5 +1,7 @@
 // The seller's orders and the seller's three steps in an order's life: accept or reject it, then mark it
 // ready for pickup and show the agent the pickup code.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -21,31 +23,32 @@ import { CardList } from './card_list';
 
 const CYAN = '#06B6D4';
 
-const STATUS_BADGES: Record<string, { text: string; color: string }> = {
-  seller_pending: { text: 'Pending', color: brand.amber },
-  seller_accepted: { text: 'Accepted', color: brand.primary },
-  ready_for_pickup: { text: 'Ready for pickup', color: CYAN },
-  in_transit: { text: 'In transit', color: brand.primary },
-  delivered: { text: 'Delivered', color: brand.green },
-  seller_rejected: { text: 'Rejected', color: brand.red },
-};
+const statusBadges = (): Record<string, { text: string; color: string }> => ({
+  seller_pending: { text: t('orders.pending'), color: brand.amber },
+  seller_accepted: { text: t('orders.accepted'), color: brand.primary },
+  ready_for_pickup: { text: t('orders.ready_for_pickup'), color: CYAN },
+  in_transit: { text: t('orders.in_transit'), color: brand.primary },
+  delivered: { text: t('orders.delivered'), color: brand.green },
+  seller_rejected: { text: t('orders.rejected'), color: brand.red },
+});
 
 function badgeFor(status: string): { text: string; color: string } {
-  return Object.hasOwn(STATUS_BADGES, status) ? STATUS_BADGES[status] : { text: status, color: brand.slate };
+  const badges = statusBadges();
+  return Object.hasOwn(badges, status) ? badges[status] : { text: status, color: brand.slate };
 }
 
 type OrderAction = 'accept_order' | 'reject_order' | 'mark_ready_for_pickup';
 
-const SUCCESS_NOTICES: Record<OrderAction, { text: string; background?: string }> = {
-  accept_order: { text: 'Order accepted!', background: SELLER_GREEN },
-  reject_order: { text: 'Order rejected' },
-  mark_ready_for_pickup: { text: 'Order marked ready for pickup', background: SELLER_GREEN },
-};
+const successNotices = (): Record<OrderAction, { text: string; background?: string }> => ({
+  accept_order: { text: t('orders.order_accepted'), background: SELLER_GREEN },
+  reject_order: { text: t('orders.order_rejected') },
+  mark_ready_for_pickup: { text: t('orders.order_marked_ready_for_pickup'), background: SELLER_GREEN },
+});
 
 async function runOrderAction(seller: SellerConsole, action: OrderAction, order: SellerOrder): Promise<void> {
   const outcome = await runSellerAction(seller.client, action, { order_id: order.id });
   if (outcome.done) {
-    const notice = SUCCESS_NOTICES[action];
+    const notice = successNotices()[action];
     seller.snack(notice.text, notice.background);
     void seller.loadOrders();
     void seller.loadStats();
@@ -56,14 +59,15 @@ async function runOrderAction(seller: SellerConsole, action: OrderAction, order:
 
 async function rejectOrder(nav: NavigatorApi, seller: SellerConsole, order: SellerOrder): Promise<void> {
   const confirmed = await confirmDestructive(nav, {
-    title: 'Reject Order',
-    text: `Reject order #${order.orderNumber}?`,
-    confirm: 'Reject',
+    title: t('orders.reject_order'),
+    text: t('orders.reject_order_2', { orderNumber: order.orderNumber }),
+    confirm: t('orders.reject'),
   });
   if (confirmed) await runOrderAction(seller, 'reject_order', order);
 }
 
 function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerConsole }) {
+  useI18n();
   const nav = useNavigator();
   // One step of this order at a time: a double tap would send the step twice, and the second answer, a
   // refusal, would follow the success notice.
@@ -89,7 +93,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
           onClick={() => once(() => runOrderAction(seller, 'accept_order', order))}
           sx={{ flex: 1, backgroundColor: brand.green, '&:hover': { backgroundColor: brand.green } }}
         >
-          Accept
+          {t('orders.accept')}
         </Button>
         <Button
           variant="outlined"
@@ -98,7 +102,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
           onClick={() => once(() => rejectOrder(nav, seller, order))}
           sx={{ flex: 1, color: brand.red, borderColor: brand.red, '&:hover': { borderColor: brand.red } }}
         >
-          Reject
+          {t('orders.reject')}
         </Button>
       </Box>
     );
@@ -114,7 +118,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
         onClick={() => once(() => runOrderAction(seller, 'mark_ready_for_pickup', order))}
         sx={{ mt: 1.5, backgroundColor: CYAN, '&:hover': { backgroundColor: CYAN } }}
       >
-        Mark Ready for Pickup
+        {t('orders.mark_ready_for_pickup')}
       </Button>
     );
   }
@@ -122,20 +126,21 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
 }
 
 export function OrderCard({ order, seller }: { order: SellerOrder; seller: SellerConsole }) {
+  useI18n();
   const badge = badgeFor(order.status);
   const code = order.qrCodeSellerToDelivery;
   const showCode = order.status === 'ready_for_pickup' && code !== null && code !== '';
   return (
-    <Card role="group" aria-label={`Order ${order.orderNumber}`} sx={{ p: 2, border: `1px solid ${brand.border}` }}>
+    <Card role="group" aria-label={t('orders.order', { orderNumber: order.orderNumber })} sx={{ p: 2, border: `1px solid ${brand.border}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{order.orderNumber}</Typography>
         <Pill text={badge.text} color={badge.color} />
       </Box>
       <Typography sx={{ mt: 0.75, fontWeight: 600, overflowWrap: 'anywhere' }}>{order.productName}</Typography>
       <Box sx={{ mt: 0.5, fontSize: 13, color: brand.slateDark, overflowWrap: 'anywhere', '& > p': { m: 0 } }}>
-        <p>{`Client: ${order.clientName}`}</p>
-        <p>{`Phone: ${order.clientPhone}`}</p>
-        <p>{`Address: ${order.deliveryAddress}`}</p>
+        <p>{t('orders.client', { clientName: order.clientName })}</p>
+        <p>{t('orders.phone', { clientPhone: order.clientPhone })}</p>
+        <p>{t('orders.address', { deliveryAddress: order.deliveryAddress })}</p>
       </Box>
       <Typography sx={{ mt: 0.75, fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
       {showCode && <SellerQrPanel code={code} snack={seller.snack} />}
@@ -145,20 +150,21 @@ export function OrderCard({ order, seller }: { order: SellerOrder; seller: Selle
 }
 
 export function OrdersTab(props: { seller: SellerConsole; orders: readonly SellerOrder[]; busy: boolean }) {
+  useI18n();
   const { seller, orders, busy } = props;
   if (busy) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading orders" />
+        <CircularProgress aria-label={t('orders.loading_orders')} />
       </Box>
     );
   }
   if (orders.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: brand.slate }}>No orders yet</Typography>
+        <Typography sx={{ color: brand.slate }}>{t('orders.no_orders_yet')}</Typography>
       </Box>
     );
   }
-  return <CardList label="Orders" items={orders} estimate={240} onRefresh={seller.loadOrders} render={(order) => <OrderCard order={order} seller={seller} />} />;
+  return <CardList label={t('orders.orders')} items={orders} estimate={240} onRefresh={seller.loadOrders} render={(order) => <OrderCard order={order} seller={seller} />} />;
 }

@@ -1,4 +1,6 @@
 // The console's first tab: a welcome card and the seller's four counts.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -12,11 +14,11 @@ import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { textForm, valueAt, type JsonObject } from '../../models/json_read';
 import { brand } from '../../config/theme_config';
 
-const STAT_CARDS = [
-  { key: 'total_orders', label: 'Total Orders', icon: <ReceiptOutlined />, color: '#0074B7' },
-  { key: 'pending_orders', label: 'Pending', icon: <PendingActions />, color: '#D97706' },
-  { key: 'total_products', label: 'Products', icon: <Inventory2Outlined />, color: '#16A34A' },
-  { key: 'delivered', label: 'Delivered', icon: <CheckCircleOutlined />, color: '#06B6D4' },
+const statCards = () => [
+  { key: 'total_orders', label: t('overview.total_orders'), icon: <ReceiptOutlined />, color: '#0074B7' },
+  { key: 'pending_orders', label: t('overview.pending'), icon: <PendingActions />, color: '#D97706' },
+  { key: 'total_products', label: t('overview.products'), icon: <Inventory2Outlined />, color: '#16A34A' },
+  { key: 'delivered', label: t('overview.delivered'), icon: <CheckCircleOutlined />, color: '#06B6D4' },
 ] as const;
 
 /** A count as the server sent it: a number in decimal, a text unchanged, nothing as 0. */
@@ -26,11 +28,12 @@ function statText(stats: JsonObject, key: string): string {
 }
 
 export function HeroCard({ name }: { name: string }) {
+  useI18n();
   return (
     <Card sx={{ p: 2.5, color: '#FFFFFF', background: 'linear-gradient(135deg, #003B73, #0074B7, #38B6FF)' }}>
-      <Typography sx={{ fontSize: 22, fontWeight: 800, overflowWrap: 'anywhere' }}>{`Welcome back, ${name} 👋`}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, overflowWrap: 'anywhere' }}>{t('overview.welcome_back', { name })}</Typography>
       <Typography sx={{ mt: 0.75, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
-        Manage products & orders with confidence
+        {t('overview.manage_products_orders_with_confidence')}
       </Typography>
     </Card>
   );
@@ -71,12 +74,13 @@ export function OverviewTab(props: {
   refusal: string | null;
   onRefresh: () => Promise<void>;
 }) {
+  useI18n();
   const { name, stats, busy, refusal, onRefresh } = props;
   let body: ReactNode;
   if (busy) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Loading statistics" />
+        <CircularProgress aria-label={t('overview.loading_statistics')} />
       </Box>
     );
   } else if (refusal !== null) {
@@ -84,14 +88,14 @@ export function OverviewTab(props: {
   } else {
     body = (
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        {STAT_CARDS.map((card) => (
+        {statCards().map((card) => (
           <StatCard key={card.key} label={card.label} value={statText(stats, card.key)} icon={card.icon} color={card.color} />
         ))}
       </Box>
     );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh} aria-label="Overview">
+    <PullToRefresh onRefresh={onRefresh} aria-label={t('overview.overview')}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeroCard name={name} />
         {body}

@@ -1,4 +1,6 @@
 // The seller's own products with where each stands with the administrator, and their deletion.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -20,20 +22,23 @@ import { Pill } from './pill';
 import { CardList } from './card_list';
 
 function ThumbnailPlaceholder() {
+  useI18n();
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: brand.imageBack }}>
-      <ImageNotSupported sx={{ color: brand.hint, fontSize: 28 }} aria-label="No picture" />
+      <ImageNotSupported sx={{ color: brand.hint, fontSize: 28 }} aria-label={t('products.no_picture')} />
     </Box>
   );
 }
 
 function ApprovalBadge({ product }: { product: SellerProduct }) {
-  if (product.approved) return <Pill text="Approved" color={brand.green} />;
-  if (product.isRefused) return <Pill text="Refused" color={brand.red} />;
-  return <Pill text="Pending approval" color={brand.amber} />;
+  useI18n();
+  if (product.approved) return <Pill text={t('products.approved')} color={brand.green} />;
+  if (product.isRefused) return <Pill text={t('products.refused')} color={brand.red} />;
+  return <Pill text={t('products.pending_approval')} color={brand.amber} />;
 }
 
 export function ProductCard({ product, onDelete }: { product: SellerProduct; onDelete: () => void }) {
+  useI18n();
   return (
     <Card role="group" aria-label={product.name} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', border: `1px solid ${brand.border}` }}>
       <Box sx={{ width: 70, height: 70, flexShrink: 0, borderRadius: '12px', overflow: 'hidden' }}>
@@ -46,14 +51,14 @@ export function ProductCard({ product, onDelete }: { product: SellerProduct; onD
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'flex-start' }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{product.name}</Typography>
         <Typography sx={{ fontSize: 13, color: brand.slateDark }}>
-          {`${formatDzd(product.price)} • Stock ${product.stockQuantity}`}
+          {t('products.stock', { price: formatDzd(product.price), stockQuantity: product.stockQuantity })}
         </Typography>
         <ApprovalBadge product={product} />
         {product.isRefused && (
           <Typography sx={{ fontSize: 12, color: brand.red, overflowWrap: 'anywhere' }}>{product.refusalReason}</Typography>
         )}
       </Box>
-      <IconButton aria-label={`Delete ${product.name}`} onClick={onDelete} sx={{ color: brand.red }}>
+      <IconButton aria-label={t('products.delete', { name: product.name })} onClick={onDelete} sx={{ color: brand.red }}>
         <DeleteOutlined />
       </IconButton>
     </Card>
@@ -62,14 +67,14 @@ export function ProductCard({ product, onDelete }: { product: SellerProduct; onD
 
 export async function deleteProduct(nav: NavigatorApi, seller: SellerConsole, product: SellerProduct): Promise<void> {
   const confirmed = await confirmDestructive(nav, {
-    title: 'Delete Product',
-    text: `Delete "${product.name}"?`,
-    confirm: 'Delete',
+    title: t('products.delete_product'),
+    text: t('products.delete_2', { name: product.name }),
+    confirm: t('products.delete_3'),
   });
   if (!confirmed) return;
   const outcome = await runSellerAction(seller.client, 'delete_product', { product_id: product.id });
   if (outcome.done) {
-    seller.snack('Product deleted');
+    seller.snack(t('products.product_deleted'));
     void seller.loadProducts();
     void seller.loadStats();
   } else if (outcome.notice !== null) {
@@ -78,34 +83,36 @@ export async function deleteProduct(nav: NavigatorApi, seller: SellerConsole, pr
 }
 
 function EmptyProducts({ onAdd }: { onAdd: () => void }) {
+  useI18n();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 56 }} aria-hidden>
         📦
       </Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>No products yet</Typography>
-      <Typography sx={{ color: brand.slate }}>Tap + to add your first product</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{t('products.no_products_yet')}</Typography>
+      <Typography sx={{ color: brand.slate }}>{t('products.tap_to_add_your_first_product')}</Typography>
       <Button variant="contained" startIcon={<Add />} onClick={onAdd} sx={{ mt: 1 }}>
-        Add Product
+        {t('products.add_product')}
       </Button>
     </Box>
   );
 }
 
 export function ProductsTab(props: { seller: SellerConsole; products: readonly SellerProduct[]; busy: boolean }) {
+  useI18n();
   const { seller, products, busy } = props;
   const nav = useNavigator();
   if (busy) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading products" />
+        <CircularProgress aria-label={t('products.loading_products')} />
       </Box>
     );
   }
   if (products.length === 0) return <EmptyProducts onAdd={seller.showAddProductDialog} />;
   return (
     <CardList
-      label="Products"
+      label={t('products.products')}
       items={products}
       estimate={100}
       // room at the end so the floating button never covers the last card

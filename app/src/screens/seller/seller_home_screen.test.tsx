@@ -15,7 +15,7 @@ describe('the seller console', () => {
     expect(screen.getAllByRole('progressbar', { hidden: true })).toHaveLength(3);
     for (const request of server.requests) {
       expect(request.method).toBe('GET');
-      expect(request.headers).toEqual({ Cookie: 'PHPSESSID=abc', 'X-Session-Id': 'abc' });
+      expect(request.headers).toEqual({ 'Accept-Language': 'en', Cookie: 'PHPSESSID=abc', 'X-Session-Id': 'abc' });
     }
     stats.release();
     await loadsSettled();
@@ -28,7 +28,7 @@ describe('the seller console', () => {
     const server = await openSellerConsole({ sessionId });
     await loadsSettled();
     expect(server.requests).toHaveLength(3);
-    for (const request of server.requests) expect(request.headers).toEqual({});
+    for (const request of server.requests) expect(request.headers).toEqual({ 'Accept-Language': 'en' });
   });
 
   it.each([

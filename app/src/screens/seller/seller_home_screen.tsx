@@ -1,5 +1,8 @@
 // The seller's console: overview, orders and products under one tab bar, over an HTTP client of its own.
 // It keeps what it loads in its own state and reloads from the server after every change it makes.
+import { LanguageMenu } from '../../widgets/language_menu';
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -67,6 +70,7 @@ const NO_PRODUCTS: readonly SellerProduct[] = [];
 const NO_ORDERS: readonly SellerOrder[] = [];
 
 export default function SellerHomeScreen() {
+  useI18n();
   const nav = useNavigator();
   const isShown = useIsShown();
   const messenger = useMessenger();
@@ -116,17 +120,18 @@ export default function SellerHomeScreen() {
     if (isShown()) nav.replaceNamed('/login');
   }
 
-  const name = auth.user === null ? 'Seller' : auth.user.firstName;
+  const name = auth.user === null ? t('seller_home.seller') : auth.user.firstName;
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar
-        title="Seller Dashboard"
+        title={t('seller_home.seller_dashboard')}
         actions={
           <>
-            <IconButton aria-label="Refresh" onClick={() => void loadAll()} sx={{ color: 'inherit' }}>
+            <LanguageMenu />
+            <IconButton aria-label={t('seller_home.refresh')} onClick={() => void loadAll()} sx={{ color: 'inherit' }}>
               <Refresh />
             </IconButton>
-            <IconButton aria-label="Log out" onClick={() => void logout()} sx={{ color: 'inherit' }}>
+            <IconButton aria-label={t('seller_home.log_out')} onClick={() => void logout()} sx={{ color: 'inherit' }}>
               <Logout />
             </IconButton>
           </>
@@ -136,7 +141,7 @@ export default function SellerHomeScreen() {
         value={tab}
         onChange={(_event, index: number) => setTab(index)}
         variant="fullWidth"
-        aria-label="Seller console"
+        aria-label={t('seller_home.seller_console')}
         sx={{
           backgroundColor: '#FFFFFF',
           '& .MuiTab-root': { color: brand.slate, fontWeight: 600, minHeight: 64 },
@@ -145,9 +150,9 @@ export default function SellerHomeScreen() {
         }}
       >
         {[
-          { label: 'Overview', icon: <Dashboard /> },
-          { label: 'Orders', icon: <Receipt /> },
-          { label: 'Products', icon: <Inventory2 /> },
+          { label: t('seller_home.overview'), icon: <Dashboard /> },
+          { label: t('seller_home.orders'), icon: <Receipt /> },
+          { label: t('seller_home.products'), icon: <Inventory2 /> },
         ].map((item, i) => (
           <Tab key={item.label} label={item.label} icon={item.icon} id={`seller-tab-${i}`} aria-controls={`seller-tabpanel-${i}`} />
         ))}
@@ -180,7 +185,7 @@ export default function SellerHomeScreen() {
           }}
         >
           <Add sx={{ mr: 1 }} />
-          Add Product
+          {t('seller_home.add_product')}
         </Fab>
       )}
     </Box>

@@ -1,4 +1,6 @@
 // The code a seller shows the delivery agent at pickup: drawn in blue, readable as text, and copyable.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -11,27 +13,28 @@ import { SELLER_GREEN } from './seller_requests';
 const SELLER_BLUE = '#0074B7';
 
 export function SellerQrPanel({ code, snack }: { code: string; snack: (text: string, background?: string) => void }) {
+  useI18n();
   async function copyCode() {
-    if (await copyText(code)) snack('Copied to clipboard', SELLER_GREEN);
-    else snack('Could not copy the code');
+    if (await copyText(code)) snack(t('seller_qr_panel.copied_to_clipboard'), SELLER_GREEN);
+    else snack(t('seller_qr_panel.could_not_copy_the_code'));
   }
 
   return (
     <Box
       role="group"
-      aria-label="Seller QR Code (Blue)"
+      aria-label={t('seller_qr_panel.seller_qr_code_blue')}
       sx={{ mt: 1.5, p: 2, borderRadius: '14px', backgroundColor: brand.page, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
     >
-      <Typography sx={{ fontWeight: 700 }}>Seller QR Code (Blue)</Typography>
-      <Typography sx={{ fontSize: 12, color: brand.slate }}>Used when seller hands package to delivery</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{t('seller_qr_panel.seller_qr_code_blue')}</Typography>
+      <Typography sx={{ fontSize: 12, color: brand.slate }}>{t('seller_qr_panel.used_when_seller_hands_package_to')}</Typography>
       <Box data-testid="seller-qr" sx={{ border: `3px solid ${SELLER_BLUE}`, backgroundColor: '#FFFFFF', lineHeight: 0 }}>
-        <QrCodeView text={code} size={170} margin={10} color={SELLER_BLUE} background="#FFFFFF" title={`Pickup code ${code}`} />
+        <QrCodeView text={code} size={170} margin={10} color={SELLER_BLUE} background="#FFFFFF" title={t('seller_qr_panel.pickup_code', { code })} />
       </Box>
       <Typography sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace', fontSize: 12, color: brand.slate, userSelect: 'text', overflowWrap: 'anywhere' }}>
         {code}
       </Typography>
       <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copyCode()} sx={{ padding: '8px 16px' }}>
-        Copy Code
+        {t('seller_qr_panel.copy_code')}
       </Button>
     </Box>
   );

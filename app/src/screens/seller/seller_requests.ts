@@ -1,5 +1,6 @@
 // How the seller console talks to /api/seller.php: what its loads accept, how an action's answer becomes
 // a notice, and the text shown for a failed request.
+import { t } from '../../i18n/i18n';
 import { envelopeMessage, HttpFailure, type HttpClient } from '../../platform/http_client';
 import { isJsonObject, textForm, type JsonObject } from '../../models/json_read';
 
@@ -22,7 +23,7 @@ export interface SellerConsole {
 
 /** The server's "message" of a failed answer, else the client's own text, else "Request failed". */
 export function failureMsg(failure: HttpFailure): string {
-  return envelopeMessage(failure) ?? (failure.message !== '' ? failure.message : 'Request failed');
+  return envelopeMessage(failure) ?? (failure.message !== '' ? failure.message : t('seller_requests.request_failed'));
 }
 
 export type LoadOutcome<T> =
@@ -66,7 +67,7 @@ export async function runSellerAction(
     if (!isJsonObject(body)) return { done: false, notice: null };
     if (body['success'] === true) return { done: true };
     const message = body['message'];
-    return { done: false, notice: message === undefined || message === null ? 'Failed' : textForm(message) };
+    return { done: false, notice: message === undefined || message === null ? t('seller_requests.failed') : textForm(message) };
   } catch (error) {
     return { done: false, notice: error instanceof HttpFailure ? failureMsg(error) : null };
   }

@@ -1,5 +1,6 @@
 // Side by side pages that follow a sideways swipe, as the tabs of the seller console do. Vertical moves are
 // left to the pages (their lists scroll and pull to refresh); only a mostly sideways drag turns the page.
+import { useI18n } from '../../i18n/i18n_react';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 
 /** How far a finger must travel before the gesture picks an axis. */
@@ -9,6 +10,8 @@ const TURN_FRACTION = 0.2;
 
 export function SwipePages(props: { index: number; onChange: (index: number) => void; pages: ReactNode[] }) {
   const { index, onChange, pages } = props;
+  // Right to left, the next page lies to the left: the swipe and the row follow the reading direction.
+  const forward = useI18n().dir === 'rtl' ? -1 : 1;
   const frame = useRef<HTMLDivElement | null>(null);
   const start = useRef<{ x: number; y: number; axis: 'x' | 'y' | null } | null>(null);
   // The sideways offset of a drag under way; null when no page is being dragged.
@@ -29,7 +32,7 @@ export function SwipePages(props: { index: number; onChange: (index: number) => 
     }
     if (gesture.axis !== 'x') return;
     // Past the first and the last page the drag only resists.
-    const atEdge = (dx > 0 && index === 0) || (dx < 0 && index === pages.length - 1);
+    const atEdge = (forward * dx > 0 && index === 0) || (forward * dx < 0 && index === pages.length - 1);
     setDrag(atEdge ? dx / 4 : dx);
   };
 
@@ -39,8 +42,8 @@ export function SwipePages(props: { index: number; onChange: (index: number) => 
     if (!gesture || gesture.axis !== 'x' || drag === null) return;
     const width = frame.current?.clientWidth || window.innerWidth;
     const threshold = width * TURN_FRACTION;
-    if (drag <= -threshold && index < pages.length - 1) onChange(index + 1);
-    else if (drag >= threshold && index > 0) onChange(index - 1);
+    if (forward * drag <= -threshold && index < pages.length - 1) onChange(index + 1);
+    else if (forward * drag >= threshold && index > 0) onChange(index - 1);
     setDrag(null);
   };
 
@@ -62,7 +65,7 @@ export function SwipePages(props: { index: number; onChange: (index: number) => 
           display: 'flex',
           height: '100%',
           width: `${pages.length * 100}%`,
-          transform: `translateX(calc(${(-index * 100) / pages.length}% + ${drag ?? 0}px))`,
+          transform: `translateX(calc(${(-forward * index * 100) / pages.length}% + ${drag ?? 0}px))`,
           transition: drag === null ? 'transform 250ms ease-out' : undefined,
         }}
       >

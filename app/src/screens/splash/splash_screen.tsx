@@ -1,4 +1,6 @@
 // First screen: shows the brand for two seconds, then resumes the stored session without asking the server.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -19,6 +21,7 @@ const glows = [
 ];
 
 export function SplashScreen() {
+  useI18n();
   const nav = useNavigator();
   const isShown = useIsShown();
   const scope = useProviderScope();
@@ -82,10 +85,10 @@ export function SplashScreen() {
         />
       ))}
       <Box sx={{ position: 'relative', mx: '28px', display: 'flex', alignItems: 'center', gap: '16px', flex: 1 }}>
-        <Box component="img" src={logoUrl} alt="Tavrano logo" sx={{ width: 88, height: 88, objectFit: 'contain' }} />
+        <Box component="img" src={logoUrl} alt={t('splash.tavrano_logo')} sx={{ width: 88, height: 88, objectFit: 'contain' }} />
         <Box sx={{ flex: 1, color: '#FFFFFF' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>Welcome to</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>Tavrano</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>{t('splash.welcome_to')}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.2 }}>{t('splash.tavrano')}</Typography>
         </Box>
       </Box>
     </Box>

@@ -1,4 +1,6 @@
 // One catalogue tile: picture, name, store, price and rating, and its "Add to Cart" button.
+import { t } from '../../../i18n/i18n';
+import { useI18n } from '../../../i18n/i18n_react';
 import Card from '@mui/material/Card';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -19,6 +21,7 @@ function formatRating(rating: number): string {
 }
 
 export function ProductCard({ product, onAddToCart, eager = false }: { product: Product; onAddToCart: () => void; eager?: boolean }) {
+  useI18n();
   return (
     <Card
       data-testid="product-card"
@@ -57,7 +60,7 @@ export function ProductCard({ product, onAddToCart, eager = false }: { product: 
           )}
         </Box>
         <Button variant="contained" fullWidth onClick={onAddToCart} sx={{ minHeight: 44, py: 0.75, px: 1, fontSize: 13, borderRadius: '10px' }}>
-          Add to Cart
+          {t('product_card.add_to_cart')}
         </Button>
       </Box>
     </Card>
