@@ -28,6 +28,7 @@ import { registerHealth } from './ops/health.js';
 import { OpsState } from './ops/ops_state.js';
 import type { Settings } from './settings.js';
 import { registerFiles, sendClientPage, wantsClientPage } from './static/files.js';
+import { DecodeQueue } from './uploads/decode_queue.js';
 import { createFileStore, type FileStore } from './uploads/file_store.js';
 
 export interface AppOptions {
@@ -68,6 +69,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   app.decorate('limits', createLimits(db, settings));
   app.decorate('registeredActions', [] as RegisteredAction[]);
   app.decorate('files', files ?? createFileStore(settings, db, dialect));
+  app.decorate('decodes', new DecodeQueue(settings.imageDecodeConcurrency, settings.imageDecodeQueue));
   app.decorate('ops', new OpsState());
   // prom-client loads only when the metrics are asked for
   app.decorate('metrics', settings.metricsPort === null ? null : (await import('./ops/metrics.js')).registerMetrics(app));

@@ -65,6 +65,8 @@ describe('settings', () => {
     [{ FILE_STORE: 's3' }, 'FILE_STORE'],
     [{ METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT'],
     [{ METRICS_PORT: '0' }, 'METRICS_PORT'],
+    [{ IMAGE_DECODE_CONCURRENCY: '0' }, 'IMAGE_DECODE_CONCURRENCY'],
+    [{ IMAGE_DECODE_QUEUE: '-1' }, 'IMAGE_DECODE_QUEUE'],
   ])('names the bad value in %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -97,10 +99,12 @@ describe('settings', () => {
       sessionLifetimeMs: 90 * 24 * 3600 * 1000,
       scanFailureLimit: 10,
       scanDailyFailureLimit: 50,
+      imageDecodeConcurrency: 2,
+      imageDecodeQueue: 16,
     });
     expect(
-      loadSettings({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '2000', SESSION_LIFETIME_DAYS: '7', UPLOAD_RATE_LIMIT: '3', SWEEP_INTERVAL_SECONDS: '5' }),
-    ).toMatchObject({ requestTimeoutMs: 5000, headersTimeoutMs: 2000, sessionLifetimeMs: 7 * 24 * 3600 * 1000, uploadRateLimit: 3, sweepIntervalMs: 5000 });
+      loadSettings({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '2000', SESSION_LIFETIME_DAYS: '7', UPLOAD_RATE_LIMIT: '3', SWEEP_INTERVAL_SECONDS: '5', IMAGE_DECODE_QUEUE: '0' }),
+    ).toMatchObject({ requestTimeoutMs: 5000, headersTimeoutMs: 2000, sessionLifetimeMs: 7 * 24 * 3600 * 1000, uploadRateLimit: 3, sweepIntervalMs: 5000, imageDecodeQueue: 0 });
     // behind a load balancer, idle connections outlast its own idle limit
     expect(loadSettings({ TRUST_PROXY: '1' })).toMatchObject({ keepAliveTimeoutMs: 75_000, connectionTimeoutMs: 120_000 });
   });

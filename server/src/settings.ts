@@ -45,6 +45,9 @@ export interface Settings {
   /** Picture uploads per hour for one account, and for one IP. */
   uploadRateLimit: number;
   uploadIpRateLimit: number;
+  /** Pictures decoded at once in a process, and uploads that may wait for a turn before the next is answered 503. */
+  imageDecodeConcurrency: number;
+  imageDecodeQueue: number;
   /** Which X-Forwarded-For hops to believe (behind load balancers): none, a number of proxies, or their addresses. */
   trustProxy: TrustProxy;
   /** Time limits of a connection: the whole request, its headers, silence on the socket, an idle keep-alive.
@@ -137,6 +140,8 @@ const envSchema = z
     SCAN_IP_FAILURE_LIMIT: positiveInt.default(30),
     UPLOAD_RATE_LIMIT: positiveInt.default(60),
     UPLOAD_IP_RATE_LIMIT: positiveInt.default(200),
+    IMAGE_DECODE_CONCURRENCY: positiveInt.max(64).default(2),
+    IMAGE_DECODE_QUEUE: z.coerce.number().int().min(0).max(10_000).default(16),
     TRUST_PROXY: trustProxySetting.default(false),
     REQUEST_TIMEOUT_MS: positiveInt.default(120_000),
     HEADERS_TIMEOUT_MS: positiveInt.default(15_000),
@@ -204,6 +209,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scanIpFailureLimit: e.SCAN_IP_FAILURE_LIMIT,
     uploadRateLimit: e.UPLOAD_RATE_LIMIT,
     uploadIpRateLimit: e.UPLOAD_IP_RATE_LIMIT,
+    imageDecodeConcurrency: e.IMAGE_DECODE_CONCURRENCY,
+    imageDecodeQueue: e.IMAGE_DECODE_QUEUE,
     trustProxy: e.TRUST_PROXY,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     headersTimeoutMs: e.HEADERS_TIMEOUT_MS,

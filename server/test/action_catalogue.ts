@@ -3,6 +3,7 @@
 // same requests.
 import { createSession } from '../src/auth/sessions.js';
 import { addProduct, addUser } from './fixtures/shop.js';
+import { PRODUCT_IMAGE_MAX_SIDE } from '../src/catalogue/add_product.js';
 import { PRODUCT_IMAGE_MAX_BYTES, storeImage } from '../src/uploads/images.js';
 import type { Json } from './helper.js';
 import type { Caller, World } from './world.js';
@@ -107,7 +108,7 @@ export const ACTIONS: ActionCase[] = [
     expect: anyone,
     binary: true,
     request: async (w) => {
-      const name = await storeImage(await w.picture(), { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES }, w.t.app.files);
+      const name = await storeImage(await w.picture(), { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES, maxSide: PRODUCT_IMAGE_MAX_SIDE, decodes: w.t.app.decodes }, w.t.app.files);
       await addProduct(w.t.db, w.people.seller.id, { image_name: name });
       return get(`/uploads/products/${name}`);
     },

@@ -7,6 +7,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import type { UserType } from '../src/db/schema.js';
 import { placeOrders } from '../src/orders/place_orders.js';
 import * as tr from '../src/orders/transitions.js';
+import { PAYMENT_PROOF_MAX_SIDE } from '../src/orders/payment_proof.js';
 import { PAYMENT_PROOF_MAX_BYTES, storeImage } from '../src/uploads/images.js';
 import { api, type TestApp } from './helper.js';
 
@@ -115,7 +116,7 @@ export async function makeWorld(t: TestApp): Promise<World> {
     const steps = stage === 'pending' ? [] : ROAD.slice(0, ROAD.indexOf(stage) + 1);
     for (const step of steps) {
       if (step === 'under_review') {
-        const fileName = await storeImage(await picture(), { folder: 'payment_proofs', maxBytes: PAYMENT_PROOF_MAX_BYTES }, t.app.files);
+        const fileName = await storeImage(await picture(), { folder: 'payment_proofs', maxBytes: PAYMENT_PROOF_MAX_BYTES, maxSide: PAYMENT_PROOF_MAX_SIDE, decodes: t.app.decodes }, t.app.files);
         row = await db.transaction().execute((trx) => tr.submitPaymentProof(trx, { orderId: placed.id, buyerId: people.buyer.id, fileName }));
       } else {
         row = await db.transaction().execute((trx) => {

@@ -62,7 +62,7 @@ export default async function clientOrdersRoutes(app: FastifyInstance): Promise<
         const image = await readSingleFile(request, PROOF_FIELD, PAYMENT_PROOF_MAX_BYTES);
         let result;
         try {
-          result = await attachPaymentProof(db, app.files, { orderId: id, buyerId: user.id, image });
+          result = await attachPaymentProof(db, app.files, { orderId: id, buyerId: user.id, image, decodes: app.decodes });
         } catch (error) {
           if (!(error instanceof ImageRefusal)) throw error;
           return refusedImage(error);

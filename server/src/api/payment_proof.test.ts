@@ -137,11 +137,11 @@ describe.each(dialects)('payment proof upload on %s', (dialect) => {
     const order = await awaitingPayment();
     const row = await orderRow(order.id);
     const late = new Date(Date.parse(row.payment_deadline!) + 1);
-    expect(await attachPaymentProof(t.db, t.app.files, { orderId: order.id, buyerId: order.buyerId, image: photo, now: late })).toEqual({
+    expect(await attachPaymentProof(t.db, t.app.files, { orderId: order.id, buyerId: order.buyerId, image: photo, decodes: t.app.decodes, now: late })).toEqual({
       ok: false,
       message: 'The payment deadline has passed',
     });
-    expect(await attachPaymentProof(t.db, t.app.files, { orderId: order.id, buyerId: order.buyerId + 1000, image: photo })).toEqual({
+    expect(await attachPaymentProof(t.db, t.app.files, { orderId: order.id, buyerId: order.buyerId + 1000, image: photo, decodes: t.app.decodes })).toEqual({
       ok: false,
       message: 'Order not found',
     });

@@ -65,7 +65,7 @@ export async function addProduct(request: FastifyRequest, reply: FastifyReply, s
     try {
       imageName = await storeImage(
         form.image,
-        { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES, maxSide: PRODUCT_IMAGE_MAX_SIDE },
+        { folder: 'products', maxBytes: PRODUCT_IMAGE_MAX_BYTES, maxSide: PRODUCT_IMAGE_MAX_SIDE, decodes: request.server.decodes },
         files,
       );
     } catch (error) {

@@ -3,8 +3,10 @@
 // ground floor, so the guards and the limits throw them without reaching up into http/.
 export class ApiError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 404 | 405 | 413 | 429,
+    readonly statusCode: 400 | 401 | 403 | 404 | 405 | 413 | 429 | 503,
     message: string,
+    /** sent with the answer, such as a 503's Retry-After */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -23,7 +23,7 @@ export function frameworkErrors(_error: unknown, request: { headers: IncomingHtt
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ success: false, message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ success: false, message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ success: false, message: 'The request is too large' });

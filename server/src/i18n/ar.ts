@@ -175,6 +175,7 @@ export const ar: Catalogue = {
   'The file is too large (at most {size} MB)': 'الملف كبير جدًا (الحد الأقصى {size} ميغابايت)',
   'The file is empty': 'الملف فارغ',
   'The file is not an image': 'الملف ليس صورة',
+  'The server is busy with other pictures, please try again in a moment': 'الخادم منشغل بمعالجة صور أخرى، يرجى المحاولة بعد لحظات',
   'The picture has too many pixels (at most {count} million)': 'دقة الصورة أكبر من اللازم (الحد الأقصى {count} ميغابكسل)',
 
   // abuse limits

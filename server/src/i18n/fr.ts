@@ -164,6 +164,7 @@ const messages: Catalogue = {
   'The file is too large (at most {size} MB)': 'Le fichier est trop volumineux ({size} Mo au plus)',
   'The file is empty': 'Le fichier est vide',
   'The file is not an image': "Le fichier n'est pas une image",
+  'The server is busy with other pictures, please try again in a moment': "Le serveur traite d'autres images, veuillez réessayer dans un instant",
   'The picture has too many pixels (at most {count} million)': {
     one: "L'image a trop de pixels ({count} million au plus)",
     other: "L'image a trop de pixels ({count} millions au plus)",

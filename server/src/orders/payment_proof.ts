@@ -3,12 +3,15 @@
 // transaction. A stored file whose order then refuses it is removed, so no orphan proofs pile up.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { DecodeQueue } from '../uploads/decode_queue.js';
 import type { FileStore } from '../uploads/file_store.js';
 import { MAX_PIXELS, PAYMENT_PROOF_MAX_BYTES, removeImage, storeImage } from '../uploads/images.js';
 import { cancelOverdueOrders } from './deadlines.js';
 import { NOT_FOUND, paymentProofRefusal, submitPaymentProof, type Transition } from './transitions.js';
 
 export const PROOF_FIELD = 'payment_proof';
+/** Stored proofs fit in this square: a transfer slip's small print stays legible, a 40 MP photo does not stay 40 MP. */
+export const PAYMENT_PROOF_MAX_SIDE = 2000;
 
 /**
  * Why the buyer's order cannot take a proof now, or null when it can: asked before the file is read,
@@ -30,16 +33,17 @@ export async function proofRefusalBeforeUpload(db: Kysely<Database>, a: { orderI
   return refusal;
 }
 
-/** Stores the picture and marks the payment as under review; throws ImageRefusal for a bad file. A
+/** Stores the picture and marks the payment as under review; throws ImageRefusal for a bad file, and a
+ * 503 ApiError when too many pictures already wait to be decoded. A
  * refused proof leaves no file behind, and an order found overdue meanwhile is cancelled. */
 export async function attachPaymentProof(
   db: Kysely<Database>,
   files: FileStore,
-  a: { orderId: number; buyerId: number; image: Buffer; now?: Date },
+  a: { orderId: number; buyerId: number; image: Buffer; decodes: DecodeQueue; now?: Date },
 ): Promise<Transition> {
   const fileName = await storeImage(
     a.image,
-    { folder: 'payment_proofs', maxBytes: PAYMENT_PROOF_MAX_BYTES, maxPixels: MAX_PIXELS },
+    { folder: 'payment_proofs', maxBytes: PAYMENT_PROOF_MAX_BYTES, maxPixels: MAX_PIXELS, maxSide: PAYMENT_PROOF_MAX_SIDE, decodes: a.decodes },
     files,
   );
   let result: Transition;

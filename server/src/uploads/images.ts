@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Metadata } from 'sharp';
+import type { DecodeQueue } from './decode_queue.js';
 import { diskFolder, STORED_NAME, type FileFolder, type FileStore } from './file_store.js';
 
 export type ImageFolder = FileFolder;
@@ -29,7 +30,9 @@ export interface StoreImageOptions {
   maxBytes: number;
   maxPixels?: number;
   /** the stored picture fits in maxSide × maxSide */
-  maxSide?: number;
+  maxSide: number;
+  /** where the decode waits for its turn */
+  decodes: DecodeQueue;
 }
 
 /** The disk store's folder: product pictures are public under /uploads/products; payment proofs stay private, outside /uploads. */
@@ -65,17 +68,19 @@ export async function storeImage(input: Buffer, options: StoreImageOptions, file
     throw new ImageRefusal(`The picture has too many pixels (at most ${Math.round(maxPixels / 1_000_000)} million)`);
   }
 
-  let output: Buffer;
-  try {
-    // rotate() applies the EXIF orientation; sharp writes no metadata unless asked.
-    let pipeline = sharp(input, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
-    if (options.maxSide) {
-      pipeline = pipeline.resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true });
+  // Only now is the picture unpacked, so it waits for a turn; a full queue answers 503 before any work.
+  const output = await options.decodes.run(async () => {
+    try {
+      // rotate() applies the EXIF orientation; sharp writes no metadata unless asked.
+      return await sharp(input, { limitInputPixels: maxPixels, failOn: 'error' })
+        .rotate()
+        .resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 82 })
+        .toBuffer();
+    } catch {
+      throw new ImageRefusal('The file is not an image');
     }
-    output = await pipeline.webp({ quality: 82 }).toBuffer();
-  } catch {
-    throw new ImageRefusal('The file is not an image');
-  }
+  });
 
   const name = `${randomBytes(16).toString('hex')}.webp`;
   await files.put(options.folder, name, output);
