@@ -1,6 +1,6 @@
 // The server's messages in Modern Standard Arabic, keyed by their English text (see translate.ts for
-// the placeholders). Words kept the same everywhere: الطلب (order), البائع, المشتري, عون التوصيل
-// (delivery agent), شركة التوصيل, رمز QR (hand-off code), إثبات الدفع, الاستلام (pickup), السلة,
+// the placeholders). Words kept the same everywhere: الطلب (order), البائع, المشتري, مندوب التوصيل
+// (delivery agent, as in the client's glossary), شركة التوصيل, رمز QR (hand-off code), إثبات الدفع, الاستلام (pickup), السلة,
 // المخزون, المسؤول, ولاية; the dinar is written دج. A request the server could not read is spoken of as
 // "the data sent" (البيانات المرسلة), so it is never mistaken for an order.
 // Counts are phrased as "the number of characters must not exceed 8" where Arabic allows it, so the
@@ -118,10 +118,10 @@ export const ar: Catalogue = {
   'This payment is already verified': 'سبق التحقق من هذا الدفع',
   'This order has no payment proof waiting for review': 'لا يوجد لهذا الطلب إثبات دفع في انتظار المراجعة',
   'This order is not overdue': 'لم تنقضِ مهلة هذا الطلب',
-  'This order was already picked up by another delivery agent': 'سبق أن استلم هذا الطلبَ عونُ توصيل آخر',
+  'This order was already picked up by another delivery agent': 'سبق أن استلم هذا الطلبَ مندوبُ توصيل آخر',
   'You already picked up this order': 'سبق أن استلمت هذا الطلب',
   'This order is not ready for pickup yet': 'هذا الطلب ليس جاهزًا للاستلام بعد',
-  'This order was picked up by another delivery agent': 'استلم هذا الطلبَ عونُ توصيل آخر',
+  'This order was picked up by another delivery agent': 'استلم هذا الطلبَ مندوبُ توصيل آخر',
   'This order has not been picked up yet': 'لم يُستلم هذا الطلب بعد',
   'This order is not on its way yet': 'هذا الطلب ليس في الطريق بعد',
   'Could not make a unique hand-off code': `تعذر إنشاء رمز ${ltr('QR')} فريد`,
