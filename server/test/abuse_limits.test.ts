@@ -8,6 +8,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
 import { advance, makeRoad, placeOrder } from './fixtures/order_road.js';
 import { addUser } from './fixtures/shop.js';
+import { UNREADABLE_FORM } from '../src/http/uploads.js';
 import { buildTestApp, dialects, type Json, type TestApp } from './helper.js';
 
 const LIMITS = {
@@ -170,6 +171,54 @@ describe.each(dialects)('abuse limits on %s', (dialect) => {
       for (let i = 0; i < LIMITS.uploadRateLimit; i++) expect((await addProduct(me, nextAddress(), true)).body.success).toBe(true);
       expectTooMany(await addProduct(me, nextAddress(), true), expect.stringMatching(/^Too many attempts, please try again in \d+ minutes?$/) as unknown as string, 3600);
       expect((await addProduct(me, nextAddress(), false)).body.success).toBe(true);
+    });
+
+    // A form written out by hand, picture first: what a browser never sends but a client may.
+    const BOUNDARY = 'tavranoFormBoundary';
+    const textPart = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    async function handMadeForm(fileName: string): Promise<Buffer> {
+      const texts = Object.entries({ name: 'Redmi 13', description: 'Black', price: '25000', stock_quantity: '3', category_id: '1' });
+      return Buffer.concat([
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+        await picture(),
+        Buffer.from(`\r\n${texts.map(([k, v]) => textPart(k, v)).join('')}--${BOUNDARY}--\r\n`),
+      ]);
+    }
+    async function sendForm(sessionId: string, from: string, payload: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`): Promise<Answer> {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/seller.php?action=add_product',
+        remoteAddress: from,
+        headers: { 'x-session-id': sessionId, 'content-type': contentType },
+        payload,
+      });
+      return { status: res.statusCode, body: JSON.parse(res.body), retryAfter: res.headers['retry-after'] as string | undefined };
+    }
+
+    it('counts a picture sent under an empty file name like any other', async () => {
+      const me = await seller();
+      const from = nextAddress();
+      const answers = [];
+      for (let i = 0; i <= LIMITS.uploadRateLimit; i++) answers.push(await sendForm(me, from, await handMadeForm('')));
+      expect(answers.map((a) => a.status)).toEqual([...Array(LIMITS.uploadRateLimit).fill(200), 429]);
+      expect(answers[0].body.success).toBe(true);
+    });
+
+    it('answers a form cut short or malformed with 400 and the envelope, and counts no upload', async () => {
+      const me = await seller();
+      const from = nextAddress();
+      const whole = await handMadeForm('phone.png');
+      const afterPicture = whole.indexOf(`--${BOUNDARY}`, 10);
+      const cases: Array<[string, Buffer]> = [
+        ['cut inside the picture', whole.subarray(0, 200)],
+        ['cut after the picture', whole.subarray(0, afterPicture + 60)],
+        ['without its closing boundary', whole.subarray(0, whole.length - `--${BOUNDARY}--\r\n`.length)],
+      ];
+      for (const [label, payload] of cases) {
+        const answer = await sendForm(me, from, payload);
+        expect([label, answer.status, answer.body]).toEqual([label, 400, { success: false, message: UNREADABLE_FORM }]);
+      }
+      for (let i = 0; i < LIMITS.uploadRateLimit; i++) expect((await sendForm(me, from, whole)).body.success).toBe(true);
     });
 
     it('per address, whatever the accounts', async () => {

@@ -6,7 +6,7 @@ import { BUYER_TYPES } from '../auth/guards.js';
 import { action, MULTIPART_OVERHEAD, registerActions } from '../http/actions.js';
 import { isRowId } from '../http/ids.js';
 import { refusal } from '../http/refusal.js';
-import { readSingleFile, refusedImage } from '../http/uploads.js';
+import { readSingleFile, refusedImage, UnreadableForm } from '../http/uploads.js';
 import { parseQuery } from '../http/validate.js';
 import { findBuyerOrder, findBuyerOrders } from '../orders/buyer_orders.js';
 import { attachPaymentProof, PROOF_FIELD, proofRefusalBeforeUpload } from '../orders/payment_proof.js';
@@ -55,11 +55,15 @@ export default async function clientOrdersRoutes(app: FastifyInstance): Promise<
         const problem = await proofRefusalBeforeUpload(db, { orderId: id, buyerId: user.id, now: new Date() });
         if (problem !== null) return refusal(problem);
 
-        await app.limits.takeOrRefuse(reply, [
+        const giveBack = await app.limits.takeOrRefuse(reply, [
           [app.limits.rules.uploadByAccount, String(user.id)],
           [app.limits.rules.uploadFromAddress, request.ip],
         ]);
-        const image = await readSingleFile(request, PROOF_FIELD, PAYMENT_PROOF_MAX_BYTES);
+        // a body cut short uploaded nothing
+        const image = await readSingleFile(request, PROOF_FIELD, PAYMENT_PROOF_MAX_BYTES).catch(async (error: unknown) => {
+          if (error instanceof UnreadableForm) await giveBack();
+          throw error;
+        });
         let result;
         try {
           result = await attachPaymentProof(db, app.files, { orderId: id, buyerId: user.id, image, decodes: app.decodes });

@@ -7,6 +7,7 @@ import { pngClaiming } from '../../test/png.js';
 import { imageDir } from '../uploads/images.js';
 import { advance, makeRoad, multipartFile, placeOrder, type Road, type RoadOrder } from '../../test/fixtures/order_road.js';
 import { attachPaymentProof } from '../orders/payment_proof.js';
+import { UNREADABLE_FORM } from '../http/uploads.js';
 import { stockOf } from '../../test/fixtures/shop.js';
 
 const HOUR = 3600 * 1000;
@@ -102,6 +103,20 @@ describe.each(dialects)('payment proof upload on %s', (dialect) => {
     // a pixel bomb: 900 million pixels claimed by a few hundred bytes, refused from its header
     const bomb = await send(order, pngClaiming(30_000, 30_000));
     expect(bomb).toEqual({ status: 200, body: { success: false, message: 'The picture has too many pixels (at most 40 million)' } });
+    expect(storedProofs()).toEqual([]);
+    expect(await orderRow(order.id)).toMatchObject({ payment_status: 'pending', payment_proof: null });
+  });
+
+  it('answers a form cut short with 400 and the envelope, keeping nothing', async () => {
+    const order = await awaitingPayment();
+    const form = multipartFile('payment_proof', 'receipt.jpg', 'image/jpeg', await photoWithGps());
+    const res = await t.app.inject({
+      method: 'POST',
+      url: upload(order.id),
+      headers: { ...form.headers, 'x-session-id': order.buyerSession },
+      payload: form.payload.subarray(0, form.payload.length - 60),
+    });
+    expect({ status: res.statusCode, body: JSON.parse(res.body) }).toEqual({ status: 400, body: { success: false, message: UNREADABLE_FORM } });
     expect(storedProofs()).toEqual([]);
     expect(await orderRow(order.id)).toMatchObject({ payment_status: 'pending', payment_proof: null });
   });

@@ -6,7 +6,7 @@ import { categoryExists, insertSellerProduct } from './seller_products.js';
 import { checkProductFields, FORM_FIELDS, UNKNOWN_CATEGORY, type FormField, type FormTexts } from './product_fields.js';
 import { ApiError } from '../core/errors.js';
 import { refusal } from '../http/refusal.js';
-import { fileBytes, refusedImage } from '../http/uploads.js';
+import { fileBytes, formParts, refusedImage, UnreadableForm } from '../http/uploads.js';
 import { ImageRefusal, PRODUCT_IMAGE_MAX_BYTES, removeImage, storeImage } from '../uploads/images.js';
 
 /** Stored pictures fit in this square: large enough for a phone's full-screen view. */
@@ -25,25 +25,34 @@ interface ProductForm {
 
 const isFormField = (name: string): name is FormField => (FORM_FIELDS as readonly string[]).includes(name);
 
-/** `beforeFile` runs when a picture starts to arrive: the upload limit counts pictures, not products. */
-async function readForm(request: FastifyRequest, beforeFile: () => Promise<unknown>): Promise<ProductForm> {
+/**
+ * `countPicture` runs once a picture has arrived: the upload limit counts pictures, not products, and
+ * every file part with content is one, whatever name it was sent under. A body that turns out to be
+ * unreadable gives the count back: nothing was uploaded.
+ */
+async function readForm(request: FastifyRequest, countPicture: () => Promise<() => Promise<void>>): Promise<ProductForm> {
   const form: ProductForm = { texts: {}, truncated: new Set(), image: null };
-  const parts = request.parts({ limits: { fileSize: PRODUCT_IMAGE_MAX_BYTES, fieldSize: FIELD_BYTES } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'image') throw new ApiError(400, `Unexpected file in the form: ${part.fieldname}`);
-      // A form sent with no file chosen carries an empty part without a name: no picture, no upload.
-      if (part.filename !== '') await beforeFile();
-      const bytes = await fileBytes(part, PRODUCT_IMAGE_MAX_BYTES);
-      // A form sent with no file chosen carries an empty part without a name: no picture.
-      form.image = bytes.length === 0 && part.filename === '' ? null : bytes;
-    } else if (isFormField(part.fieldname)) {
-      form.texts[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-      if (part.valueTruncated) form.truncated.add(part.fieldname);
-    } else if (part.fieldname === 'image') {
-      throw new ApiError(400, 'Send the picture as a file');
+  let giveBack: (() => Promise<void>) | null = null;
+  try {
+    for await (const part of formParts(request, { limits: { fileSize: PRODUCT_IMAGE_MAX_BYTES, fieldSize: FIELD_BYTES } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image') throw new ApiError(400, `Unexpected file in the form: ${part.fieldname}`);
+        const bytes = await fileBytes(part, PRODUCT_IMAGE_MAX_BYTES);
+        // A form sent with no file chosen carries an empty part without a name: no picture, no upload.
+        const noPicture = bytes.length === 0 && part.filename === '';
+        if (!noPicture) giveBack = await countPicture();
+        form.image = noPicture ? null : bytes;
+      } else if (isFormField(part.fieldname)) {
+        form.texts[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        if (part.valueTruncated) form.truncated.add(part.fieldname);
+      } else if (part.fieldname === 'image') {
+        throw new ApiError(400, 'Send the picture as a file');
+      }
+      // other texts are not ours to keep
     }
-    // other texts are not ours to keep
+  } catch (error) {
+    if (error instanceof UnreadableForm && giveBack) await giveBack();
+    throw error;
   }
   return form;
 }
