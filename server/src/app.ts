@@ -48,7 +48,7 @@ export function defaultLogger(settings: Settings): FastifyServerOptions['logger'
   return {
     level: settings.logLevel,
     redact: {
-      paths: ['req.headers.cookie', 'req.headers["x-session-id"]', 'password', '*.password', '*.*.password'],
+      paths: ['req.headers.cookie', 'req.headers["x-session-id"]', 'req.headers["x-device-token"]', 'password', '*.password', '*.*.password'],
       censor: '[redacted]',
     },
   };

@@ -47,17 +47,22 @@ describe.each(dialects)('abuse limits on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const send = async (url: string, remoteAddress: string, payload: unknown, sessionId?: string): Promise<Answer> => {
+  const send = async (url: string, remoteAddress: string, payload: unknown, sessionId?: string, deviceToken?: string): Promise<Answer> => {
     const res = await t.app.inject({
       method: 'POST',
       url,
       remoteAddress,
-      headers: { 'content-type': 'application/json', ...(sessionId ? { 'x-session-id': sessionId } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(sessionId ? { 'x-session-id': sessionId } : {}),
+        ...(deviceToken ? { 'x-device-token': deviceToken } : {}),
+      },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     return { status: res.statusCode, body: JSON.parse(res.body), retryAfter: res.headers['retry-after'] as string | undefined };
   };
-  const login = (from: string, email: string, password = 'wrong password') => send('/api/login.php', from, { email, password });
+  const login = (from: string, email: string, password = 'wrong password', deviceToken?: string) =>
+    send('/api/login.php', from, { email, password }, undefined, deviceToken);
   const register = (from: string, email: string) =>
     send('/api/register.php', from, { user_type: 'client_individual', email, password: 'a good password', first_name: 'Nadia', last_name: 'Bey', phone: '0555123456' });
 
@@ -97,6 +102,56 @@ describe.each(dialects)('abuse limits on %s', (dialect) => {
       // an unknown email is held the same way, so the limit tells nothing about which accounts exist
       for (let i = 0; i < LIMITS.loginAccountRateLimit; i++) await login(nextAddress(), 'nobody@example.test');
       expect((await login(nextAddress(), 'nobody@example.test')).status).toBe(429);
+    });
+  });
+
+  describe('sign-ins from a device the account knows', () => {
+    const RIGHT = 'the right password';
+    const INVALID = { success: false, message: 'Invalid email or password' };
+
+    it('let the owner in after strangers locked the account, while an unknown device stays held', async () => {
+      const email = `victim-${dialect}@example.test`;
+      await account(email, RIGHT);
+      const first = await login(nextAddress(), email, RIGHT);
+      const token = first.body.device_token as string;
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+      const attackers = Array.from({ length: 5 }, nextAddress);
+      for (let i = 0; i < 50; i++) await login(attackers[i % 5], email);
+      expect((await login(nextAddress(), email, RIGHT)).status).toBe(429);
+
+      const owner = await login(nextAddress(), email, RIGHT, token);
+      expect(owner.body).toMatchObject({ success: true, device_token: token, session_id: expect.any(String) });
+
+      // a device known to another account, or a token never issued, is a stranger here
+      await account(`neighbour-${dialect}@example.test`, RIGHT);
+      const neighbour = (await login(nextAddress(), `neighbour-${dialect}@example.test`, RIGHT)).body.device_token as string;
+      for (const stranger of [neighbour, 'A'.repeat(43), 'not a token']) {
+        expect([stranger, (await login(nextAddress(), email, RIGHT, stranger)).status]).toEqual([stranger, 429]);
+      }
+    });
+
+    it('count a known device\'s failures against that device alone', async () => {
+      const email = `forgetful-${dialect}@example.test`;
+      await account(email, RIGHT);
+      const token = (await login(nextAddress(), email, RIGHT)).body.device_token as string;
+      for (let i = 0; i < LIMITS.loginAccountRateLimit; i++) expect((await login(nextAddress(), email, 'wrong', token)).body).toEqual(INVALID);
+      expectTooMany(await login(nextAddress(), email, RIGHT, token), expect.stringMatching(/^Too many attempts/) as unknown as string, 3600);
+
+      // the account's own allowance is untouched: another device signs in, and is known from then on
+      const other = await login(nextAddress(), email, RIGHT);
+      expect(other.body.success).toBe(true);
+      expect(other.body.device_token).not.toBe(token);
+      expect((await login(nextAddress(), email, RIGHT, other.body.device_token)).body.device_token).toBe(other.body.device_token);
+    });
+
+    it('keep one token for a device that signs in to two accounts', async () => {
+      await account(`shared-a-${dialect}@example.test`, RIGHT);
+      await account(`shared-b-${dialect}@example.test`, RIGHT);
+      const token = (await login(nextAddress(), `shared-a-${dialect}@example.test`, RIGHT)).body.device_token as string;
+      expect((await login(nextAddress(), `shared-b-${dialect}@example.test`, RIGHT, token)).body.device_token).toBe(token);
+      const stored = await t.db.selectFrom('device_tokens').select('token_hash').execute();
+      expect(stored.map((r) => r.token_hash)).not.toContain(token);
     });
   });
 

@@ -9,7 +9,8 @@ import { recordDecision, type Outcome, type Window } from './admin_decisions.js'
 type Trx = Transaction<Database>;
 
 function pendingAccounts(db: Kysely<Database>) {
-  return db.selectFrom('users').where('approved', '=', 0).where('refusal_reason', 'is', null);
+  // a suspended account is unapproved too, but waits for a reinstatement, not a review
+  return db.selectFrom('users').where('approved', '=', 0).where('refusal_reason', 'is', null).where('suspended_at', 'is', null);
 }
 
 export async function countPendingAccounts(db: Kysely<Database>): Promise<number> {
@@ -33,8 +34,9 @@ export async function listPendingAccounts(db: Kysely<Database>, window: Window) 
 }
 
 async function whyNot(trx: Trx, userId: number): Promise<Outcome> {
-  const user = await trx.selectFrom('users').select(['approved', 'refusal_reason']).where('id', '=', userId).executeTakeFirst();
+  const user = await trx.selectFrom('users').select(['approved', 'refusal_reason', 'suspended_at']).where('id', '=', userId).executeTakeFirst();
   if (!user) return { ok: false, message: 'Account not found' };
+  if (user.suspended_at !== null) return { ok: false, message: 'This account is suspended' };
   if (user.approved === 1) return { ok: false, message: 'This account is already approved' };
   return { ok: false, message: 'This account was already refused' };
 }
@@ -46,6 +48,7 @@ export async function approveAccount(trx: Trx, a: { userId: number; adminId: num
     .set({ approved: 1, refusal_reason: null })
     .where('id', '=', a.userId)
     .where('approved', '=', 0)
+    .where('suspended_at', 'is', null)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.userId);
   await userChanged(trx, a.userId);
@@ -61,6 +64,7 @@ export async function refuseAccount(trx: Trx, a: { userId: number; adminId: numb
     .where('id', '=', a.userId)
     .where('approved', '=', 0)
     .where('refusal_reason', 'is', null)
+    .where('suspended_at', 'is', null)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 0) return whyNot(trx, a.userId);
   await deleteUserSessions(trx, a.userId);

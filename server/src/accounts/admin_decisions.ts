@@ -7,7 +7,7 @@ export interface Decision {
   adminId: number;
   subject: DecisionSubject;
   subjectId: number;
-  decision: 'approve' | 'refuse' | 'verify' | 'save';
+  decision: 'approve' | 'refuse' | 'verify' | 'save' | 'suspend' | 'reinstate';
   reason?: string | null;
   at: Date;
 }

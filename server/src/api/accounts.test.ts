@@ -95,6 +95,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
           rating_count: null,
         },
         session_id: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       });
       expect(answer.headers['set-cookie']).toBeUndefined();
       const again = await api(t.app).post('/api/login.php', { email: seller.email, password: seller.password });

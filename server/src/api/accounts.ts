@@ -7,7 +7,9 @@ import { findAccountByEmail, insertAccount, userJson } from '../accounts/account
 import { isEmailAddress, normaliseEmail } from '../accounts/email.js';
 import type { UserType } from '../db/schema.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { createSession, deleteSession, sessionIdOf } from '../auth/sessions.js';
+import { deleteSession, sessionIdOf } from '../auth/sessions.js';
+import { deviceTokenOf, hashDeviceToken, isKnownDevice, rememberDevice } from '../accounts/device_tokens.js';
+import { openSession, suspendedMessage } from '../accounts/suspensions.js';
 import { BUYER_TYPES } from '../auth/guards.js';
 import { action, ANYONE, registerAction, registerActions } from '../http/actions.js';
 import { isPhoneNumber } from '../http/phone.js';
@@ -78,13 +80,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       handler: async ({ request, reply, input }) => {
         if (input.locale) answerIn(request, input.locale);
         const email = normaliseEmail(input.email);
-        // Per address and email, and per email from anywhere; a success gives its attempt back, so only
-        // failures count against an account.
+        const presented = deviceTokenOf(request);
+        const user = await findAccountByEmail(db, email);
+        // asked whether or not the email has an account, so the answer takes the same time either way
+        const knownDevice = presented !== null && (await isKnownDevice(db, user?.id ?? 0, presented)) && user !== undefined;
+        // Per address and email; and per email from anywhere, unless the device is one the account has
+        // signed in on, whose failures count against that device alone: strangers failing on an account
+        // cannot lock its owner out. A success gives its attempt back, so only failures count.
         const giveBack = await limits.takeOrRefuse(reply, [
           [rules.signInFromAddressForEmail, `${request.ip}|${email}`],
-          [rules.failedSignInForEmail, email],
+          knownDevice ? [rules.failedSignInOnDevice, `${user.id}|${hashDeviceToken(presented)}`] : [rules.failedSignInForEmail, email],
         ]);
-        const user = await findAccountByEmail(db, email);
         const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), input.password);
         if (!user || !valid) return refusal('Invalid email or password');
         await giveBack();
@@ -93,11 +99,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         if (chosen && chosen !== user.locale) await saveAccountLocale(db, user.id, (user.locale = chosen));
         if (isLocale(user.locale)) answerIn(request, user.locale);
         // told only to whoever knows the password
+        if (user.suspension_reason !== null) return refusal(suspendedMessage(user.suspension_reason));
         if (user.refusal_reason !== null && user.approved !== 1) {
           return refusal(`Your account was refused by an administrator: ${user.refusal_reason}`);
         }
-        const sessionId = await createSession(db, user.id);
-        return { success: true, message: 'Login successful', user: userJson(user), session_id: sessionId };
+        const opened = await openSession(db, user.id);
+        if ('suspended' in opened) return refusal(suspendedMessage(opened.suspended));
+        const deviceToken = await rememberDevice(db, user.id, presented);
+        return { success: true, message: 'Login successful', user: userJson(user), session_id: opened.sessionId, device_token: deviceToken };
       },
     }),
   );

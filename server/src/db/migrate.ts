@@ -9,6 +9,7 @@ import * as limitsAndJobs from './migrations/2026_12_20_0004_limits_and_jobs.js'
 import * as catalogueVersion from './migrations/2026_12_21_0001_catalogue_version.js';
 import * as storedFiles from './migrations/2026_12_21_0002_stored_files.js';
 import * as userLocale from './migrations/2026_12_21_0003_user_locale.js';
+import * as deviceTokensAndSuspensions from './migrations/2026_12_21_0004_device_tokens_and_suspensions.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_0001_catalogue_version': catalogueVersion,
   '2026_12_21_0002_stored_files': storedFiles,
   '2026_12_21_0003_user_locale': userLocale,
+  '2026_12_21_0004_device_tokens_and_suspensions': deviceTokensAndSuspensions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

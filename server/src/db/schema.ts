@@ -19,6 +19,17 @@ export interface UsersTable {
   refusal_reason: Generated<string | null>; // set when an administrator refused the account
   locale: Generated<string | null>; // 'en', 'fr' or 'ar'; null until the account has said
   created_at: string;
+  // set while an administrator has suspended the account (approved is then 0)
+  suspension_reason: Generated<string | null>;
+  suspended_at: Generated<string | null>;
+}
+
+/** A device an account signed in on; the database keeps only the token's SHA-256. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface SessionsTable {
@@ -122,7 +133,7 @@ export interface AdminDecisionsTable {
   admin_id: number;
   subject: DecisionSubject;
   subject_id: number;
-  decision: string; // approve, refuse, verify, save
+  decision: string; // approve, refuse, verify, save, suspend, reinstate
   reason: string | null;
   created_at: string;
 }
@@ -153,6 +164,7 @@ export interface StoredFilesTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  device_tokens: DeviceTokensTable;
   categories: CategoriesTable;
   products: ProductsTable;
   cart_items: CartItemsTable;

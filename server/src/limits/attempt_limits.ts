@@ -38,6 +38,8 @@ export function limitRules(settings: Settings) {
     signInFromAddress: { name: 'login_ip', max: settings.loginIpRateLimit, windowMs: MINUTE, message: waitAMinute },
     signInFromAddressForEmail: { name: 'login_ip_email', max: settings.loginRateLimit, windowMs: MINUTE, message: waitAMinute },
     failedSignInForEmail: { name: 'login_email', max: settings.loginAccountRateLimit, windowMs: HOUR, message: tryAgainIn },
+    // in place of the account's own limit, for a device the account has signed in on before
+    failedSignInOnDevice: { name: 'login_device', max: settings.loginAccountRateLimit, windowMs: HOUR, message: tryAgainIn },
     registerFromAddress: { name: 'register_ip', max: settings.registerRateLimit, windowMs: HOUR, message: waitAnHour },
     registerForEmail: { name: 'register_email', max: settings.registerEmailRateLimit, windowMs: HOUR, message: waitAnHour },
     failedScanByAgent: { name: 'scan_agent', max: settings.scanFailureLimit, windowMs: 10 * MINUTE, message: tooManyScansMessage },
