@@ -256,6 +256,30 @@ export const ACTIONS: ActionCase[] = [
     request: async () => post('/api/admin.php?action=save_delivery_company', { company_name: `Yalidine ${fresh()}`, is_active: true }),
   },
   {
+    name: 'admin find_accounts',
+    expect: admins,
+    request: async () => get('/api/admin.php?action=find_accounts&q=example'),
+  },
+  {
+    name: 'admin get_account',
+    expect: admins,
+    request: async (w) => get(`/api/admin.php?action=get_account&user_id=${await addUser(w.t.db, 'seller')}`),
+  },
+  {
+    name: 'admin suspend_account',
+    expect: admins,
+    request: async (w) => post('/api/admin.php?action=suspend_account', { user_id: await addUser(w.t.db, 'seller'), reason: 'Fake listings' }),
+  },
+  {
+    name: 'admin reinstate_account',
+    expect: admins,
+    request: async (w) => {
+      const id = await addUser(w.t.db, 'delivery');
+      await w.t.db.updateTable('users').set({ approved: 0, suspension_reason: 'Late hand-offs', suspended_at: new Date().toISOString() }).where('id', '=', id).execute();
+      return post('/api/admin.php?action=reinstate_account', { user_id: id });
+    },
+  },
+  {
     name: 'admin find_order',
     expect: admins,
     request: async (w) => get(`/api/admin.php?action=find_order&order_number=${(await w.order()).orderNumber}`),

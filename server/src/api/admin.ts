@@ -10,6 +10,7 @@ import { listDeliveryCompanies, saveDeliveryCompany } from '../delivery/delivery
 import { countOrdersByStatus, countPaymentProofs, findOrderByNumber } from '../orders/admin_orders.js';
 import { refusal } from '../http/refusal.js';
 import { pageOf, pageQuery, rowIdOrNull, windowOf } from './admin_inputs.js';
+import { accountActions } from './admin_accounts.js';
 import { paymentActions } from './admin_payments.js';
 import { reviewActions } from './admin_reviews.js';
 
@@ -55,6 +56,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
     ...reviewActions(app),
     ...paymentActions(app),
+    ...accountActions(app),
 
     get_delivery_companies: action({
       method: 'GET',

@@ -1,0 +1,75 @@
+// The administrator's account pages: a search over every account, one account with its history of
+// decisions, and the suspension and reinstatement of approved sellers and delivery agents.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { accountWithHistory, findAccounts, reinstateAccount, suspendAccount } from '../accounts/suspensions.js';
+import { action, type ActionTable } from '../http/actions.js';
+import { refusal } from '../http/refusal.js';
+import { bodyText } from '../http/validate.js';
+import { checkReason, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
+
+const ADMIN = ['admin' as const];
+const MAX_SEARCH = 200;
+
+const searchQuery = pageQuery.extend({ q: bodyText.optional() });
+const accountQuery = z.object({ user_id: queryId });
+const accountBody = z.object({ user_id: z.number() });
+const suspendBody = accountBody.extend({ reason: reasonText });
+
+export function accountActions(app: FastifyInstance): ActionTable {
+  const db = app.db;
+  return {
+    find_accounts: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: searchQuery,
+      handler: async ({ input }) => {
+        const text = (input.q ?? '').trim();
+        if (text === '') return refusal('Please enter an email or a name');
+        if (text.length > MAX_SEARCH) return refusal(`The search must be at most ${MAX_SEARCH} characters`);
+        const { accounts, total } = await findAccounts(db, text, windowOf(input));
+        return { success: true, message: 'Accounts loaded', accounts, ...pageOf(input, total) };
+      },
+    }),
+
+    get_account: action({
+      method: 'GET',
+      roles: ADMIN,
+      input: accountQuery,
+      handler: async ({ input }) => {
+        const id = rowIdOrNull(Number(input.user_id));
+        const found = id === null ? null : await accountWithHistory(db, id);
+        if (!found) return refusal('Account not found');
+        return { success: true, message: 'Account loaded', account: found.account, history: found.history };
+      },
+    }),
+
+    suspend_account: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: suspendBody,
+      handler: async ({ user, input }) => {
+        const checked = checkReason(input.reason);
+        if ('problem' in checked) return refusal(checked.problem);
+        const userId = rowIdOrNull(input.user_id);
+        if (userId === null) return refusal('Account not found');
+        const outcome = await db
+          .transaction()
+          .execute((trx) => suspendAccount(trx, { userId, adminId: user.id, reason: checked.reason }));
+        return outcome.ok ? { success: true, message: 'Account suspended' } : refusal(outcome.message);
+      },
+    }),
+
+    reinstate_account: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: accountBody,
+      handler: async ({ user, input }) => {
+        const userId = rowIdOrNull(input.user_id);
+        if (userId === null) return refusal('Account not found');
+        const outcome = await db.transaction().execute((trx) => reinstateAccount(trx, { userId, adminId: user.id }));
+        return outcome.ok ? { success: true, message: 'Account reinstated' } : refusal(outcome.message);
+      },
+    }),
+  };
+}
