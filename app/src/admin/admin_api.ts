@@ -2,10 +2,13 @@
 // the phone app in on the same browser, and the other way round.
 import { appConfig } from '../config/app_config';
 import { answerMessage, failureText, HttpClient, HttpFailure, isJsonMediaType, type HttpClientOptions, type HttpResponse, type Transport } from '../platform/http_client';
+import { sendDeviceToken } from '../platform/device_token';
 import { createSessionHttpClient, putSession, type StoredSession } from '../platform/session_http_client';
 
 export const ADMIN_SESSION_KEY = 'admin_session_id';
 export const ADMIN_USER_KEY = 'admin_user';
+/** Not part of the session: it stays through sign-outs. */
+export const ADMIN_DEVICE_TOKEN_KEY = 'admin_device_token';
 
 const ADMIN_SESSION: StoredSession = { idKey: ADMIN_SESSION_KEY, keys: [ADMIN_SESSION_KEY, ADMIN_USER_KEY] };
 const TIMEOUT_MS = 30_000;
@@ -30,7 +33,7 @@ export class AdminApi {
       endedBy: [401, 403],
       onSessionEnded: (message) => this.sessionEnded(message ?? ''),
     });
-    this.signInClient = createSessionHttpClient({ ...this.options, session: ADMIN_SESSION });
+    this.signInClient = createSessionHttpClient({ ...this.options, session: ADMIN_SESSION, hooks: [sendDeviceToken(ADMIN_DEVICE_TOKEN_KEY)] });
   }
 
   static instance(): AdminApi {

@@ -28,6 +28,22 @@ describe('signing in to the console', () => {
     expect(overview?.headers['X-Session-Id']).toBe('fresh-admin-session');
   });
 
+  it('keeps the device token under the console\'s own key through a sign-out, and sends it with the next sign-in', async () => {
+    const server = startAdminServer()
+      .on('/api/login.php', { json: { success: true, user: ADMIN, session_id: 'admin-session', device_token: 'console-device' } })
+      .on('/api/logout.php', { json: { success: true } });
+    localStorage.setItem('device_token', 'phone-device');
+    openConsole();
+    await signIn('root@tavrano.test', 'pass word');
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Sign out' }));
+    await signIn('root@tavrano.test', 'pass word');
+    expect(await screen.findByRole('heading', { name: 'Overview' })).toBeInTheDocument();
+    const sent = server.requests.filter((request) => request.path === '/api/login.php').map((request) => request.headers['X-Device-Token']);
+    expect(sent).toEqual([undefined, 'console-device']);
+    expect(localStorage.getItem('admin_device_token')).toBe('console-device');
+    expect(localStorage.getItem('device_token')).toBe('phone-device');
+  });
+
   it.each([
     { user_type: 'seller', email: 'seller@tavrano.test' },
     { user_type: 'client_individual', email: 'buyer@tavrano.test' },

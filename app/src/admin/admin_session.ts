@@ -2,11 +2,12 @@
 // under the console's own keys, and the way back to the sign-in page when the server ends it.
 import { t } from '../i18n/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { keepDeviceToken } from '../platform/device_token';
 import { envelopeMessage, failureText } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { isJsonObject, requireObject, textForm, textOr, valueAt } from '../models/json_read';
 import { User } from '../models/user_model';
-import { ADMIN_SESSION_KEY, ADMIN_USER_KEY, AdminApi } from './admin_api';
+import { ADMIN_DEVICE_TOKEN_KEY, ADMIN_SESSION_KEY, ADMIN_USER_KEY, AdminApi } from './admin_api';
 
 export const ADMIN_USER_TYPE = 'admin';
 export const NOT_AN_ADMIN = 'This console is for administrators only. Other accounts sign in on the Tavrano app.';
@@ -70,6 +71,7 @@ export class AdminSession extends ChangeNotifier {
       const store = await openKeyValueStore();
       await store.write(ADMIN_SESSION_KEY, sessionId);
       await store.write(ADMIN_USER_KEY, JSON.stringify(user.toJson()));
+      await keepDeviceToken(ADMIN_DEVICE_TOKEN_KEY, valueAt(answer, 'device_token'));
       this.currentUser = user;
       return null;
     } catch (error) {

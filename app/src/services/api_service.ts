@@ -2,9 +2,12 @@
 // stored under and who is told when the server ends it.
 import { appConfig } from '../config/app_config';
 import { envelopeMessage, HttpClient, HttpFailure, type HttpResponse, type Transport } from '../platform/http_client';
+import { sendDeviceToken } from '../platform/device_token';
 import { createSessionHttpClient, type SessionHttpClientOptions, type StoredSession } from '../platform/session_http_client';
 
 export const SESSION_ID_KEY = 'session_id';
+/** Not part of the session: it stays through sign-outs. */
+export const DEVICE_TOKEN_KEY = 'device_token';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 
 // Everything a sign-in leaves on the device: the session here, the user and the token in AuthService.
@@ -54,10 +57,14 @@ export class ApiService {
   private static testTransport: Transport | undefined;
 
   private readonly client: HttpClient;
+  /** The sign-in's: it also says which device this is. */
+  private readonly signInClient: HttpClient;
 
   private constructor(transport: Transport | undefined) {
     // The base URL is read per request, so settings loaded after the first holder was built still apply.
-    this.client = createSessionHttpClient({ ...appSession, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, transport });
+    const options = { ...appSession, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, transport };
+    this.client = createSessionHttpClient(options);
+    this.signInClient = createSessionHttpClient({ ...options, hooks: [sendDeviceToken(DEVICE_TOKEN_KEY)] });
   }
 
   static instance(): ApiService {
@@ -81,6 +88,10 @@ export class ApiService {
 
   post(path: string, data?: Record<string, unknown>): Promise<HttpResponse> {
     return this.client.post(path, data).catch(rethrowWithServerWords);
+  }
+
+  signIn(data: Record<string, unknown>): Promise<HttpResponse> {
+    return this.signInClient.post('/api/login.php', data).catch(rethrowWithServerWords);
   }
 
   /** The picked file stands for the local path: its name is sent as the part's file name. */

@@ -117,6 +117,21 @@ describe('stored session', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it('keeps the device token apart from the session, through sign-outs, and sends it with the next sign-in only', async () => {
+    server.on(LOGIN, { json: { ...okLogin, device_token: 'device-1' } }, { json: okLogin });
+    server.on('/api/logout.php', { json: { success: true } });
+    await auth.login('a@b.dz', 'secret');
+    await auth.logout();
+    expect(localStorage.getItem('device_token')).toBe('device-1');
+    expect(localStorage.getItem('session_id')).toBeNull();
+    await auth.login('a@b.dz', 'secret');
+    const logins = server.requests.filter((r) => r.path === LOGIN).map((r) => r.headers['X-Device-Token']);
+    expect(logins).toEqual([undefined, 'device-1']);
+    expect(server.requests.find((r) => r.path === '/api/logout.php')?.headers['X-Device-Token']).toBeUndefined();
+    // an answer without a token keeps the one this device holds
+    expect(localStorage.getItem('device_token')).toBe('device-1');
+  });
+
   it('getCurrentUser gives the stored user back', async () => {
     server.on(LOGIN, { json: okLogin });
     const { user } = (await auth.login('a', 'b')) as { user: unknown };

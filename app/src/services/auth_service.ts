@@ -1,10 +1,11 @@
 // Sign-in, registration and sign-out against the backend, and the session kept on the device between
 // launches. Answers are read tolerantly: a PHP backend may send its JSON as text, with warnings around it.
+import { keepDeviceToken } from '../platform/device_token';
 import { failureText } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { DecodeError, isJsonObject, textForm, valueAt, type JsonObject } from '../models/json_read';
 import { User } from '../models/user_model';
-import { ApiService, SESSION_ID_KEY } from './api_service';
+import { ApiService, DEVICE_TOKEN_KEY, SESSION_ID_KEY } from './api_service';
 
 export const USER_DATA_KEY = 'user_data';
 export const TOKEN_KEY = 'token';
@@ -39,7 +40,7 @@ export class AuthService {
 
   async login(email: string, password: string): Promise<LoginResult> {
     try {
-      const response = await this.api.post('/api/login.php', { email, password });
+      const response = await this.api.signIn({ email, password });
       const answer = this.parseResponse(response.body);
       if (!answer) return { success: false, message: 'Invalid server response' };
       if (answer.success !== true) return { success: false, message: valueAt(answer, 'message') ?? 'Login failed' };
@@ -54,6 +55,7 @@ export class AuthService {
       if (sessionId !== undefined) await store.write(SESSION_ID_KEY, textForm(sessionId));
       const token = this.extractToken(answer);
       if (token !== null) await store.write(TOKEN_KEY, token);
+      await keepDeviceToken(DEVICE_TOKEN_KEY, valueAt(answer, 'device_token'));
       return { success: true, user, token };
     } catch (error) {
       return { success: false, message: failureText(error) };
