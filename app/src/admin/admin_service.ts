@@ -18,6 +18,7 @@ import {
   type PendingAccount,
   type PendingProduct,
 } from './admin_models';
+import { readAccountSummary, readAccountWithHistory, type AccountSummary, type AccountWithHistory } from './account_models';
 
 const ADMIN = '/api/admin.php?action=';
 
@@ -38,7 +39,9 @@ export type DecisionAction =
   | 'refuse_product'
   | 'verify_payment'
   | 'refuse_payment'
-  | 'save_delivery_company';
+  | 'save_delivery_company'
+  | 'suspend_account'
+  | 'reinstate_account';
 
 export class AdminService {
   constructor(private readonly api: AdminApi = AdminApi.instance()) {}
@@ -65,6 +68,15 @@ export class AdminService {
 
   findOrder(orderNumber: string): Promise<FoundOrder> {
     return this.read(`find_order&order_number=${encodeURIComponent(orderNumber)}`).then(readFoundOrder);
+  }
+
+  /** Every account whose email or name holds `text`. */
+  findAccounts(text: string, page: number, pageSize: number): Promise<ListPage<AccountSummary>> {
+    return this.list(`find_accounts&q=${encodeURIComponent(text)}`, 'accounts', readAccountSummary, page, pageSize);
+  }
+
+  account(userId: number): Promise<AccountWithHistory> {
+    return this.read(`get_account&user_id=${userId}`).then(readAccountWithHistory);
   }
 
   proofImage(orderId: number): Promise<Blob> {

@@ -1,4 +1,5 @@
-// Sellers and delivery agents waiting for approval: they can do nothing until an administrator decides.
+// The account pages: a search over every account, one account with its history, and the sellers and
+// delivery agents waiting for approval, who can do nothing until an administrator decides.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import Chip from '@mui/material/Chip';
@@ -8,11 +9,27 @@ import type { PendingAccount } from '../admin_models';
 import { formatWhen, personName, userTypeLabel } from '../format';
 import { ReviewCard, ReviewQueueView, useReviewQueue } from '../review_queue';
 import { DetailRows } from '../widgets';
+import { useAdminLocation } from '../admin_router';
+import { AccountSearchForm, AccountSearchResults } from './account_search';
+import { AccountView } from './account_view';
 
 const PAGE_SIZE = 12;
 
 export function AccountsPage() {
   useI18n();
+  const { params } = useAdminLocation();
+  const userId = Number(params.get('user') ?? '');
+  const query = params.get('q') ?? '';
+  if (Number.isSafeInteger(userId) && userId > 0) return <AccountView key={userId} userId={userId} />;
+  return (
+    <>
+      <AccountSearchForm key={query} query={query} />
+      {query === '' ? <PendingAccounts /> : <AccountSearchResults key={query} query={query} />}
+    </>
+  );
+}
+
+function PendingAccounts() {
   const queue = useReviewQueue((service, page, size) => service.pendingAccounts(page, size), PAGE_SIZE);
 
   const approve = (account: PendingAccount) =>

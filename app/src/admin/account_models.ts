@@ -1,0 +1,81 @@
+// Any account as the console's account pages read it, and the decisions an administrator took on it.
+import { readInt, readObjectList, readText, requireObject, type JsonObject } from '../models/json_read';
+
+export interface AccountSummary {
+  id: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  userType: string;
+  companyName: string;
+  phone: string;
+  /** approved, pending, refused or suspended */
+  status: string;
+  refusalReason: string;
+  suspensionReason: string;
+  suspendedAt: string;
+  createdAt: string;
+}
+
+export interface AccountDecision {
+  decision: string;
+  reason: string;
+  adminEmail: string;
+  at: string;
+}
+
+export interface AccountWithHistory {
+  account: AccountSummary;
+  /** Newest first. */
+  history: AccountDecision[];
+}
+
+export function readAccountSummary(json: JsonObject): AccountSummary {
+  return {
+    id: readInt(json, 'id', 0),
+    email: readText(json, 'email', ''),
+    firstName: readText(json, 'first_name', ''),
+    lastName: readText(json, 'last_name', ''),
+    userType: readText(json, 'user_type', ''),
+    companyName: readText(json, 'company_name', ''),
+    phone: readText(json, 'phone', ''),
+    status: readText(json, 'status', ''),
+    refusalReason: readText(json, 'refusal_reason', ''),
+    suspensionReason: readText(json, 'suspension_reason', ''),
+    suspendedAt: readText(json, 'suspended_at', ''),
+    createdAt: readText(json, 'created_at', ''),
+  };
+}
+
+export function readAccountWithHistory(answer: JsonObject): AccountWithHistory {
+  return {
+    account: readAccountSummary(requireObject(answer['account'], 'account')),
+    history: readObjectList(answer, 'history').map((entry) => ({
+      decision: readText(entry, 'decision', ''),
+      reason: readText(entry, 'reason', ''),
+      adminEmail: readText(entry, 'admin_email', ''),
+      at: readText(entry, 'created_at', ''),
+    })),
+  };
+}
+
+const STATUSES: Readonly<Record<string, string>> = {
+  approved: 'Approved',
+  pending: 'Waiting for approval',
+  refused: 'Refused',
+  suspended: 'Suspended',
+};
+
+export const accountStatusLabel = (status: string) => (Object.hasOwn(STATUSES, status) ? STATUSES[status] : status);
+
+const DECISIONS: Readonly<Record<string, string>> = {
+  approve: 'Approved',
+  refuse: 'Refused',
+  suspend: 'Suspended',
+  reinstate: 'Reinstated',
+};
+
+export const decisionLabel = (decision: string) => (Object.hasOwn(DECISIONS, decision) ? DECISIONS[decision] : decision);
+
+/** Only an approved seller or delivery agent can be suspended. */
+export const canBeSuspended = (a: AccountSummary) => a.status === 'approved' && (a.userType === 'seller' || a.userType === 'delivery');
