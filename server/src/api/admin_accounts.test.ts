@@ -3,6 +3,7 @@ import { api, buildTestApp, dialects, signUp, type TestApp } from '../../test/he
 import { signedIn } from '../../test/fixtures/admin.js';
 import { addUser } from '../../test/fixtures/shop.js';
 import { advance, makeRoad, placeOrder, type Road } from '../../test/fixtures/order_road.js';
+import { openSession, suspendAccount } from '../accounts/suspensions.js';
 
 const url = (action: string, query = '') => `/api/admin.php?action=${action}${query}`;
 
@@ -122,6 +123,27 @@ describe.each(dialects)('account pages of the administrator on %s', (dialect) =>
       const page = await admin.get(url('get_account', `&user_id=${agent.userId}`));
       expect(page.body.account).toMatchObject({ status: 'suspended', suspension_reason: 'Parcels lost', suspended_at: expect.stringMatching(/Z$/) });
       expect(page.body.history.map((d: { decision: string }) => d.decision)).toEqual(['suspend']);
+    });
+
+    it('leave no session to a sign-in that checked the password just before the suspension', async () => {
+      const seller = await addUser(t.db, 'seller');
+      const adminId = await addUser(t.db, 'admin');
+      let suspended!: () => void;
+      const updated = new Promise<void>((resolve) => (suspended = resolve));
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      const suspension = t.db.transaction().execute(async (trx) => {
+        await suspendAccount(trx, { userId: seller, adminId, reason: 'Fraud' });
+        suspended();
+        await held;
+      });
+      await updated;
+      const opening = openSession(t.db, seller);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      commit();
+      await suspension;
+      expect(await opening).toEqual({ suspended: 'Fraud' });
+      expect(await t.db.selectFrom('sessions').select('user_id').where('user_id', '=', seller).execute()).toEqual([]);
     });
 
     it.each([
