@@ -174,3 +174,44 @@ describe('the phone app and an administrator', () => {
     await context.close();
   });
 });
+
+describe('the account pages of the console', () => {
+  const catalogueIds = async (): Promise<number[]> => {
+    const answer = (await (await fetch(`${baseUrl}/api/products.php?action=get_products`)).json()) as Json;
+    return (answer.products as Array<{ id: number }>).map((p) => p.id);
+  };
+
+  it('suspend a seller found by email: its products leave the shop and its sign-in says why, until reinstated', async () => {
+    const seller = await makeSeller({ company: 'Sahel Mobiles', products: [boxedPhone(uniqueName('Redmi 13'))] });
+    const productId = seller.products[0].id;
+    expect(await catalogueIds()).toContain(productId);
+    const page = await signedInConsole();
+
+    await page.getByRole('navigation', { name: 'Console pages' }).getByRole('button', { name: /^Accounts/ }).click();
+    const search = page.getByRole('search');
+    await search.getByLabel('Email or name').fill(seller.email.toUpperCase());
+    await search.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('article', { name: seller.email }).getByRole('button', { name: 'Open' }).click();
+
+    const account = page.getByRole('region', { name: 'Account' });
+    await account.getByRole('button', { name: 'Suspend' }).click();
+    await page.getByRole('dialog').getByLabel('Reason').fill('Counterfeit stock');
+    await page.getByRole('dialog').getByRole('button', { name: 'Suspend', exact: true }).click();
+    await expectNotice(page, 'Account suspended');
+    await page.getByRole('table', { name: 'Account history' }).getByText('Counterfeit stock').waitFor();
+    await expect.poll(catalogueIds).not.toContain(productId);
+
+    const { page: phone } = await newPhone(browser(), baseUrl);
+    await openLogin(phone);
+    await signIn(phone, seller.email, seller.password);
+    await phone.getByText('Your account was suspended by an administrator: Counterfeit stock').waitFor();
+
+    await account.getByRole('button', { name: 'Reinstate' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reinstate', exact: true }).click();
+    await expectNotice(page, 'Account reinstated');
+    await expect.poll(catalogueIds).toContain(productId);
+    await expect
+      .poll(() => page.getByRole('table', { name: 'Account history' }).getByRole('row').count())
+      .toBe(4); // the heading, the approval, the suspension and the reinstatement
+  });
+});
