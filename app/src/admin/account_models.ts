@@ -1,5 +1,6 @@
 // Any account as the console's account pages read it, and the decisions an administrator took on it.
 import { readInt, readObjectList, readText, requireObject, type JsonObject } from '../models/json_read';
+import { t } from '../i18n/i18n';
 
 export interface AccountSummary {
   id: number;
@@ -59,23 +60,29 @@ export function readAccountWithHistory(answer: JsonObject): AccountWithHistory {
   };
 }
 
-const STATUSES: Readonly<Record<string, string>> = {
-  approved: 'Approved',
-  pending: 'Waiting for approval',
-  refused: 'Refused',
-  suspended: 'Suspended',
-};
+const statuses = (): Readonly<Record<string, string>> => ({
+  approved: t('admin.account_pages.status_approved'),
+  pending: t('admin.account_pages.status_pending'),
+  refused: t('admin.account_pages.status_refused'),
+  suspended: t('admin.account_pages.status_suspended'),
+});
 
-export const accountStatusLabel = (status: string) => (Object.hasOwn(STATUSES, status) ? STATUSES[status] : status);
+export function accountStatusLabel(status: string): string {
+  const known = statuses();
+  return Object.hasOwn(known, status) ? known[status] : status;
+}
 
-const DECISIONS: Readonly<Record<string, string>> = {
-  approve: 'Approved',
-  refuse: 'Refused',
-  suspend: 'Suspended',
-  reinstate: 'Reinstated',
-};
+const decisions = (): Readonly<Record<string, string>> => ({
+  approve: t('admin.account_pages.decision_approve'),
+  refuse: t('admin.account_pages.decision_refuse'),
+  suspend: t('admin.account_pages.decision_suspend'),
+  reinstate: t('admin.account_pages.decision_reinstate'),
+});
 
-export const decisionLabel = (decision: string) => (Object.hasOwn(DECISIONS, decision) ? DECISIONS[decision] : decision);
+export function decisionLabel(decision: string): string {
+  const known = decisions();
+  return Object.hasOwn(known, decision) ? known[decision] : decision;
+}
 
 /** Only an approved seller or delivery agent can be suspended. */
 export const canBeSuspended = (a: AccountSummary) => a.status === 'approved' && (a.userType === 'seller' || a.userType === 'delivery');

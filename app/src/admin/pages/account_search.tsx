@@ -1,6 +1,8 @@
 // A search over every account, whatever its role or status, by a part of its email or name. The words
 // searched are part of the address, so a search survives a reload and the way back from an account.
 import { useState } from 'react';
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -16,19 +18,20 @@ import { CardGrid, DetailRows, ItemCard, OneFieldForm, PageHeader } from '../wid
 const PAGE_SIZE = 12;
 
 export function AccountSearchForm(props: { query: string }) {
+  useI18n();
   const [typed, setTyped] = useState(props.query);
   const [error, setError] = useState<string | null>(null);
   const submit = () => {
     const text = typed.trim();
-    if (text === '') setError('Please enter an email or a name');
+    if (text === '') setError(t('admin.account_pages.please_enter_an_email_or_a_name'));
     else navigate('accounts', { q: text });
   };
   return (
     <>
-      <PageHeader title="Accounts" subtitle="Find any account by a part of its email or name" />
+      <PageHeader title={t('admin.account_pages.accounts')} subtitle={t('admin.account_pages.find_any_account')} />
       <OneFieldForm
         role="search"
-        label="Email or name"
+        label={t('admin.account_pages.email_or_name')}
         value={typed}
         error={error}
         onChange={(text) => {
@@ -36,7 +39,7 @@ export function AccountSearchForm(props: { query: string }) {
           setError(null);
         }}
         onSubmit={submit}
-        buttonLabel="Search"
+        buttonLabel={t('admin.account_pages.search')}
         htmlInput={{ spellCheck: false, maxLength: 200 }}
       />
     </>
@@ -50,13 +53,14 @@ export function StatusChip(props: { status: string }) {
 
 /** Keyed by the query: a new search starts on its first page. */
 export function AccountSearchResults(props: { query: string }) {
+  useI18n();
   const [service] = useState(() => new AdminService());
   const list = usePagedList((page, size) => service.findAccounts(props.query, page, size), PAGE_SIZE);
   return (
     <PagedListView
       list={list}
-      countText={(total) => (total === 1 ? '1 account found' : `${total} accounts found`)}
-      emptyText="No account matches this search."
+      countText={(total) => t('admin.account_pages.accounts_found', { count: total })}
+      emptyText={t('admin.account_pages.no_account_matches')}
     >
       {(accounts) => (
         <CardGrid>
@@ -70,14 +74,14 @@ export function AccountSearchResults(props: { query: string }) {
               </Box>
               <DetailRows
                 rows={[
-                  ['Email', account.email],
-                  ['Type', userTypeLabel(account.userType)],
-                  ['Company', account.companyName || '—'],
+                  [t('admin.account_pages.email'), account.email],
+                  [t('admin.account_pages.type'), userTypeLabel(account.userType)],
+                  [t('admin.account_pages.company'), account.companyName || '—'],
                 ]}
               />
               <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
                 <Button variant="outlined" sx={{ p: '8px 16px', fontSize: 14 }} onClick={() => navigate('accounts', { user: String(account.id) })}>
-                  Open
+                  {t('admin.account_pages.open')}
                 </Button>
               </Box>
             </ItemCard>

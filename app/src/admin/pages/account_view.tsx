@@ -1,6 +1,8 @@
 // One account with every decision an administrator took on it; an approved seller or delivery agent
 // can be suspended with a reason its owner is told at sign-in, and a suspended one reinstated.
 import { useCallback, useEffect, useState } from 'react';
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,13 +29,14 @@ import { StatusChip } from './account_search';
 type Loaded = { state: 'loading' } | { state: 'loaded'; found: AccountWithHistory } | { state: 'failed'; message: string };
 
 function History(props: { history: AccountDecision[] }) {
-  if (props.history.length === 0) return <Typography sx={{ color: brand.slate }}>No decision is recorded for this account.</Typography>;
+  useI18n();
+  if (props.history.length === 0) return <Typography sx={{ color: brand.slate }}>{t('admin.account_pages.no_decision_recorded')}</Typography>;
   return (
     <TableContainer component={Card} sx={{ border: `1px solid ${brand.border}` }}>
-      <Table size="small" aria-label="Account history">
+      <Table size="small" aria-label={t('admin.account_pages.account_history')}>
         <TableHead>
           <TableRow>
-            {['When', 'Decision', 'By', 'Reason'].map((heading) => (
+            {[t('admin.account_pages.when'), t('admin.account_pages.decision'), t('admin.account_pages.by'), t('admin.account_pages.reason')].map((heading) => (
               <TableCell key={heading} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {heading}
               </TableCell>
@@ -56,6 +59,7 @@ function History(props: { history: AccountDecision[] }) {
 }
 
 export function AccountView(props: { userId: number }) {
+  useI18n();
   const { userId } = props;
   const [service] = useState(() => new AdminService());
   const dialogs = useDialogs();
@@ -76,7 +80,7 @@ export function AccountView(props: { userId: number }) {
 
   const back = (
     <Button variant="text" startIcon={<ArrowBack />} onClick={() => window.history.back()} sx={{ mb: 1, p: '6px 8px' }}>
-      Back
+      {t('admin.account_pages.back')}
     </Button>
   );
   if (loaded.state === 'loading') {
@@ -84,7 +88,7 @@ export function AccountView(props: { userId: number }) {
       <>
         {back}
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('admin.account_pages.loading')} />
         </Box>
       </>
     );
@@ -104,67 +108,65 @@ export function AccountView(props: { userId: number }) {
   const suspend = () =>
     decision.run('account', async () => {
       const reason = await dialogs.askText({
-        title: 'Suspend this account?',
-        text: `${name} is signed out at once and cannot sign in until reinstated, and is told this reason.${
-          account.userType === 'seller' ? ' Their products leave the catalogue meanwhile.' : ''
-        }`,
-        label: 'Reason',
+        title: t('admin.account_pages.suspend_this_account'),
+        text: t(account.userType === 'seller' ? 'admin.account_pages.suspend_text_seller' : 'admin.account_pages.suspend_text', { name }),
+        label: t('admin.account_pages.reason'),
         multiline: true,
         maxLength: REASON_MAX_LENGTH,
-        blankMessage: 'Please give a reason',
-        confirmLabel: 'Suspend',
+        blankMessage: t('admin.account_pages.please_give_a_reason'),
+        confirmLabel: t('admin.account_pages.suspend'),
         danger: true,
       });
-      return reason === null ? null : { action: 'suspend_account', body: { user_id: account.id, reason }, doneText: 'Account suspended' };
+      return reason === null ? null : { action: 'suspend_account', body: { user_id: account.id, reason }, doneText: t('admin.account_pages.account_suspended') };
     });
   const reinstate = () =>
     decision.run('account', async () =>
-      (await dialogs.confirm({ title: 'Reinstate this account?', text: `${name} can sign in and work again.`, confirmLabel: 'Reinstate' }))
-        ? { action: 'reinstate_account', body: { user_id: account.id }, doneText: 'Account reinstated' }
+      (await dialogs.confirm({ title: t('admin.account_pages.reinstate_this_account'), text: t('admin.account_pages.reinstate_text', { name }), confirmLabel: t('admin.account_pages.reinstate') }))
+        ? { action: 'reinstate_account', body: { user_id: account.id }, doneText: t('admin.account_pages.account_reinstated') }
         : null,
     );
 
   const rows: Array<[string, string]> = [
-    ['Email', account.email],
-    ['Type', userTypeLabel(account.userType)],
-    ['Status', accountStatusLabel(account.status)],
-    ['Phone', account.phone || '—'],
-    ['Company', account.companyName || '—'],
-    ['Registered', formatWhen(account.createdAt)],
+    [t('admin.account_pages.email'), account.email],
+    [t('admin.account_pages.type'), userTypeLabel(account.userType)],
+    [t('admin.account_pages.status'), accountStatusLabel(account.status)],
+    [t('admin.account_pages.phone'), account.phone || '—'],
+    [t('admin.account_pages.company'), account.companyName || '—'],
+    [t('admin.account_pages.registered'), formatWhen(account.createdAt)],
   ];
-  if (account.status === 'suspended') rows.push(['Suspended', formatWhen(account.suspendedAt)], ['Reason', account.suspensionReason || '—']);
-  if (account.status === 'refused') rows.push(['Reason', account.refusalReason || '—']);
+  if (account.status === 'suspended') rows.push([t('admin.account_pages.suspended_since'), formatWhen(account.suspendedAt)], [t('admin.account_pages.reason'), account.suspensionReason || '—']);
+  if (account.status === 'refused') rows.push([t('admin.account_pages.reason'), account.refusalReason || '—']);
 
   return (
     <>
       {back}
       <PageHeader title={name} subtitle={account.email} onRefresh={() => setRound((n) => n + 1)} />
       <Box sx={{ display: 'grid', gap: 3, gridTemplateColumns: { xs: '1fr', lg: 'minmax(320px, 2fr) 3fr' }, alignItems: 'start' }}>
-        <Card component="section" aria-label="Account" sx={{ border: `1px solid ${brand.border}`, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Card component="section" aria-label={t('admin.account_pages.account')} sx={{ border: `1px solid ${brand.border}`, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, flex: 1 }}>
-              Account
+              {t('admin.account_pages.account')}
             </Typography>
             <StatusChip status={account.status} />
           </Box>
           <DetailRows rows={rows} />
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', alignItems: 'center' }}>
-            {busy && <CircularProgress size={20} aria-label="Working" />}
+            {busy && <CircularProgress size={20} aria-label={t('admin.account_pages.working')} />}
             {canBeSuspended(account) && (
               <Button variant="outlined" disabled={busy} onClick={() => void suspend()} sx={{ p: '8px 16px', fontSize: 14, '&&': { color: brand.red, borderColor: brand.red } }}>
-                Suspend
+                {t('admin.account_pages.suspend')}
               </Button>
             )}
             {account.status === 'suspended' && (
               <Button variant="contained" disabled={busy} onClick={() => void reinstate()} sx={{ p: '8px 16px', fontSize: 14 }}>
-                Reinstate
+                {t('admin.account_pages.reinstate')}
               </Button>
             )}
           </Box>
         </Card>
-        <Box component="section" aria-label="History">
+        <Box component="section" aria-label={t('admin.account_pages.history')}>
           <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
-            History
+            {t('admin.account_pages.history')}
           </Typography>
           <History history={history} />
         </Box>
