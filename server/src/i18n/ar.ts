@@ -77,7 +77,7 @@ export const ar: Catalogue = {
   'This account is suspended': 'هذا الحساب معلّق',
   'This account is already suspended': 'سبق تعليق هذا الحساب',
   'This account is not suspended': 'هذا الحساب غير معلّق',
-  'Only sellers and delivery agents can be suspended': 'لا يمكن تعليق إلا حسابات البائعين وعمال التوصيل',
+  'Only sellers and delivery agents can be suspended': 'لا يمكن تعليق إلا حسابات البائعين ومندوبي التوصيل',
   'Only an approved account can be suspended': 'لا يمكن تعليق إلا حساب معتمد',
   'Your account was suspended by an administrator: {reason}': 'علّق المسؤول حسابك: {reason}',
   'Please enter an email or a name': 'يرجى إدخال بريد إلكتروني أو اسم',
