@@ -64,7 +64,7 @@ describe.runIf(postgres)('sessions across two processes on PostgreSQL', () => {
     await t.close();
   });
 
-  it('sees a sign-out, a refusal and an approval made on the other process at once, not when its copy runs out', async () => {
+  it('sees a sign-out, a refusal, an approval and a suspension made on the other process at once, not when its copy runs out', async () => {
     for (let i = 0; i < 5; i++) {
       const buyer = await person('client_individual');
       expect(await status(b, CART, buyer.session)).toBe(200);
@@ -81,6 +81,11 @@ describe.runIf(postgres)('sessions across two processes on PostgreSQL', () => {
     expect(await status(b, SELLER_ORDERS, approved.session)).toBe(403);
     expect(await status(a, review('approve_account'), admin, { user_id: approved.id })).toBe(200);
     expect(await soon(b, SELLER_ORDERS, approved.session, 200)).toBe(200);
+
+    const suspended = await person('seller');
+    expect(await status(b, SELLER_ORDERS, suspended.session)).toBe(200);
+    expect(await status(a, review('suspend_account'), admin, { user_id: suspended.id, reason: 'Counterfeit chargers' })).toBe(200);
+    expect(await soon(b, SELLER_ORDERS, suspended.session, 401)).toBe(401);
   });
 
   it('keeps nothing while it cannot hear the other process, and hears it again once reconnected', async () => {

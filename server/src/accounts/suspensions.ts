@@ -3,7 +3,7 @@
 // agent (the catalogue, checkouts, scans) holds it out with no rule of its own, and its products come
 // back as they were on reinstatement. Its sessions end in the suspension's transaction.
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
-import { createSession } from '../auth/sessions.js';
+import { createSession, deleteUserSessions } from '../auth/sessions.js';
 import type { Database, UserRow, UserType } from '../db/schema.js';
 import { recordDecision, type Outcome, type Window } from './admin_decisions.js';
 
@@ -41,7 +41,7 @@ export async function suspendAccount(trx: Trx, a: { userId: number; adminId: num
     .where('suspended_at', 'is', null)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 0) return whyNotSuspend(trx, a.userId);
-  await trx.deleteFrom('sessions').where('user_id', '=', a.userId).execute();
+  await deleteUserSessions(trx, a.userId);
   await recordDecision(trx, { adminId: a.adminId, subject: 'account', subjectId: a.userId, decision: 'suspend', reason: a.reason, at: new Date(at) });
   return { ok: true };
 }

@@ -2,6 +2,7 @@
 // decisions, and the suspension and reinstatement of approved sellers and delivery agents.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { userChanged } from '../auth/session_cache.js';
 import { accountWithHistory, findAccounts, reinstateAccount, suspendAccount } from '../accounts/suspensions.js';
 import { action, type ActionTable } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
@@ -56,6 +57,7 @@ export function accountActions(app: FastifyInstance): ActionTable {
         const outcome = await db
           .transaction()
           .execute((trx) => suspendAccount(trx, { userId, adminId: user.id, reason: checked.reason }));
+        if (outcome.ok) await userChanged(db, userId); // once committed, heard by every process before the answer
         return outcome.ok ? { success: true, message: 'Account suspended' } : refusal(outcome.message);
       },
     }),
@@ -68,6 +70,7 @@ export function accountActions(app: FastifyInstance): ActionTable {
         const userId = rowIdOrNull(input.user_id);
         if (userId === null) return refusal('Account not found');
         const outcome = await db.transaction().execute((trx) => reinstateAccount(trx, { userId, adminId: user.id }));
+        if (outcome.ok) await userChanged(db, userId);
         return outcome.ok ? { success: true, message: 'Account reinstated' } : refusal(outcome.message);
       },
     }),
