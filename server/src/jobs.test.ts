@@ -7,7 +7,8 @@ import { acceptedOrder } from '../test/fixtures/admin.js';
 import { addProduct, addUser, stockOf } from '../test/fixtures/shop.js';
 import { openPostgres } from './db/connection.js';
 import type { Database } from './db/schema.js';
-import { claimRound, runDueJobs } from './jobs.js';
+import { isKnownDevice, rememberDevice } from './accounts/device_tokens.js';
+import { claimRound, runDueJobs, runSweeps } from './jobs.js';
 import { DiskFileStore } from './uploads/file_store.js';
 import { imageDir } from './uploads/images.js';
 import { removeUnreferencedFiles, STORED_FILE_GRACE_MS } from './uploads/stored_files.js';
@@ -52,6 +53,17 @@ describe.each(dialects)('the sweeps on %s', (dialect) => {
       expect(events).toHaveLength(1);
       expect(await stockOf(t.db, p.product_id)).toBe(before[i] + p.quantity);
     }
+  });
+
+  it('forgets a device token unused for a year, and keeps one in use', async () => {
+    const userId = await addUser(t.db, 'client_individual');
+    const old = await rememberDevice(t.db, userId, null, new Date(Date.now() - 400 * 24 * HOUR));
+    const fresh = await rememberDevice(t.db, userId, null);
+    await runSweeps(t.db, silent);
+    const rows = await t.db.selectFrom('device_tokens').select('user_id').where('user_id', '=', userId).execute();
+    expect(rows).toHaveLength(1);
+    expect(await isKnownDevice(t.db, userId, fresh)).toBe(true);
+    expect(await isKnownDevice(t.db, userId, old)).toBe(false);
   });
 
   it('removes stored files no row names once they are older than the grace period, and keeps every named one', async () => {

@@ -74,3 +74,9 @@ export async function rememberDevice(db: Kysely<Database>, userId: number, prese
     .execute();
   return token;
 }
+
+/** The minute's sweep: tokens unused past the idle limit no longer let anyone in, so they go. */
+export async function purgeStaleDevices(db: Kysely<Database>, now = new Date()): Promise<number> {
+  const gone = await db.deleteFrom('device_tokens').where('last_used_at', '<', freshSince(now)).executeTakeFirst();
+  return Number(gone.numDeletedRows);
+}
