@@ -4,7 +4,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { userChanged } from '../auth/session_cache.js';
 import { deleteUserSessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
-import { recordDecision, type Outcome, type Window } from './admin_decisions.js';
+import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/paging.js';
+import { recordDecision, type Outcome } from './admin_decisions.js';
 
 type Trx = Transaction<Database>;
 
@@ -19,18 +20,12 @@ export async function countPendingAccounts(db: Kysely<Database>): Promise<number
 }
 
 /** Oldest first: who has waited longest is seen first. */
-export async function listPendingAccounts(db: Kysely<Database>, window: Window) {
-  const [accounts, total] = await Promise.all([
-    pendingAccounts(db)
-      .select(['id', 'email', 'first_name', 'last_name', 'user_type', 'company_name', 'phone', 'created_at'])
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    countPendingAccounts(db),
-  ]);
-  return { accounts, total };
+export const PENDING_ACCOUNTS_ORDER: Keyset = { columns: ['users.created_at', 'users.id'], kinds: ['text', 'int'], direction: 'asc' };
+
+export async function listPendingAccounts(db: Kysely<Database>, page: PageRequest) {
+  const query = pendingAccounts(db).select(['id', 'email', 'first_name', 'last_name', 'user_type', 'company_name', 'phone', 'created_at']);
+  const [rows, total] = await Promise.all([keysetPage(query, PENDING_ACCOUNTS_ORDER, page).execute(), countPendingAccounts(db)]);
+  return { ...pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => row), total };
 }
 
 async function whyNot(trx: Trx, userId: number): Promise<Outcome> {

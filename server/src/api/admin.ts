@@ -6,11 +6,12 @@ import { countPendingAccounts } from '../accounts/account_review.js';
 import { countPendingProducts } from '../catalogue/product_review.js';
 import { action, registerActions } from '../http/actions.js';
 import { bodyText, singleLineText } from '../http/validate.js';
-import { listDeliveryCompanies, saveDeliveryCompany } from '../delivery/delivery_companies.js';
+import { COMPANIES_ORDER, listDeliveryCompanies, saveDeliveryCompany } from '../delivery/delivery_companies.js';
 import { countOrdersByStatus, countPaymentProofs, findOrderByNumber } from '../orders/admin_orders.js';
 import { refusal } from '../http/refusal.js';
-import { pageOf, pageQuery, rowIdOrNull, windowOf } from './admin_inputs.js';
+import { rowIdOrNull } from './admin_inputs.js';
 import { accountActions } from './admin_accounts.js';
+import { pagingQuery } from '../http/paging.js';
 import { paymentActions } from './admin_payments.js';
 import { reviewActions } from './admin_reviews.js';
 
@@ -61,10 +62,10 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     get_delivery_companies: action({
       method: 'GET',
       roles: ADMIN,
-      input: pageQuery,
+      input: pagingQuery(COMPANIES_ORDER),
       handler: async ({ input }) => {
-        const { companies, total } = await listDeliveryCompanies(db, windowOf(input));
-        return { success: true, message: 'Delivery companies loaded', companies, ...pageOf(input, total) };
+        const { items, ...more } = await listDeliveryCompanies(db, input);
+        return { success: true, message: 'Delivery companies loaded', companies: items, ...more };
       },
     }),
 

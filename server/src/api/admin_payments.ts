@@ -4,11 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { action, type ActionTable } from '../http/actions.js';
-import { findPaymentProofName, listPaymentProofs } from '../orders/admin_orders.js';
+import { findPaymentProofName, listPaymentProofs, PROOFS_ORDER } from '../orders/admin_orders.js';
 import { refusal } from '../http/refusal.js';
 import { refusePaymentProof, verifyPaymentProof } from '../orders/payment_review.js';
 import type { Transition } from '../orders/transitions.js';
-import { checkReason, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
+import { checkReason, queryId, reasonText, rowIdOrNull } from './admin_inputs.js';
+import { pagingQuery } from '../http/paging.js';
 
 const ADMIN = ['admin' as const];
 
@@ -34,10 +35,10 @@ export function paymentActions(app: FastifyInstance): ActionTable {
     get_payment_proofs: action({
       method: 'GET',
       roles: ADMIN,
-      input: pageQuery,
+      input: pagingQuery(PROOFS_ORDER),
       handler: async ({ input }) => {
-        const { proofs, total } = await listPaymentProofs(db, windowOf(input));
-        return { success: true, message: 'Payment proofs loaded', proofs, ...pageOf(input, total) };
+        const { items, ...more } = await listPaymentProofs(db, input);
+        return { success: true, message: 'Payment proofs loaded', proofs: items, ...more };
       },
     }),
 

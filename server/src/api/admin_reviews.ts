@@ -1,12 +1,13 @@
 // The administrator's review of accounts (sellers and delivery agents) and of sellers' new products.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { approveAccount, listPendingAccounts, refuseAccount } from '../accounts/account_review.js';
+import { approveAccount, listPendingAccounts, PENDING_ACCOUNTS_ORDER, refuseAccount } from '../accounts/account_review.js';
 import { userChanged } from '../auth/session_cache.js';
-import { approveProduct, listPendingProducts, refuseProduct } from '../catalogue/product_review.js';
+import { approveProduct, listPendingProducts, PENDING_PRODUCTS_ORDER, refuseProduct } from '../catalogue/product_review.js';
 import { action, type ActionTable } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
-import { checkReason, pageOf, pageQuery, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
+import { checkReason, reasonText, rowIdOrNull } from './admin_inputs.js';
+import { pagingQuery } from '../http/paging.js';
 
 const ADMIN = ['admin' as const];
 
@@ -21,10 +22,10 @@ export function reviewActions(app: FastifyInstance): ActionTable {
     get_pending_accounts: action({
       method: 'GET',
       roles: ADMIN,
-      input: pageQuery,
+      input: pagingQuery(PENDING_ACCOUNTS_ORDER),
       handler: async ({ input }) => {
-        const { accounts, total } = await listPendingAccounts(db, windowOf(input));
-        return { success: true, message: 'Accounts loaded', accounts, ...pageOf(input, total) };
+        const { items, ...more } = await listPendingAccounts(db, input);
+        return { success: true, message: 'Accounts loaded', accounts: items, ...more };
       },
     }),
 
@@ -61,10 +62,10 @@ export function reviewActions(app: FastifyInstance): ActionTable {
     get_pending_products: action({
       method: 'GET',
       roles: ADMIN,
-      input: pageQuery,
+      input: pagingQuery(PENDING_PRODUCTS_ORDER),
       handler: async ({ input }) => {
-        const { products, total } = await listPendingProducts(db, windowOf(input));
-        return { success: true, message: 'Products loaded', products, ...pageOf(input, total) };
+        const { items, ...more } = await listPendingProducts(db, input);
+        return { success: true, message: 'Products loaded', products: items, ...more };
       },
     }),
 

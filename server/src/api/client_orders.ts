@@ -8,11 +8,13 @@ import { isRowId } from '../http/ids.js';
 import { refusal } from '../http/refusal.js';
 import { readSingleFile, refusedImage, UnreadableForm } from '../http/uploads.js';
 import { parseQuery } from '../http/validate.js';
-import { findBuyerOrder, findBuyerOrders } from '../orders/buyer_orders.js';
+import { pagingQuery } from '../http/paging.js';
+import { BUYER_ORDERS_ORDER, findBuyerOrder, findBuyerOrders } from '../orders/buyer_orders.js';
 import { attachPaymentProof, PROOF_FIELD, proofRefusalBeforeUpload } from '../orders/payment_proof.js';
 import { NOT_FOUND } from '../orders/transitions.js';
 import { ImageRefusal, PAYMENT_PROOF_MAX_BYTES, tooLargeMessage } from '../uploads/images.js';
 
+const ordersPage = pagingQuery(BUYER_ORDERS_ORDER);
 const orderQuery = z.object({ id: z.string().regex(/^\d{1,12}$/) });
 
 /** The order id of the query; an id no row can have reads as an unknown order. */
@@ -28,7 +30,11 @@ export default async function clientOrdersRoutes(app: FastifyInstance): Promise<
     get_orders: action({
       method: 'GET',
       roles: BUYER_TYPES,
-      handler: async ({ user }) => ({ success: true, message: 'Orders loaded', orders: await findBuyerOrders(db, user.id) }),
+      input: ordersPage,
+      handler: async ({ user, input }) => {
+        const { items, ...more } = await findBuyerOrders(db, user.id, input);
+        return { success: true, message: 'Orders loaded', orders: items, ...more };
+      },
     }),
 
     get: action({

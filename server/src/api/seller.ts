@@ -4,11 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
-import { listSellerProducts, removeSellerProduct } from '../catalogue/seller_products.js';
+import { listSellerProducts, removeSellerProduct, SELLER_PRODUCTS_ORDER } from '../catalogue/seller_products.js';
 import type { Database } from '../db/schema.js';
 import { action, registerActions } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
-import { findSellerOrders, sellerStats } from '../orders/seller_orders.js';
+import { pagingQuery } from '../http/paging.js';
+import { findSellerOrders, SELLER_ORDERS_ORDER, sellerStats } from '../orders/seller_orders.js';
 import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
 import { PRODUCT_IMAGE_MAX_BYTES, removeImage, tooLargeMessage } from '../uploads/images.js';
 import { isRowId } from '../http/ids.js';
@@ -18,6 +19,8 @@ const PRODUCT_NOT_FOUND = 'Product not found';
 
 const orderBody = z.object({ order_id: z.number() });
 const productBody = z.object({ product_id: z.number() });
+const ordersPage = pagingQuery(SELLER_ORDERS_ORDER);
+const productsPage = pagingQuery(SELLER_PRODUCTS_ORDER);
 
 type SellerTransition = (trx: Transaction<Database>, a: { orderId: number; sellerId: number }) => Promise<Transition>;
 
@@ -49,13 +52,21 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     get_products: action({
       method: 'GET',
       ...seller,
-      handler: async ({ user }) => ({ success: true, message: 'Products loaded', products: await listSellerProducts(db, user.id) }),
+      input: productsPage,
+      handler: async ({ user, input }) => {
+        const { items, ...more } = await listSellerProducts(db, user.id, input);
+        return { success: true, message: 'Products loaded', products: items, ...more };
+      },
     }),
 
     get_orders: action({
       method: 'GET',
       ...seller,
-      handler: async ({ user }) => ({ success: true, message: 'Orders loaded', orders: await findSellerOrders(db, user.id) }),
+      input: ordersPage,
+      handler: async ({ user, input }) => {
+        const { items, ...more } = await findSellerOrders(db, user.id, input);
+        return { success: true, message: 'Orders loaded', orders: items, ...more };
+      },
     }),
 
     accept_order: orderAction(acceptOrder, 'Order accepted!'),

@@ -1,7 +1,8 @@
 // A seller's new product reaches the catalogue only once an administrator approves it: the queue of
 // products waiting, and the decision on one. A refused product keeps the reason for its seller.
 import type { Kysely, Transaction } from 'kysely';
-import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
+import { recordDecision, type Outcome } from '../accounts/admin_decisions.js';
+import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/paging.js';
 import type { Database } from '../db/schema.js';
 import { storeName } from '../accounts/display_names.js';
 import { PRODUCT_COLUMNS, productJson } from './product_json.js';
@@ -23,25 +24,20 @@ export async function countPendingProducts(db: Kysely<Database>): Promise<number
 }
 
 /** Oldest first, with the picture's stored name for the uploads address. */
-export async function listPendingProducts(db: Kysely<Database>, window: Window) {
-  const [rows, total] = await Promise.all([
-    pendingProducts(db)
-      .innerJoin('users as seller', 'seller.id', 'products.seller_id')
-      .leftJoin('categories', 'categories.id', 'products.category_id')
-      .select([...PRODUCT_COLUMNS, 'seller.first_name', 'seller.last_name', 'seller.company_name', 'products.created_at'])
-      .orderBy('products.created_at')
-      .orderBy('products.id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    countPendingProducts(db),
-  ]);
-  const products = rows.map((row) => ({
+export const PENDING_PRODUCTS_ORDER: Keyset = { columns: ['products.created_at', 'products.id'], kinds: ['text', 'int'], direction: 'asc' };
+
+export async function listPendingProducts(db: Kysely<Database>, page: PageRequest) {
+  const query = pendingProducts(db)
+    .innerJoin('users as seller', 'seller.id', 'products.seller_id')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .select([...PRODUCT_COLUMNS, 'seller.first_name', 'seller.last_name', 'seller.company_name', 'products.created_at']);
+  const [rows, total] = await Promise.all([keysetPage(query, PENDING_PRODUCTS_ORDER, page).execute(), countPendingProducts(db)]);
+  const products = pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => ({
     ...productJson(row),
     seller_name: storeName(row),
     created_at: row.created_at,
   }));
-  return { products, total };
+  return { ...products, total };
 }
 
 async function whyNot(trx: Trx, productId: number): Promise<Outcome> {

@@ -2,6 +2,7 @@
 // one away. A product that orders refer to is hidden rather than deleted, so those orders keep it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { keysetPage, pageFrom, type Keyset, type Page, type PageRequest } from '../http/paging.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
 import { PRODUCT_COLUMNS, productJson } from './product_json.js';
 
@@ -29,10 +30,12 @@ export interface ProductFields {
   category_id: number;
 }
 
-/** The seller's products not taken away, newest first, with the stock that overdue orders gave back. */
-export async function listSellerProducts(db: Kysely<Database>, sellerId: number): Promise<SellerProduct[]> {
+export const SELLER_PRODUCTS_ORDER: Keyset = { columns: ['products.created_at', 'products.id'], kinds: ['text', 'int'], direction: 'desc' };
+
+/** A page of the seller's products not taken away, newest first, with the stock that overdue orders gave back. */
+export async function listSellerProducts(db: Kysely<Database>, sellerId: number, page: PageRequest): Promise<Page<SellerProduct>> {
   await cancelOverdueOrders(db, { sellerId });
-  const rows = await db
+  const query = db
     .selectFrom('products')
     .leftJoin('categories', 'categories.id', 'products.category_id')
     .select([
@@ -44,11 +47,9 @@ export async function listSellerProducts(db: Kysely<Database>, sellerId: number)
       'products.created_at',
     ])
     .where('products.seller_id', '=', sellerId)
-    .where('products.is_active', '=', 1)
-    .orderBy('products.created_at', 'desc')
-    .orderBy('products.id', 'desc')
-    .execute();
-  return rows.map((row) => ({
+    .where('products.is_active', '=', 1);
+  const rows = await keysetPage(query, SELLER_PRODUCTS_ORDER, page).execute();
+  return pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => ({
     ...productJson(row),
     category_id: row.category_id,
     approved: row.approved,

@@ -161,6 +161,14 @@ export interface StoredFilesTable {
   written_at: number;
 }
 
+/** What the seller's overview shows, kept in step with every order placed and every change of status. */
+export interface SellerOrderCountsTable {
+  seller_id: number;
+  total_orders: number;
+  pending_orders: number;
+  delivered: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -175,6 +183,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   job_runs: JobRunsTable;
   stored_files: StoredFilesTable;
+  seller_order_counts: SellerOrderCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

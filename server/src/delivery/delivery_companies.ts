@@ -1,6 +1,7 @@
 // The delivery companies a buyer chooses from at checkout, and the administrator's list of them.
 import type { Kysely, Transaction } from 'kysely';
-import { recordDecision, type Outcome, type Window } from '../accounts/admin_decisions.js';
+import { recordDecision, type Outcome } from '../accounts/admin_decisions.js';
+import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/paging.js';
 import type { Database } from '../db/schema.js';
 
 /** The active companies, by name: the checkout's choices. */
@@ -25,22 +26,22 @@ export async function isActiveDeliveryCompany(db: Kysely<Database>, companyId: n
 }
 
 /** Every company, the inactive ones too, by name. */
-export async function listDeliveryCompanies(db: Kysely<Database>, window: Window) {
+export const COMPANIES_ORDER: Keyset = {
+  columns: ['delivery_companies.company_name', 'delivery_companies.id'],
+  kinds: ['text', 'int'],
+  direction: 'asc',
+};
+
+export async function listDeliveryCompanies(db: Kysely<Database>, page: PageRequest) {
+  const query = db.selectFrom('delivery_companies').select(['id', 'company_name', 'is_active']);
   const [rows, total] = await Promise.all([
-    db
-      .selectFrom('delivery_companies')
-      .select(['id', 'company_name', 'is_active'])
-      .orderBy('company_name')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
+    keysetPage(query, COMPANIES_ORDER, page).execute(),
     db
       .selectFrom('delivery_companies')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);
-  return { companies: rows, total: Number(total.n) };
+  return { ...pageFrom(rows, page, (row) => [row.company_name, row.id], (row) => row), total: Number(total.n) };
 }
 
 export interface CompanyFields {

@@ -2,10 +2,10 @@
 // one order with its whole history. The hand-off codes are never read here: only the seller and the
 // buyer see theirs.
 import type { Kysely } from 'kysely';
-import type { Window } from '../accounts/admin_decisions.js';
 import type { Database, OrderStatus, UserType } from '../db/schema.js';
 import { personName, storeName } from '../accounts/display_names.js';
 import { toDinars } from '../db/money.js';
+import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/paging.js';
 import { cancelOverdueOrders } from './deadlines.js';
 
 const ORDER_STATUSES: OrderStatus[] = [
@@ -40,10 +40,11 @@ export async function countPaymentProofs(db: Kysely<Database>): Promise<number> 
   return Number(row.n);
 }
 
+export const PROOFS_ORDER: Keyset = { columns: ['orders.payment_proof_uploaded_at', 'orders.id'], kinds: ['text', 'int'], direction: 'asc' };
+
 /** The oldest proof first: its deadline is usually the nearest. */
-export async function listPaymentProofs(db: Kysely<Database>, window: Window) {
-  const [rows, total] = await Promise.all([
-    proofsUnderReview(db)
+export async function listPaymentProofs(db: Kysely<Database>, page: PageRequest) {
+  const query = proofsUnderReview(db)
       .innerJoin('users as buyer', 'buyer.id', 'orders.client_id')
       .select([
         'orders.id',
@@ -54,15 +55,10 @@ export async function listPaymentProofs(db: Kysely<Database>, window: Window) {
         'buyer.email',
         'orders.payment_deadline',
         'orders.payment_proof_uploaded_at',
-      ])
-      .orderBy('orders.payment_proof_uploaded_at')
-      .orderBy('orders.id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    countPaymentProofs(db),
-  ]);
-  const proofs = rows.map((row) => ({
+      ]);
+  const [rows, total] = await Promise.all([keysetPage(query, PROOFS_ORDER, page).execute(), countPaymentProofs(db)]);
+  // A proof under review always has its time; '' only satisfies the key's type.
+  const proofs = pageFrom(rows, page, (row) => [row.payment_proof_uploaded_at ?? '', row.id], (row) => ({
     order_id: row.id,
     order_number: row.order_number,
     total_amount: toDinars(row.total_amount_cents),
@@ -71,7 +67,7 @@ export async function listPaymentProofs(db: Kysely<Database>, window: Window) {
     payment_deadline: row.payment_deadline,
     uploaded_at: row.payment_proof_uploaded_at,
   }));
-  return { proofs, total };
+  return { ...proofs, total };
 }
 
 /** The stored file name of an order's payment proof: undefined for no such order, null for none sent. */

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { storeName } from '../accounts/display_names.js';
 import { toDinars } from '../db/money.js';
+import { keysetPage, pageFrom, type Keyset, type Page, type PageRequest } from '../http/paging.js';
 import { cancelOverdueOrders } from './deadlines.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
@@ -43,13 +44,13 @@ export type BuyerOrder = ReturnType<typeof buyerOrderJson>;
 
 // Every read first cancels what is past its payment deadline, so nobody sees an order as payable after its time.
 
-export async function findBuyerOrders(db: Kysely<Database>, clientId: number): Promise<BuyerOrder[]> {
+export const BUYER_ORDERS_ORDER: Keyset = { columns: ['orders.created_at', 'orders.id'], kinds: ['text', 'int'], direction: 'desc' };
+
+/** One page of the buyer's orders, newest first. */
+export async function findBuyerOrders(db: Kysely<Database>, clientId: number, page: PageRequest): Promise<Page<BuyerOrder>> {
   await cancelOverdueOrders(db, { clientId });
-  const rows = await buyerOrdersQuery(db, clientId)
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .execute();
-  return rows.map(buyerOrderJson);
+  const rows = await keysetPage(buyerOrdersQuery(db, clientId), BUYER_ORDERS_ORDER, page).execute();
+  return pageFrom(rows, page, (row) => [row.created_at, row.id], buyerOrderJson);
 }
 
 export async function findBuyerOrder(db: Kysely<Database>, clientId: number, orderId: number): Promise<BuyerOrder | null> {

@@ -4,26 +4,29 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { personName } from '../accounts/display_names.js';
+import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/paging.js';
 import { cancelOverdueOrders } from './deadlines.js';
+import { readSellerCounts } from './seller_counts.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 
-export async function findSellerOrders(db: Kysely<Database>, sellerId: number) {
+export const SELLER_ORDERS_ORDER: Keyset = { columns: ['orders.created_at', 'orders.id'], kinds: ['text', 'int'], direction: 'desc' };
+
+/** One page of the seller's orders, newest first. */
+export async function findSellerOrders(db: Kysely<Database>, sellerId: number, page: PageRequest) {
   await cancelOverdueOrders(db, { sellerId });
-  const rows = await ordersWithCompany(db)
+  const query = ordersWithCompany(db)
     .innerJoin('users as client', 'client.id', 'orders.client_id')
     .select([...ORDER_CARD_COLUMNS, 'client.first_name', 'client.last_name', 'orders.qr_code_seller_to_delivery'])
-    .where('orders.seller_id', '=', sellerId)
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .execute();
-  return rows.map((row) => ({
+    .where('orders.seller_id', '=', sellerId);
+  const rows = await keysetPage(query, SELLER_ORDERS_ORDER, page).execute();
+  return pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => ({
     ...orderCardJson(row),
     client_name: personName(row),
     qr_code_seller_to_delivery: row.payment_status === 'paid' ? row.qr_code_seller_to_delivery : null,
   }));
 }
 
-export type SellerOrder = Awaited<ReturnType<typeof findSellerOrders>>[number];
+export type SellerOrder = Awaited<ReturnType<typeof findSellerOrders>>['items'][number];
 
 export interface SellerStats {
   total_orders: number;
@@ -34,15 +37,8 @@ export interface SellerStats {
 
 export async function sellerStats(db: Kysely<Database>, sellerId: number): Promise<SellerStats> {
   await cancelOverdueOrders(db, { sellerId });
-  const orders = await db
-    .selectFrom('orders')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number | null>(eb.case().when('status', '=', 'seller_pending').then(1).else(0).end()).as('pending'),
-      eb.fn.sum<number | null>(eb.case().when('status', '=', 'delivered').then(1).else(0).end()).as('delivered'),
-    ])
-    .where('seller_id', '=', sellerId)
-    .executeTakeFirstOrThrow();
+  const orders = await readSellerCounts(db, sellerId);
+  // counted from the index on (seller_id, is_active, …): a seller's products are far fewer than orders
   const products = await db
     .selectFrom('products')
     .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -50,9 +46,9 @@ export async function sellerStats(db: Kysely<Database>, sellerId: number): Promi
     .where('is_active', '=', 1)
     .executeTakeFirstOrThrow();
   return {
-    total_orders: Number(orders.total),
-    pending_orders: Number(orders.pending ?? 0),
+    total_orders: orders.total_orders,
+    pending_orders: orders.pending_orders,
     total_products: Number(products.total),
-    delivered: Number(orders.delivered ?? 0),
+    delivered: orders.delivered,
   };
 }

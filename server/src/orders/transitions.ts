@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Database, OrderRow, OrderStatus, OrderUpdate, PaymentStatus } from '../db/schema.js';
 import { makeCode } from './codes.js';
 import { recordOrderEvents } from './order_events.js';
+import { countStatusChange } from './seller_counts.js';
 
 type Trx = Transaction<Database>;
 
@@ -49,6 +50,7 @@ async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
   if (e.deadlineBy !== undefined) query = query.where('payment_deadline', '<=', e.deadlineBy);
   const order = await query.returningAll().executeTakeFirst();
   if (order) {
+    if (e.status !== undefined && m.set.status !== undefined) await countStatusChange(trx, order.seller_id, e.status, m.set.status);
     await recordOrderEvents(trx, [{ orderId: order.id, actorId: m.actorId, from: m.from, to: m.to, note: m.note ?? null, at }]);
   }
   return order;
