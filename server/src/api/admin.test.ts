@@ -89,7 +89,7 @@ describe.each(dialects)('administrator console on %s', (dialect) => {
       expect(added.body).toMatchObject({ success: true, company: { company_name: 'Atlas Colis', is_active: 1 } });
       const id = added.body.company.id;
       expect((await save({ company_id: id, company_name: 'Atlas Colis DZ', is_active: false })).body.success).toBe(true);
-      const list = await admin.get(url('get_delivery_companies', '&page_size=200'));
+      const list = await admin.get(url('get_delivery_companies', '&limit=100'));
       expect(list.body.companies).toContainEqual({ id, company_name: 'Atlas Colis DZ', is_active: 0 });
       expect(list.body.total).toBe(list.body.companies.length);
       expect((await decisions()).length).toBe(before + 2);

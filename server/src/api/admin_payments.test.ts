@@ -32,7 +32,7 @@ describe.each(dialects)('administrator payment checks on %s', (dialect) => {
     const newer = await proofUnderReview(t.db, t.app.files);
     await acceptedOrder(t.db); // no proof yet: not listed
     const answer = await admin.get(url('get_payment_proofs'));
-    expect(answer.body).toMatchObject({ success: true, total: 2, page: 1, page_size: 50 });
+    expect(answer.body).toMatchObject({ success: true, total: 2, has_more: false, next_cursor: null });
     expect(answer.body.proofs.map((p: { order_id: number }) => p.order_id)).toEqual([older.id, newer.id]);
     expect(answer.body.proofs[0]).toEqual({
       order_id: older.id,

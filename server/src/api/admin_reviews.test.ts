@@ -30,8 +30,8 @@ describe.each(dialects)('administrator reviews on %s', (dialect) => {
       const first = await signUp(t.app, { user_type: 'seller', company_name: 'Oran Phones', first_name: 'Lina' });
       const second = await signUp(t.app, { user_type: 'delivery' });
       await signUp(t.app, { user_type: 'client_individual' }); // approved at once: not waiting
-      const page1 = await admin.get(url('get_pending_accounts', '&page_size=1'));
-      expect(page1.body).toMatchObject({ success: true, total: 2, page: 1, page_size: 1 });
+      const page1 = await admin.get(url('get_pending_accounts', '&limit=1'));
+      expect(page1.body).toMatchObject({ success: true, total: 2, has_more: true });
       expect(page1.body.accounts).toEqual([
         {
           id: first.userId,
@@ -44,13 +44,12 @@ describe.each(dialects)('administrator reviews on %s', (dialect) => {
           created_at: expect.stringMatching(/Z$/),
         },
       ]);
-      const page2 = await admin.get(url('get_pending_accounts', '&page=2&page_size=1'));
+      const page2 = await admin.get(url('get_pending_accounts', `&limit=1&cursor=${page1.body.next_cursor}`));
+      expect(page2.body).toMatchObject({ total: 2, has_more: false, next_cursor: null });
       expect(page2.body.accounts.map((a: { id: number }) => a.id)).toEqual([second.userId]);
-      const past = await admin.get(url('get_pending_accounts', '&page=9'));
-      expect(past.body).toMatchObject({ accounts: [], total: 2 });
     });
 
-    it.each([['page=0'], ['page_size=201'], ['page=two']])('refuses a paging of %s as a bad request', async (query) => {
+    it.each([['limit=0'], ['limit=two'], ['cursor=nonsense']])('refuses a paging of %s as a bad request', async (query) => {
       expect((await admin.get(url('get_pending_accounts', `&${query}`))).status).toBe(400);
     });
 
@@ -77,7 +76,7 @@ describe.each(dialects)('administrator reviews on %s', (dialect) => {
       const guess = await api(t.app).post('/api/login.php', { email: agent.email, password: 'not the password' });
       expect(guess.body).toEqual({ success: false, message: 'Invalid email or password' });
 
-      const pending = await admin.get(url('get_pending_accounts', '&page_size=200'));
+      const pending = await admin.get(url('get_pending_accounts', '&limit=100'));
       expect(pending.body.accounts.map((a: { id: number }) => a.id)).not.toContain(agent.userId);
       expect(await decisionsOn('account', agent.userId)).toEqual([{ admin_id: adminId, decision: 'refuse', reason: 'The licence photo is unreadable' }]);
 
@@ -121,7 +120,7 @@ describe.each(dialects)('administrator reviews on %s', (dialect) => {
       const waiting = await addProduct(t.db, seller, { approved: 0, name: 'Redmi 13', price_cents: 31990_50, category_id: 1 });
       await addProduct(t.db, seller, { approved: 0, is_active: 0 });
       await addProduct(t.db, seller, { approved: 1 });
-      const answer = await admin.get(url('get_pending_products', '&page_size=200'));
+      const answer = await admin.get(url('get_pending_products', '&limit=100'));
       const row = answer.body.products.find((p: { id: number }) => p.id === waiting);
       expect(row).toEqual({
         id: waiting,
