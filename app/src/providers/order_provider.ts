@@ -4,6 +4,7 @@ import { t } from '../i18n/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
 import { textOr, valueAt } from '../models/json_read';
+import { appendPage } from '../models/list_page';
 import type { Order } from '../models/order_model';
 import { OrderService } from '../services/order_service';
 
@@ -12,6 +13,9 @@ export class OrderProvider extends ChangeNotifier {
   private busy = false;
   private lastError: string | null = null;
   private list: Order[] = [];
+  private nextCursor: string | null = null;
+  private loadingMore = false;
+  private loadingFirst = false;
   private current: Order | null = null;
   // Loads may overlap (leaving one order's detail for another's): of two loads of a kind, the one begun
   // last wins, so a late answer for the order left behind never replaces the one on screen.
@@ -34,6 +38,15 @@ export class OrderProvider extends ChangeNotifier {
 
   get orders(): readonly Order[] {
     return this.list;
+  }
+
+  /** True while more orders than those listed remain to be loaded. */
+  get hasMoreOrders(): boolean {
+    return this.nextCursor !== null;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.loadingMore;
   }
 
   get currentOrder(): Order | null {
@@ -83,19 +96,48 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  /** A failed load keeps the list it had. */
+  /** The first page, in place of the whole list; a failed load keeps the list it had. */
   async loadOrders(): Promise<void> {
     const load = ++this.listLoads;
+    this.loadingMore = false;
+    this.loadingFirst = true;
     this.start();
     try {
-      const list = await this.service.getMyOrders();
+      const page = await this.service.getOrdersPage(null);
       if (load !== this.listLoads) return;
-      this.list = list;
+      this.list = page.orders;
+      this.nextCursor = page.nextCursor;
     } catch (error) {
       if (load !== this.listLoads) return;
       this.lastError = failureText(error);
     }
+    this.loadingFirst = false;
     this.finish();
+  }
+
+  /**
+   * The next page after those listed, added below them; nothing while one is on its way or none is left.
+   * A reload begun meanwhile wins: the page it would have followed is gone.
+   */
+  async loadMoreOrders(): Promise<void> {
+    const cursor = this.nextCursor;
+    // while the first page is reloading, the cursor belongs to a list about to be replaced
+    if (cursor === null || this.loadingMore || this.loadingFirst) return;
+    const load = this.listLoads;
+    this.loadingMore = true;
+    this.lastError = null;
+    this.notifyListeners();
+    try {
+      const page = await this.service.getOrdersPage(cursor);
+      if (load !== this.listLoads) return;
+      this.list = appendPage(this.list, page.orders, (order) => order.id);
+      this.nextCursor = page.nextCursor;
+    } catch (error) {
+      if (load !== this.listLoads) return;
+      this.lastError = failureText(error);
+    }
+    this.loadingMore = false;
+    this.notifyListeners();
   }
 
   /** A failed load keeps the current order; an answer without an order clears it. */

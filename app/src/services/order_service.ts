@@ -10,6 +10,7 @@ import {
   valueAt,
   type JsonObject,
 } from '../models/json_read';
+import { nextCursorOf, pagePath } from '../models/list_page';
 import { Order } from '../models/order_model';
 import { ApiService } from './api_service';
 
@@ -36,6 +37,12 @@ function resultOf(response: HttpResponse): JsonObject {
 function tooLargeWords(error: unknown): string | null {
   const message = envelopeMessage(error, { status: 413 });
   return message !== null && message.trim() !== '' ? message : null;
+}
+
+export interface OrdersPage {
+  orders: Order[];
+  /** null on the last page */
+  nextCursor: string | null;
 }
 
 export class OrderService {
@@ -77,13 +84,18 @@ export class OrderService {
     }
   }
 
-  /** Fails on an HTTP failure or on any malformed order: no partial list. */
+  /** The newest orders, the first page; fails like `getOrdersPage`. */
   async getMyOrders(): Promise<Order[]> {
-    const response = await this.api.get('/api/client_orders.php?action=get_orders');
-    if (response.status !== 200) return [];
+    return (await this.getOrdersPage(null)).orders;
+  }
+
+  /** One page of the orders, newest first. Fails on an HTTP failure or on any malformed order: no partial page. */
+  async getOrdersPage(cursor: string | null): Promise<OrdersPage> {
+    const response = await this.api.get(pagePath('/api/client_orders.php?action=get_orders', cursor));
+    if (response.status !== 200) return { orders: [], nextCursor: null };
     const answer = requireObject(response.body, 'the answer');
-    if (answer.success !== true) return [];
-    return readObjectList(answer, 'orders').map((json) => Order.fromJson(json));
+    if (answer.success !== true) return { orders: [], nextCursor: null };
+    return { orders: readObjectList(answer, 'orders').map((json) => Order.fromJson(json)), nextCursor: nextCursorOf(answer) };
   }
 
   /** The order, or null when the backend has none to give; fails like `getMyOrders`. */

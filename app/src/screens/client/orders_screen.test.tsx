@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply } from '../../services/scripted_transport';
 import { renderApp } from '../../test/test_app';
@@ -59,6 +59,45 @@ describe('the Orders tab', () => {
     await userEvent.setup().click(await screen.findByText('Phone 7'));
     expect(await screen.findByText('Order #ORD-7')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Order Details' })).toBeInTheDocument();
+  });
+
+  it('asks for the next page when scrolled near the end, and shows every row once', async () => {
+    // rows of a phone card's height, so the first page does not all fit in view
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute('role') === 'listitem' ? 100 : 0;
+    });
+    const first = Array.from({ length: 50 }, (_, i) => row(120 - i));
+    // the second page repeats the first page's last row, as after an order placed meanwhile
+    const second = Array.from({ length: 21 }, (_, i) => row(71 - i));
+    const server = openOrders({ json: { success: true, orders: first, has_more: true, next_cursor: 'after 71' } });
+    server.on(`${ORDERS}&cursor=after%2071`, { json: { success: true, orders: second, has_more: false, next_cursor: null } });
+    const list = await screen.findByRole('list', { name: 'My orders' });
+    expect(await screen.findByText('ORD-120')).toBeInTheDocument();
+    expect(server.pathsSent()).toEqual([ORDERS]);
+
+    const scroller = list.parentElement!;
+    let top = 0;
+    vi.spyOn(scroller, 'scrollTop', 'get').mockImplementation(() => top);
+    top = 49 * 112 - 844;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(await screen.findByText('ORD-70')).toBeInTheDocument();
+    expect(server.pathsSent()).toEqual([ORDERS, `${ORDERS}&cursor=after%2071`]);
+
+    // Read the whole list through the window of drawn rows: each place holds one order, each order one place.
+    const places = new Map<number, string>();
+    for (top = 0; top <= 75 * 112; top += 300) {
+      await act(async () => {
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      for (const item of screen.getAllByRole('listitem')) {
+        places.set(Number(item.dataset.index), within(item).getByText(/^ORD-/).textContent!);
+      }
+    }
+    expect([...places.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 70 }, (_, i) => i));
+    expect(new Set(places.values()).size).toBe(70);
+    expect(places.get(69)).toBe('ORD-51');
+    // the last page said there is no more: nothing else is asked
+    expect(server.pathsSent()).toHaveLength(2);
   });
 
   it('puts only the rows in view in the page for a long history', async () => {

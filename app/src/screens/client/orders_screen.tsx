@@ -2,7 +2,7 @@
 // the DOM, so a long order history scrolls like a short one.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,7 +18,8 @@ import { OrderDetailScreen } from './order_detail_screen';
 
 const ROW_ESTIMATE = 106;
 
-function OrderList({ orders, onOpen }: { orders: readonly Order[]; onOpen: (order: Order) => void }) {
+function OrderList(props: { orders: readonly Order[]; onOpen: (order: Order) => void; onNearEnd: () => void }) {
+  const { orders, onOpen, onNearEnd } = props;
   useI18n();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   return (
@@ -28,6 +29,7 @@ function OrderList({ orders, onOpen }: { orders: readonly Order[]; onOpen: (orde
         items={orders}
         scrollElement={scrollElement}
         estimate={ROW_ESTIMATE}
+        onNearEnd={onNearEnd}
         render={(order) => <OrderCard order={order} onTap={() => onOpen(order)} />}
       />
     </Box>
@@ -38,6 +40,7 @@ export function OrdersScreen() {
   useI18n();
   const nav = useNavigator();
   const orders = useWatch(OrderProvider);
+  const loadMore = useCallback(() => void orders.loadMoreOrders(), [orders]);
 
   useEffect(() => {
     void orders.loadOrders();
@@ -63,7 +66,9 @@ export function OrdersScreen() {
       </Box>
     );
   } else {
-    body = <OrderList orders={orders.orders} onOpen={(order) => void nav.push(<OrderDetailScreen orderId={order.id} />)} />;
+    body = (
+      <OrderList orders={orders.orders} onNearEnd={loadMore} onOpen={(order) => void nav.push(<OrderDetailScreen orderId={order.id} />)} />
+    );
   }
 
   return (
