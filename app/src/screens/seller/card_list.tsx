@@ -13,6 +13,8 @@ export function CardList<T>(props: {
   endSpace?: number;
   onRefresh: () => Promise<void>;
   render: (item: T) => ReactNode;
+  /** Asks for the next page once the cards drawn come near the last. */
+  onNearEnd?: () => void;
 }) {
   const { label, onRefresh, ...list } = props;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);

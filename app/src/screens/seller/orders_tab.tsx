@@ -149,9 +149,9 @@ export function OrderCard({ order, seller }: { order: SellerOrder; seller: Selle
   );
 }
 
-export function OrdersTab(props: { seller: SellerConsole; orders: readonly SellerOrder[]; busy: boolean }) {
+export function OrdersTab(props: { seller: SellerConsole; orders: readonly SellerOrder[]; busy: boolean; onNearEnd?: () => void }) {
   useI18n();
-  const { seller, orders, busy } = props;
+  const { seller, orders, busy, onNearEnd } = props;
   if (busy) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -166,5 +166,5 @@ export function OrdersTab(props: { seller: SellerConsole; orders: readonly Selle
       </Box>
     );
   }
-  return <CardList label={t('orders.orders')} items={orders} estimate={240} onRefresh={seller.loadOrders} render={(order) => <OrderCard order={order} seller={seller} />} />;
+  return <CardList label={t('orders.orders')} items={orders} estimate={240} onRefresh={seller.loadOrders} onNearEnd={onNearEnd} render={(order) => <OrderCard order={order} seller={seller} />} />;
 }

@@ -98,9 +98,9 @@ function EmptyProducts({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-export function ProductsTab(props: { seller: SellerConsole; products: readonly SellerProduct[]; busy: boolean }) {
+export function ProductsTab(props: { seller: SellerConsole; products: readonly SellerProduct[]; busy: boolean; onNearEnd?: () => void }) {
   useI18n();
-  const { seller, products, busy } = props;
+  const { seller, products, busy, onNearEnd } = props;
   const nav = useNavigator();
   if (busy) {
     return (
@@ -118,6 +118,7 @@ export function ProductsTab(props: { seller: SellerConsole; products: readonly S
       // room at the end so the floating button never covers the last card
       endSpace={96}
       onRefresh={seller.loadProducts}
+      onNearEnd={onNearEnd}
       render={(product) => <ProductCard product={product} onDelete={() => void deleteProduct(nav, seller, product)} />}
     />
   );

@@ -26,6 +26,7 @@ import { createSessionHttpClient } from '../../platform/session_http_client';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { loadSellerData, type SellerConsole } from './seller_requests';
+import { useSellerPages } from './use_seller_pages';
 import { SellerOrder, SellerProduct } from './seller_records';
 import { SwipePages } from './swipe_pages';
 import { OverviewTab } from './overview_tab';
@@ -66,8 +67,6 @@ function useSellerData<T>(client: HttpClient, action: string, read: (body: JsonO
 }
 
 const NO_STATS: JsonObject = {};
-const NO_PRODUCTS: readonly SellerProduct[] = [];
-const NO_ORDERS: readonly SellerOrder[] = [];
 
 export default function SellerHomeScreen() {
   useI18n();
@@ -78,8 +77,8 @@ export default function SellerHomeScreen() {
   const [client] = useState(() => createSessionHttpClient({ ...appSession, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 }));
   const [tab, setTab] = useState(0);
   const stats = useSellerData(client, 'get_stats', readStats, NO_STATS, isShown);
-  const products = useSellerData(client, 'get_products', readProducts, NO_PRODUCTS, isShown);
-  const orders = useSellerData(client, 'get_orders', readOrders, NO_ORDERS, isShown);
+  const products = useSellerPages(client, 'get_products', readProducts, isShown);
+  const orders = useSellerPages(client, 'get_orders', readOrders, isShown);
   const { load: loadStats } = stats;
   const { load: loadProducts } = products;
   const { load: loadOrders } = orders;
@@ -163,8 +162,8 @@ export default function SellerHomeScreen() {
           onChange={setTab}
           pages={[
             <OverviewTab key="overview" name={name} stats={stats.value} busy={stats.busy} refusal={stats.refusal} onRefresh={loadAll} />,
-            <OrdersTab key="orders" seller={sellerConsole} orders={orders.value} busy={orders.busy} />,
-            <ProductsTab key="products" seller={sellerConsole} products={products.value} busy={products.busy} />,
+            <OrdersTab key="orders" seller={sellerConsole} orders={orders.value} busy={orders.busy} onNearEnd={orders.loadMore} />,
+            <ProductsTab key="products" seller={sellerConsole} products={products.value} busy={products.busy} onNearEnd={products.loadMore} />,
           ]}
         />
       </Box>
