@@ -3,6 +3,7 @@
 import { t } from '../i18n/i18n';
 import { envelopeMessage, failureText } from '../platform/http_client';
 import { readObjectList, requireObject, textOr, valueAt, type JsonObject } from '../models/json_read';
+import { nextCursorOf, pagePath } from '../models/list_page';
 import { AdminApi } from './admin_api';
 import {
   readDeliveryCompany,
@@ -25,6 +26,10 @@ const ADMIN = '/api/admin.php?action=';
 export interface ListPage<T> {
   items: T[];
   total: number;
+  /** Where the next page starts; null on the last page. */
+  nextCursor: string | null;
+  /** What tells two items apart, so one sent on two pages shows once. */
+  idOf: (item: T) => number;
 }
 
 export interface Decision {
@@ -50,20 +55,20 @@ export class AdminService {
     return this.read('get_overview').then(readOverviewStats);
   }
 
-  pendingAccounts(page: number, pageSize: number): Promise<ListPage<PendingAccount>> {
-    return this.list('get_pending_accounts', 'accounts', readPendingAccount, page, pageSize);
+  pendingAccounts(cursor: string | null, pageSize: number): Promise<ListPage<PendingAccount>> {
+    return this.list('get_pending_accounts', 'accounts', readPendingAccount, (a) => a.id, cursor, pageSize);
   }
 
-  pendingProducts(page: number, pageSize: number): Promise<ListPage<PendingProduct>> {
-    return this.list('get_pending_products', 'products', readPendingProduct, page, pageSize);
+  pendingProducts(cursor: string | null, pageSize: number): Promise<ListPage<PendingProduct>> {
+    return this.list('get_pending_products', 'products', readPendingProduct, (p) => p.id, cursor, pageSize);
   }
 
-  paymentProofs(page: number, pageSize: number): Promise<ListPage<PaymentProof>> {
-    return this.list('get_payment_proofs', 'proofs', readPaymentProof, page, pageSize);
+  paymentProofs(cursor: string | null, pageSize: number): Promise<ListPage<PaymentProof>> {
+    return this.list('get_payment_proofs', 'proofs', readPaymentProof, (p) => p.orderId, cursor, pageSize);
   }
 
-  deliveryCompanies(page: number, pageSize: number): Promise<ListPage<DeliveryCompany>> {
-    return this.list('get_delivery_companies', 'companies', readDeliveryCompany, page, pageSize);
+  deliveryCompanies(cursor: string | null, pageSize: number): Promise<ListPage<DeliveryCompany>> {
+    return this.list('get_delivery_companies', 'companies', readDeliveryCompany, (c) => c.id, cursor, pageSize);
   }
 
   findOrder(orderNumber: string): Promise<FoundOrder> {
@@ -71,8 +76,15 @@ export class AdminService {
   }
 
   /** Every account whose email or name holds `text`. */
-  findAccounts(text: string, page: number, pageSize: number): Promise<ListPage<AccountSummary>> {
-    return this.list(`find_accounts&q=${encodeURIComponent(text)}`, 'accounts', readAccountSummary, page, pageSize);
+  /** The search pages by number: its cursor is the next page's number. */
+  async findAccounts(text: string, cursor: string | null, pageSize: number): Promise<ListPage<AccountSummary>> {
+    const page = cursor === null ? 1 : Math.max(1, Math.trunc(Number(cursor)) || 1);
+    const answer = await this.read(`find_accounts&q=${encodeURIComponent(text)}&page=${page}&page_size=${pageSize}`);
+    const items = readObjectList(answer, 'accounts').map(readAccountSummary);
+    const total = valueAt(answer, 'total');
+    const counted = typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : items.length;
+    const more = items.length > 0 && page * pageSize < counted;
+    return { items, total: counted, nextCursor: more ? String(page + 1) : null, idOf: (a) => a.id };
   }
 
   account(userId: number): Promise<AccountWithHistory> {
@@ -111,14 +123,15 @@ export class AdminService {
     action: string,
     key: string,
     read: (json: JsonObject) => T,
-    page: number,
+    idOf: (item: T) => number,
+    cursor: string | null,
     pageSize: number,
   ): Promise<ListPage<T>> {
-    const answer = await this.read(`${action}&page=${page}&page_size=${pageSize}`);
-    const all = readObjectList(answer, key).map(read);
+    const answer = await this.read(pagePath(`${action}&limit=${pageSize}`, cursor));
+    const items = readObjectList(answer, key).map(read);
     const total = valueAt(answer, 'total');
-    // A server that pages sends one page and its total; one that does not sends everything, paged here.
-    if (typeof total === 'number' && Number.isInteger(total) && all.length <= pageSize) return { items: all, total };
-    return { items: all.slice((page - 1) * pageSize, page * pageSize), total: all.length };
+    // A server that does not page sends everything, and no total: the list is all there is.
+    const counted = typeof total === 'number' && Number.isInteger(total) && total >= 0;
+    return { items, total: counted ? total : items.length, nextCursor: nextCursorOf(answer), idOf };
   }
 }

@@ -89,7 +89,7 @@ describe('a kept session', () => {
     // The phone app's own session is not the console's to end.
     localStorage.setItem('session_id', 'phone-session');
     openConsole('/admin/companies');
-    server.on('/api/admin.php?action=get_delivery_companies&page=1&page_size=20', { json: { success: true, companies: [] } });
+    server.on('/api/admin.php?action=get_delivery_companies&limit=20', { json: { success: true, companies: [] } });
     expect(await screen.findByRole('heading', { name: 'Delivery companies' })).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByRole('heading', { name: 'Tavrano Admin' })).toBeInTheDocument();

@@ -17,8 +17,8 @@ describe('the console', () => {
   it('counts what waits on the overview and on the menu, and goes to a list from either', async () => {
     startAdminServer()
       .on('/api/admin.php?action=get_overview', { json: overview })
-      .on(listPath('get_pending_accounts', 1, 12), { json: { success: true, accounts: [], total: 0 } })
-      .on(listPath('get_payment_proofs', 1, 6), { json: { success: true, proofs: [], total: 0 } });
+      .on(listPath('get_pending_accounts', 12), { json: { success: true, accounts: [], total: 0 } })
+      .on(listPath('get_payment_proofs', 6), { json: { success: true, proofs: [], total: 0 } });
     storeAdminSession();
     openConsole('/admin/');
     const user = userEvent.setup();

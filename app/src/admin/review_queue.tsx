@@ -13,13 +13,13 @@ import { useDecision, type DecisionRequest } from './use_decision';
 import { CardGrid, DecisionButtons, ItemCard, PageHeader, REASON_MAX_LENGTH } from './widgets';
 
 export function useReviewQueue<T>(
-  load: (service: AdminService, page: number, pageSize: number) => Promise<ListPage<T>>,
+  load: (service: AdminService, cursor: string | null, pageSize: number) => Promise<ListPage<T>>,
   pageSize: number,
 ) {
   const [service] = useState(() => new AdminService());
   const counts = useRead(AdminCounts);
   const dialogs = useDialogs();
-  const list = usePagedList((page, size) => load(service, page, size), pageSize);
+  const list = usePagedList((cursor, size) => load(service, cursor, size), pageSize);
   const { reload } = list;
   const decision = useDecision(
     useCallback(() => {

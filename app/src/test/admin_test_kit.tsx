@@ -31,8 +31,10 @@ export function openConsole(path = '/admin/') {
   return render(<AdminApp />);
 }
 
-export function listPath(action: string, page: number, pageSize: number): string {
-  return `/api/admin.php?action=${action}&page=${page}&page_size=${pageSize}`;
+/** A list's first page, or the one at `cursor`. */
+export function listPath(action: string, pageSize: number, cursor?: string): string {
+  const first = `/api/admin.php?action=${action}&limit=${pageSize}`;
+  return cursor === undefined ? first : `${first}&cursor=${encodeURIComponent(cursor)}`;
 }
 
 export function postsTo(server: ScriptedServer, action: string): unknown[] {

@@ -55,7 +55,7 @@ export function StatusChip(props: { status: string }) {
 export function AccountSearchResults(props: { query: string }) {
   useI18n();
   const [service] = useState(() => new AdminService());
-  const list = usePagedList((page, size) => service.findAccounts(props.query, page, size), PAGE_SIZE);
+  const list = usePagedList((cursor, size) => service.findAccounts(props.query, cursor, size), PAGE_SIZE);
   return (
     <PagedListView
       list={list}

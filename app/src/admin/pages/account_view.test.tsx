@@ -23,7 +23,7 @@ const SUSPENDED = { decision: 'suspend', reason: 'Counterfeit phones', admin_ema
 const suspendedSeller = { ...SELLER, status: 'suspended', suspension_reason: 'Counterfeit phones', suspended_at: '2026-04-02T10:00:00Z' };
 
 function console_(path: string) {
-  const server = startAdminServer().on(listPath('get_pending_accounts', 1, 12), { json: { success: true, accounts: [], total: 0 } });
+  const server = startAdminServer().on(listPath('get_pending_accounts', 12), { json: { success: true, accounts: [], total: 0 } });
   storeAdminSession();
   openConsole(path);
   return server;

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { decide, listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../../test/admin_test_kit';
 
-const ACCOUNTS = listPath('get_pending_accounts', 1, 12);
+const ACCOUNTS = listPath('get_pending_accounts', 12);
 
 function account(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -86,36 +86,70 @@ describe('accounts waiting for approval', () => {
 });
 
 describe('a list longer than a page', () => {
-  it('asks the server for one page at a time when it pages', async () => {
-    const server = consoleWith({ success: true, accounts: [account(1), account(2)], total: 14 });
-    expect(await screen.findByText('14 accounts waiting')).toBeInTheDocument();
-    server.on(listPath('get_pending_accounts', 2, 12), { json: { success: true, accounts: [account(13), account(14)], total: 14 } });
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Go to page 2' }));
-    expect(await screen.findByRole('article', { name: 'seller14@tavrano.test' })).toBeInTheDocument();
-    expect(screen.queryByRole('article', { name: 'seller1@tavrano.test' })).toBeNull();
+  /** An IntersectionObserver that reports the list's end in view whenever `scrollToEnd` is called. */
+  function observeEnd() {
+    const watchers = new Set<() => void>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private report: () => void;
+        constructor(callback: IntersectionObserverCallback) {
+          this.report = () => callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        }
+        observe() {
+          watchers.add(this.report);
+        }
+        disconnect() {
+          watchers.delete(this.report);
+        }
+      },
+    );
+    return { scrollToEnd: () => act(() => watchers.forEach((report) => report())) };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for the next page when the end comes into view, and shows each account once', async () => {
+    const end = observeEnd();
+    const server = consoleWith({ success: true, accounts: [account(1), account(2)], total: 4, has_more: true, next_cursor: 'c2' });
+    expect(await screen.findByText('4 accounts waiting')).toBeInTheDocument();
+    // the second page repeats the first page's last account, as after a decision made meanwhile
+    server.on(listPath('get_pending_accounts', 12, 'c2'), {
+      json: { success: true, accounts: [account(2), account(3), account(4)], total: 4, has_more: false, next_cursor: null },
+    });
+    await end.scrollToEnd();
+    expect(await screen.findByRole('article', { name: 'seller4@tavrano.test' })).toBeInTheDocument();
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(
+      [1, 2, 3, 4].map((id) => `seller${id}@tavrano.test`),
+    );
+    // the last page: no more is asked, and no more offered
+    await end.scrollToEnd();
+    expect(server.pathsSent().filter((path) => path.includes('get_pending_accounts'))).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
-  it('pages here what a server that does not page sends whole', async () => {
-    const all = Array.from({ length: 14 }, (_, i) => account(i + 1));
-    const server = consoleWith({ success: true, accounts: all });
+  it('offers the next page on a press too, and shows whole what a server that does not page sends', async () => {
+    const server = consoleWith({ success: true, accounts: [account(1)], total: 2, has_more: true, next_cursor: 'c1' });
+    server.on(listPath('get_pending_accounts', 12, 'c1'), { json: { success: true, accounts: [account(2)], total: 2 } });
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Show more' }));
+    expect(await screen.findByRole('article', { name: 'seller2@tavrano.test' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+
+    server.on(ACCOUNTS, { json: { success: true, accounts: Array.from({ length: 14 }, (_, i) => account(i + 1)) } });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('14 accounts waiting')).toBeInTheDocument();
-    expect(screen.getAllByRole('article')).toHaveLength(12);
-    server.on(listPath('get_pending_accounts', 2, 12), { json: { success: true, accounts: all } });
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Go to page 2' }));
-    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
-    expect(screen.getByRole('article', { name: 'seller13@tavrano.test' })).toBeInTheDocument();
+    expect(screen.getAllByRole('article')).toHaveLength(14);
   });
 
-  it('steps back a page when the last one is emptied by a decision', async () => {
-    const server = consoleWith({ success: true, accounts: [account(1)], total: 13 });
-    await screen.findByText('13 accounts waiting');
+  it('starts again from the first page after a decision', async () => {
+    const server = consoleWith({ success: true, accounts: [account(1)], total: 2, has_more: true, next_cursor: 'c1' });
     server
-      .on(listPath('get_pending_accounts', 2, 12), { json: { success: true, accounts: [account(13)], total: 13 } }, { json: { success: true, accounts: [], total: 12 } })
+      .on(listPath('get_pending_accounts', 12, 'c1'), { json: { success: true, accounts: [account(13)], total: 2 } })
       .on('/api/admin.php?action=approve_account', { json: { success: true, message: 'Account approved' } });
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Go to page 2' }));
-    server.on(ACCOUNTS, { json: { success: true, accounts: [account(1)], total: 12 } });
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Show more' }));
+    server.on(ACCOUNTS, { json: { success: true, accounts: [account(1)], total: 1 } });
     await decide('seller13@tavrano.test', 'Approve', { confirm: 'Approve' });
-    expect(await screen.findByText('12 accounts waiting')).toBeInTheDocument();
+    expect(await screen.findByText('1 account waiting')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
     expect(screen.getByRole('article', { name: 'seller1@tavrano.test' })).toBeInTheDocument();
   });
 });

@@ -30,7 +30,7 @@ export function AccountsPage() {
 }
 
 function PendingAccounts() {
-  const queue = useReviewQueue((service, page, size) => service.pendingAccounts(page, size), PAGE_SIZE);
+  const queue = useReviewQueue((service, cursor, size) => service.pendingAccounts(cursor, size), PAGE_SIZE);
 
   const approve = (account: PendingAccount) =>
     queue.approve(

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../../test/admin_test_kit';
 
-const COMPANIES = listPath('get_delivery_companies', 1, 20);
+const COMPANIES = listPath('get_delivery_companies', 20);
 const SAVE = '/api/admin.php?action=save_delivery_company';
 
 function consoleWith(companies: unknown[]) {

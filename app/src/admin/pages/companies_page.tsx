@@ -26,7 +26,7 @@ export function CompaniesPage() {
   useI18n();
   const [service] = useState(() => new AdminService());
   const dialogs = useDialogs();
-  const list = usePagedList((page, size) => service.deliveryCompanies(page, size), PAGE_SIZE);
+  const list = usePagedList((cursor, size) => service.deliveryCompanies(cursor, size), PAGE_SIZE);
   const { reload } = list;
   const decision = useDecision(reload);
   const [newName, setNewName] = useState('');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { ADMIN_SESSION, decide, listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../../test/admin_test_kit';
 
-const PROOFS = listPath('get_payment_proofs', 1, 6);
+const PROOFS = listPath('get_payment_proofs', 6);
 const IMAGE = '/api/admin.php?action=get_payment_proof_image&order_id=12';
 
 const proof = {

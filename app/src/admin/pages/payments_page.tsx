@@ -18,7 +18,7 @@ const mono = { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monos
 
 export function PaymentsPage() {
   useI18n();
-  const queue = useReviewQueue((service, page, size) => service.paymentProofs(page, size), PAGE_SIZE);
+  const queue = useReviewQueue((service, cursor, size) => service.paymentProofs(cursor, size), PAGE_SIZE);
   const payee = appConfig();
 
   const verify = (proof: PaymentProof) =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { decide, listPath, openConsole, postsTo, startAdminServer, storeAdminSession } from '../../test/admin_test_kit';
 
-const PRODUCTS = listPath('get_pending_products', 1, 8);
+const PRODUCTS = listPath('get_pending_products', 8);
 
 const product = {
   id: 31,

@@ -17,7 +17,7 @@ const PAGE_SIZE = 8;
 
 export function ProductsPage() {
   useI18n();
-  const queue = useReviewQueue((service, page, size) => service.pendingProducts(page, size), PAGE_SIZE);
+  const queue = useReviewQueue((service, cursor, size) => service.pendingProducts(cursor, size), PAGE_SIZE);
 
   const approve = (product: PendingProduct) =>
     queue.approve(
