@@ -224,3 +224,28 @@ describe('the seller QR panel', () => {
     expect(screen.queryByText('Copied to clipboard')).toBeNull();
   });
 });
+
+describe('a long order list', () => {
+  it('asks for the next page once its end is drawn, shows each order once, and starts again after an action', async () => {
+    const next = `${ORDERS}&cursor=c3`;
+    const server = await ordersShown(
+      [{ json: { success: true, orders: [order(5, 'ORD-5'), order(4, 'ORD-4'), order(3, 'ORD-3')], has_more: true, next_cursor: 'c3' } }],
+      (s) =>
+        s
+          // the next page repeats the last order shown, as after an order placed meanwhile
+          .on(next, { json: { success: true, orders: [order(3, 'ORD-3'), order(2, 'ORD-2')], has_more: false, next_cursor: null } })
+          .on(ACCEPT, { json: { success: true, message: 'Order accepted!' } }),
+    );
+    // jsdom draws every card at 0 high, so the end of the first page is in view at once
+    await waitFor(() => expect(cardNamed('Order ORD-2')).toBeInTheDocument());
+    expect(screen.getAllByRole('group', { name: /^Order ORD-/ }).map((card) => card.getAttribute('aria-label'))).toEqual(
+      ['Order ORD-5', 'Order ORD-4', 'Order ORD-3', 'Order ORD-2'],
+    );
+    expect(server.pathsSent().filter((path) => path === next)).toHaveLength(1);
+
+    server.on(ORDERS, listOf(order(5, 'ORD-5', { status: 'seller_accepted' })));
+    fireEvent.click(within(cardNamed('Order ORD-5')).getByRole('button', { name: 'Accept' }));
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Order ORD-2' })).toBeNull());
+    expect(screen.getAllByRole('group', { name: /^Order ORD-/ })).toHaveLength(1);
+  });
+});
