@@ -223,6 +223,7 @@ export const ar: Catalogue = {
   'The request headers are too large': 'ترويسات البيانات المرسلة كبيرة جدًا',
   'The request method is not known': 'طريقة الإرسال غير معروفة',
   'The request body length is not valid': 'طول البيانات المرسلة غير صالح',
+  'This cursor is not valid: load the list again from the start': 'مؤشر الصفحة هذا غير صالح: أعد تحميل القائمة من البداية',
 
   // the fields of a request body or query
   'The request body must be a JSON object': `يجب أن تكون البيانات المرسلة كائن ${ltr('JSON')}`,

@@ -215,6 +215,7 @@ const messages: Catalogue = {
   'The request headers are too large': 'Les en-têtes de la requête sont trop volumineux',
   'The request method is not known': "La méthode de la requête n'est pas connue",
   'The request body length is not valid': "La longueur du corps de la requête n'est pas valide",
+  'This cursor is not valid: load the list again from the start': "Ce curseur n'est pas valide : rechargez la liste depuis le début",
 
   // the fields of a request body or query
   'The request body must be a JSON object': 'Le corps de la requête doit être un objet JSON',
