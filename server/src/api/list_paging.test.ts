@@ -157,6 +157,22 @@ describe.each(dialects)('paged lists on %s', (dialect) => {
     expect(answer.body).toMatchObject({ success: false, message: expect.stringMatching(/limit/) });
   });
 
+  it('keeps the counts through checkouts and rejections of one product at once, without a deadlock', async () => {
+    const shop = await person('seller');
+    const product = await addProduct(t.db, shop.id, { stock_quantity: 1000 });
+    sellerOf.set(product, shop.id);
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => addUser(t.db, 'client_individual')));
+    const pending = [];
+    for (const buyer of buyers.slice(0, 6)) pending.push(...(await checkout(1, buyer, product)));
+    // each checkout locks the product, then the seller's counts; each rejection the order, the product, the counts
+    await Promise.all([
+      ...buyers.slice(6).map((buyer) => checkout(1, buyer, product)),
+      ...pending.map((order) => t.db.transaction().execute((trx) => tr.rejectOrder(trx, { orderId: order.id, sellerId: shop.id }))),
+    ]);
+    const stats = (await shop.client.get('/api/seller.php?action=get_stats')).body.stats;
+    expect(stats).toMatchObject({ total_orders: 12, pending_orders: 6, delivered: 0 });
+  });
+
   it("keeps the seller's counts equal to a full count through random changes", async () => {
     const shop = await person('seller');
     const product = await addProduct(t.db, shop.id, { stock_quantity: 1000 });

@@ -47,7 +47,6 @@ export async function placeOrders(
   if (lines.length === 0) throw new RefusalError('Your cart is empty');
   lines.sort((a, b) => a.id - b.id); // the order they were added in
 
-  await countPlacedOrders(trx, await ordersBySeller(trx, lines));
   // A fixed number of statements whatever the number of lines: one stock update, one check of the
   // order numbers, one insert of the orders, one of their events.
   const products = await reserveStock(trx, lines);
@@ -92,6 +91,14 @@ export async function placeOrders(
     trx,
     placed.map((o) => ({ orderId: o.id, actorId: buyerId, from: 'cart', to: 'seller_pending', at })),
   );
+  // Last, so the sellers' counts are held only for the commit; the products were locked first, as in
+  // every change that touches both.
+  const bySeller = new Map<number, number>();
+  for (const line of lines) {
+    const sellerId = products.get(line.product_id)!.seller_id;
+    bySeller.set(sellerId, (bySeller.get(sellerId) ?? 0) + 1);
+  }
+  await countPlacedOrders(trx, bySeller);
   return placed;
 }
 
@@ -101,19 +108,6 @@ interface ReservedProduct {
   name: string;
   image_name: string;
   price_cents: number;
-}
-
-/** How many of the lines go to each seller; a product gone meanwhile is refused by `reserveStock`. */
-async function ordersBySeller(trx: Transaction<Database>, lines: CartLine[]): Promise<Map<number, number>> {
-  const ids = [...new Set(lines.map((line) => line.product_id))];
-  const sellers = await trx.selectFrom('products').select(['id', 'seller_id']).where('id', 'in', ids).execute();
-  const sellerOf = new Map(sellers.map((p) => [p.id, p.seller_id]));
-  const counts = new Map<number, number>();
-  for (const line of lines) {
-    const seller = sellerOf.get(line.product_id);
-    if (seller !== undefined) counts.set(seller, (counts.get(seller) ?? 0) + 1);
-  }
-  return counts;
 }
 
 /** Takes every line's quantity from its product's stock, or refuses the whole checkout. */

@@ -12,8 +12,8 @@ export interface SellerCounts {
 }
 
 /**
- * New orders, by seller. Called before the checkout touches any product: every transaction that takes
- * both a seller's counts and a product takes the counts first, so none waits on another in a circle.
+ * New orders, by seller. Every transaction that takes both a product and a seller's counts takes the
+ * product first, so none waits on another in a circle.
  */
 export async function countPlacedOrders(trx: Trx, ordersBySeller: Map<number, number>): Promise<void> {
   // in seller order, so two checkouts of the same sellers queue instead of deadlocking

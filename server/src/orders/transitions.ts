@@ -35,6 +35,8 @@ interface Move {
   to: string;
   note?: string | null;
   now: Date;
+  /** More writes of the change (stock given back), made before the seller's counts are touched. */
+  also?: (order: OrderRow) => Promise<void>;
 }
 
 async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
@@ -50,6 +52,8 @@ async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
   if (e.deadlineBy !== undefined) query = query.where('payment_deadline', '<=', e.deadlineBy);
   const order = await query.returningAll().executeTakeFirst();
   if (order) {
+    await m.also?.(order);
+    // Last of the change's locks, as in the checkout: a product's row is always taken before a seller's counts.
     if (e.status !== undefined && m.set.status !== undefined) await countStatusChange(trx, order.seller_id, e.status, m.set.status);
     await recordOrderEvents(trx, [{ orderId: order.id, actorId: m.actorId, from: m.from, to: m.to, note: m.note ?? null, at }]);
   }
@@ -123,9 +127,9 @@ export async function rejectOrder(trx: Trx, a: { orderId: number; sellerId: numb
     from: 'seller_pending',
     to: 'seller_rejected',
     now: a.now ?? new Date(),
+    also: (o) => returnStock(trx, o),
   });
   if (!order) return refuse(trx, a.orderId, (o) => o.seller_id === a.sellerId, sellerAnswerRefusal);
-  await returnStock(trx, order);
   return done(order);
 }
 
@@ -247,8 +251,8 @@ async function cancelIfOverdue(trx: Trx, orderId: number, now: Date): Promise<Or
     to: 'cancelled',
     note: 'The payment deadline passed',
     now,
+    also: (o) => returnStock(trx, o),
   });
-  if (order) await returnStock(trx, order);
   return order;
 }
 
