@@ -114,8 +114,14 @@ describe.each(dialects)('backup and restore on %s', (dialect) => {
 
     restored = await startServer(target);
     for (const [i, buyer] of buyers.entries()) {
-      const res = await fetch(`${restored.url}/api/client_orders.php?action=get_orders`, { headers: { 'x-session-id': buyer.sessionId } });
-      const ids = new Set(((await res.json()) as Json).orders.map((o: Json) => Number(o.id)));
+      // a busy buyer's orders come a page at a time
+      const ids = new Set<number>();
+      for (let cursor: string | null = null, first = true; first || cursor !== null; first = false) {
+        const page = `${restored.url}/api/client_orders.php?action=get_orders&limit=100${cursor === null ? '' : `&cursor=${cursor}`}`;
+        const answer = (await (await fetch(page, { headers: { 'x-session-id': buyer.sessionId } })).json()) as Json;
+        for (const o of answer.orders) ids.add(Number(o.id));
+        cursor = answer.next_cursor;
+      }
       for (const order of before.filter((o) => o.buyer === i)) expect([order.id, ids.has(order.id)]).toEqual([order.id, true]);
     }
     const picture = await fetch(`${restored.url}/uploads/products/${image}`);
