@@ -163,6 +163,10 @@ describe.each(dialects)('crash safety on %s', (dialect) => {
         server = null;
       }
     }
+    // the last life runs until every stream has had something acknowledged, however slow the machine
+    const everyKind = () => acked.orders.length > 20 && (['accepted', 'proofs', 'products', 'pickups'] as const).every((kind) => acked[kind].length > 0);
+    const latest = Date.now() + 30_000;
+    while (!everyKind() && Date.now() < latest) await new Promise((resolve) => setTimeout(resolve, 25));
     running = false;
     await Promise.all([...checkouts, sellerActions, proofs, scans]);
     expect(await stopServer(server!, 'SIGTERM')).toBe(0);
