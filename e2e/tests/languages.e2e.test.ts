@@ -47,7 +47,10 @@ async function checkScreen(page: Page, locale: Locale, screen: string): Promise<
   expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([locale, locale === 'ar' ? 'rtl' : 'ltr']);
   const shown = await page.evaluate(() => document.body.innerText);
   expect(englishPhrases(locale).filter((phrase) => shown.includes(phrase)), `${screen}: English left`).toEqual([]);
-  const overflowing = await page.evaluate(() => {
+  // Names people typed (a product, a store) may end in a deliberate ellipsis; our own texts never may.
+  const ours = Object.values(catalogue(locale)).filter((text) => !text.includes('{'));
+  const overflowing = await page.evaluate((messages) => {
+    const own = new Set(messages);
     const faults: string[] = [];
     for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const text = Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent ?? '').join('').trim();
@@ -55,12 +58,14 @@ async function checkScreen(page: Page, locale: Locale, screen: string): Promise<
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(element);
+      const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (ellipsis && !own.has(text)) continue;
       const cut = style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
       const outside = box.left < -1 || box.right > window.innerWidth + 1;
       if (cut || outside) faults.push(`${element.tagName} "${text.slice(0, 40)}"`);
     }
     return faults;
-  });
+  }, ours);
   expect(overflowing, `${screen}: text cut or out of the screen`).toEqual([]);
   await expectAccessible(page, screen, FIXED_COLOURS);
 }
