@@ -97,6 +97,16 @@ async function agentOnScanner(browser: Browser, agent: Account): Promise<AgentPh
   return { page, scans: () => scans, wasm, camera };
 }
 
+/** After a pickup: the order, and where to go with it (the buyer left no notes). */
+const pickupRows = (order: ReadyOrder) => [
+  `Order:\n${order.orderNumber}`,
+  `Product:\n${order.productName}`,
+  'Address:\n12 Rue Didouche Mourad',
+  'City:\nAlgiers',
+  'Wilaya:\nAlger',
+  'Phone:\n0555123456',
+];
+
 async function orderRows(page: Page): Promise<string[]> {
   return page.getByRole('region', { name: 'Order Details' }).locator('dl > div').allInnerTexts();
 }
@@ -135,7 +145,7 @@ describe('the delivery agent', () => {
     // The decoder came from our own server, not from the library's default CDN.
     expect(wasm.length).toBeGreaterThan(0);
     expect(wasm.every((url) => url.startsWith(`${baseUrl}/assets/`))).toBe(true);
-    expect(await orderRows(atSeller)).toEqual([`Order:\n${order.orderNumber}`, `Product:\n${order.productName}`]);
+    expect(await orderRows(atSeller)).toEqual(pickupRows(order));
     await atSeller.getByRole('button', { name: 'Proceed to Delivery' }).click();
     await atSeller.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
 
@@ -161,7 +171,7 @@ describe('the delivery agent', () => {
     await page.getByRole('textbox', { name: 'QR Code' }).fill(typed);
     await page.getByRole('button', { name: 'Verify QR Code' }).click();
     await page.getByRole('heading', { name: 'Package Picked Up!' }).waitFor();
-    expect(await orderRows(page)).toEqual([`Order:\n${order.orderNumber}`, `Product:\n${order.productName}`]);
+    expect(await orderRows(page)).toEqual(pickupRows(order));
   });
 
   it('sees a refused code in one dialog while the camera still shows it, and scanning resumes once it is closed', async () => {

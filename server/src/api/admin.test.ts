@@ -137,6 +137,7 @@ describe.each(dialects)('administrator console on %s', (dialect) => {
   describe('find_order', () => {
     it('shows the order and every step of its history, with who took it', async () => {
       const order = await proofUnderReview(t.db, t.app.files);
+      await t.db.updateTable('orders').set({ notes: 'Please call before delivery' }).where('id', '=', order.id).execute();
       await admin.post(url('verify_payment'), { order_id: order.id });
       // typed as people do: lower case, spaces around
       const answer = await admin.get(url('find_order', `&order_number=${encodeURIComponent(` ${order.orderNumber.toLowerCase()} `)}`));
@@ -153,6 +154,7 @@ describe.each(dialects)('administrator console on %s', (dialect) => {
           seller_name: 'Sahel Phones',
           agent_name: null,
           city: 'Algiers',
+          notes: 'Please call before delivery',
           payment_note: null,
         },
       });

@@ -48,7 +48,10 @@ describe.each(dialects)('hand-off scans on %s', (dialect) => {
           order_number: order.orderNumber,
           product_name: 'Galaxy A15',
           delivery_address: '12 Rue Didouche Mourad',
+          city: 'Algiers',
+          wilaya: 'Alger',
           client_phone: '0555123456',
+          notes: '',
         },
       },
     });

@@ -14,6 +14,7 @@ export interface ScannedOrderJson {
   city: string;
   wilaya: string;
   client_phone: string;
+  notes: string;
 }
 
 export type ScanOutcome =
@@ -28,6 +29,7 @@ function orderJson(order: ScannedOrder): ScannedOrderJson {
     city: order.city,
     wilaya: order.wilaya,
     client_phone: order.client_phone,
+    notes: order.notes,
   };
 }
 

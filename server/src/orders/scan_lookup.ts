@@ -32,6 +32,7 @@ export async function findOrderByHandOffCode(db: Kysely<Database>, kind: HandOff
       'city',
       'wilaya',
       'client_phone',
+      'notes',
       'status',
       'delivery_agent_id',
     ])

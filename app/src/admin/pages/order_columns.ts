@@ -24,6 +24,7 @@ const known = (): ReadonlyArray<[key: string, label: string, kind: Kind]> => [
   ['delivery_address', t('admin.order_columns.address'), 'text'],
   ['city', t('admin.order_columns.city'), 'text'],
   ['wilaya', t('admin.order_columns.wilaya'), 'text'],
+  ['notes', t('admin.order_columns.notes'), 'text'],
   ['created_at', t('admin.order_columns.placed'), 'when'],
   ['payment_deadline', t('admin.order_columns.payment_deadline'), 'when'],
   ['payment_proof_uploaded_at', t('admin.order_columns.proof_uploaded'), 'when'],

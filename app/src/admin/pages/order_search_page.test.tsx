@@ -18,6 +18,8 @@ const found = {
     buyer_name: 'Amina Benali',
     agent_name: null,
     wilaya: 'Oran',
+    delivery_address: '3 Rue Larbi Ben Mhidi',
+    notes: 'Please call before delivery',
     qr_code_seller_to_delivery: 'S2D-ABCD2345',
     delivery_company_id: 3,
     picked_up_at: '2026-03-02T10:00:00Z',
@@ -47,6 +49,13 @@ describe('the order search', () => {
     expect(within(order).getByText('46500 DZD')).toBeInTheDocument();
     expect(within(order).getByText('In transit')).toBeInTheDocument();
     expect(within(order).getByText('picked up at')).toBeInTheDocument();
+    for (const [label, value] of [
+      ['Address', '3 Rue Larbi Ben Mhidi'],
+      ['Wilaya', 'Oran'],
+      ["Buyer's notes", 'Please call before delivery'],
+    ]) {
+      expect(within(order).getByText(label).nextElementSibling).toHaveTextContent(value);
+    }
     // No hand-off code is shown, and no id.
     expect(order).not.toHaveTextContent('S2D-ABCD2345');
     expect(order).not.toHaveTextContent('delivery company id');

@@ -8,10 +8,10 @@ import { NavigatorHost } from '../../platform/navigator';
 import { holders, routes } from '../../my_app';
 import DeliveryHomeScreen from './delivery_home_screen';
 
-async function renderHome(firstName: string | null, server: ScriptedServer) {
+async function renderHome(firstName: string | null, server: ScriptedServer, approved: unknown = 1) {
   const auth = new AuthProvider();
   if (firstName !== null) {
-    server.on('/api/login.php', { json: { success: true, user: { id: 3, first_name: firstName, user_type: 'delivery' }, session_id: 'sess-1' } });
+    server.on('/api/login.php', { json: { success: true, user: { id: 3, first_name: firstName, user_type: 'delivery', approved }, session_id: 'sess-1' } });
     expect(await auth.login('karim@example.test', 'secret')).toBe(true);
   }
   render(
@@ -43,6 +43,16 @@ describe('the delivery home', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
     expect(server.pathsSent()).toContain('/api/logout.php');
+  });
+
+  it.each([false, 0, '0', null])('keeps an agent not yet approved (approved %j) from the scanner, and says why', async (approved) => {
+    await renderHome('Karim', startScriptedServer(), approved);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Welcome, Karim');
+    expect(screen.getByRole('alert')).toHaveTextContent("Your account is waiting for an administrator's approval");
+    expect(screen.queryByRole('button', { name: 'Scan QR Code' })).toBeNull();
+    expect(screen.queryByText('Ready to scan packages')).toBeNull();
+    // signing out stays open to them
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeEnabled();
   });
 
   it('opens the scanner', async () => {

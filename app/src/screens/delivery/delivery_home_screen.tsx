@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import Alert from '@mui/material/Alert';
 import Logout from '@mui/icons-material/Logout';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { useNavigator } from '../../platform/navigator';
@@ -24,6 +25,8 @@ export default function DeliveryHomeScreen() {
   const nav = useNavigator();
   const auth = useWatch(AuthProvider);
   const user = auth.user;
+  // The server refuses every scan of an agent it has not approved: say so here, not at the first scan.
+  const waiting = user !== null && !user.approved;
 
   // The login screen shows at once; the sign-out request and the store's clean-up finish behind it.
   function logout() {
@@ -54,16 +57,25 @@ export default function DeliveryHomeScreen() {
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.ink, whiteSpace: 'pre-wrap' }}>
           {t('delivery_home.welcome', { name: user ? user.firstName : t('delivery_home.driver') })}
         </Typography>
-        <Typography sx={{ color: brand.slate }}>{t('delivery_home.ready_to_scan_packages')}</Typography>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<QrCodeScanner />}
-          sx={{ mt: 2, maxWidth: 480 }}
-          onClick={() => void nav.push(lazyScreen(QRScannerScreen))}
-        >
-          {t('delivery_home.scan_qr_code')}
-        </Button>
+        {!waiting ? (
+          <>
+            <Typography sx={{ color: brand.slate }}>{t('delivery_home.ready_to_scan_packages')}</Typography>
+            <Button
+              variant="contained"
+              fullWidth
+              startIcon={<QrCodeScanner />}
+              sx={{ mt: 2, maxWidth: 480 }}
+              onClick={() => void nav.push(lazyScreen(QRScannerScreen))}
+            >
+              {t('delivery_home.scan_qr_code')}
+            </Button>
+          </>
+        ) : (
+          <Alert severity="warning" sx={{ mt: 1, width: '100%', maxWidth: 480, textAlign: 'start' }}>
+            <Typography sx={{ fontWeight: 600 }}>{t('delivery_home.awaiting_approval')}</Typography>
+            <Typography sx={{ fontSize: 14 }}>{t('delivery_home.scan_once_approved')}</Typography>
+          </Alert>
+        )}
       </Box>
     </Box>
   );

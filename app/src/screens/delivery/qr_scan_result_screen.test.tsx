@@ -8,8 +8,11 @@ import { QRScanResultScreen } from './qr_scan_result_screen';
 const ORDER = {
   order_number: 'ORD-2026-0007',
   product_name: 'Pixel 9 Pro',
-  delivery_address: '12 Rue Didouche Mourad, Alger',
+  delivery_address: '12 Rue Didouche Mourad',
+  city: 'Bab Ezzouar',
+  wilaya: 'Alger',
   client_phone: '0555123456',
+  notes: 'Please call before delivery',
 };
 
 // Stands for the delivery home: the result replaced the scanner above it.
@@ -34,7 +37,7 @@ function rows(): string[][] {
 }
 
 describe('the scan result', () => {
-  it('of a pickup shows the lorry, the two order rows and "Proceed to Delivery"', () => {
+  it('of a pickup shows the lorry, where to go and whom to call, and "Proceed to Delivery"', () => {
     showResult('pickup');
     expect(screen.getByRole('heading', { name: 'Package Picked Up!' })).toBeInTheDocument();
     expect(screen.getByLabelText('Picked up')).toBeInTheDocument();
@@ -42,6 +45,11 @@ describe('the scan result', () => {
     expect(rows()).toEqual([
       ['Order:', 'ORD-2026-0007'],
       ['Product:', 'Pixel 9 Pro'],
+      ['Address:', '12 Rue Didouche Mourad'],
+      ['City:', 'Bab Ezzouar'],
+      ['Wilaya:', 'Alger'],
+      ['Phone:', '0555123456'],
+      ['Notes:', 'Please call before delivery'],
     ]);
     expect(screen.getByText('Package is now in transit')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Proceed to Delivery' })).toBeInTheDocument();
@@ -54,7 +62,7 @@ describe('the scan result', () => {
     expect(rows()).toEqual([
       ['Order:', 'ORD-2026-0007'],
       ['Product:', 'Pixel 9 Pro'],
-      ['Address:', '12 Rue Didouche Mourad, Alger'],
+      ['Address:', '12 Rue Didouche Mourad'],
       ['Phone:', '0555123456'],
     ]);
     expect(screen.getByText('Payment will be released to all parties')).toBeInTheDocument();
@@ -67,6 +75,18 @@ describe('the scan result', () => {
       ['Order:', '7'],
       ['Product:', 'N/A'],
       ['Address:', 'Oran'],
+      ['Phone:', 'N/A'],
+    ]);
+  });
+
+  it.each([undefined, null, '', '  '])('of a pickup leaves out the notes row for notes %j, and says "N/A" for a missing place', (notes) => {
+    showResult('pickup', { order_number: 'ORD-1', product_name: 'Pixel 9 Pro', delivery_address: 'Oran', notes });
+    expect(rows()).toEqual([
+      ['Order:', 'ORD-1'],
+      ['Product:', 'Pixel 9 Pro'],
+      ['Address:', 'Oran'],
+      ['City:', 'N/A'],
+      ['Wilaya:', 'N/A'],
       ['Phone:', 'N/A'],
     ]);
   });

@@ -22,7 +22,8 @@ interface ResultKind {
   accentRgb: string;
   icon: ReactNode;
   title: string;
-  rows: Array<[label: string, key: string]>;
+  /** An optional row is left out when the order has nothing for it. */
+  rows: Array<[label: string, key: string, optional?: boolean]>;
   line: string;
   mainButton: string;
 }
@@ -32,9 +33,15 @@ const pickup = (): ResultKind => ({
   accentRgb: '0, 116, 183',
   icon: <LocalShipping aria-label={t('qr_scan_result.picked_up')} sx={{ fontSize: 60, color: PICKUP_BLUE }} />,
   title: t('qr_scan_result.package_picked_up'),
+  // After the pickup the agent needs where to go and whom to call.
   rows: [
     [t('qr_scan_result.order'), 'order_number'],
     [t('qr_scan_result.product'), 'product_name'],
+    [t('qr_scan_result.address'), 'delivery_address'],
+    [t('qr_scan_result.city'), 'city'],
+    [t('qr_scan_result.wilaya'), 'wilaya'],
+    [t('qr_scan_result.phone'), 'client_phone'],
+    [t('qr_scan_result.notes'), 'notes', true],
   ],
   line: t('qr_scan_result.package_is_now_in_transit'),
   mainButton: t('qr_scan_result.proceed_to_delivery'),
@@ -56,9 +63,9 @@ const delivery = (): ResultKind => ({
 });
 
 /** Texts as they are; a number or another value shows its text form; absent or null is "N/A". */
-function rowValue(order: JsonObject, key: string): string {
+function rowValue(order: JsonObject, key: string, absent = 'N/A'): string {
   const value = valueAt(order, key);
-  return value === undefined ? 'N/A' : textForm(value);
+  return value === undefined ? absent : textForm(value);
 }
 
 function row(label: string, value: string) {
@@ -67,7 +74,7 @@ function row(label: string, value: string) {
       <Typography component="dt" sx={{ width: 80, flexShrink: 0, fontWeight: 600, color: brand.slateDark }}>
         {label}
       </Typography>
-      <Typography component="dd" sx={{ flex: 1, m: 0, color: brand.ink, overflowWrap: 'anywhere' }}>
+      <Typography component="dd" sx={{ flex: 1, m: 0, color: brand.ink, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
         {value}
       </Typography>
     </Box>
@@ -125,7 +132,9 @@ export function QRScanResultScreen(props: { type: string; message: string; order
             {t('qr_scan_result.order_details')}
           </Typography>
           <Box component="dl" sx={{ m: 0 }}>
-            {kind.rows.map(([label, key]) => row(label, rowValue(order, key)))}
+            {kind.rows
+              .filter(([, key, optional]) => !optional || rowValue(order, key, '').trim() !== '')
+              .map(([label, key]) => row(label, rowValue(order, key)))}
           </Box>
         </Box>
       )}

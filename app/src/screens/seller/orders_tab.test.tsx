@@ -45,7 +45,7 @@ const buttonsOf = (card: HTMLElement) =>
 describe('the orders tab', () => {
   it.each([
     { status: 'seller_pending', badge: 'Pending', color: '#D97706', buttons: ['Accept', 'Reject'], code: null },
-    { status: 'seller_accepted', badge: 'Accepted', color: '#0074B7', buttons: ['Mark Ready for Pickup'], code: 'S2D-AB12CD34' },
+    { status: 'seller_accepted', badge: 'Accepted', color: '#0074B7', buttons: ['Mark Ready for Pickup'], code: 'S2D-AB12CD34', payment: 'paid' },
     { status: 'ready_for_pickup', badge: 'Ready for pickup', color: '#06B6D4', buttons: ['Copy Code'], code: 'S2D-AB12CD34' },
     { status: 'ready_for_pickup', badge: 'Ready for pickup', color: '#06B6D4', buttons: [], code: '' },
     { status: 'ready_for_pickup', badge: 'Ready for pickup', color: '#06B6D4', buttons: [], code: null },
@@ -54,8 +54,8 @@ describe('the orders tab', () => {
     { status: 'seller_rejected', badge: 'Rejected', color: '#DC2626', buttons: [], code: null },
     { status: 'cancelled', badge: 'cancelled', color: '#64748B', buttons: [], code: null },
     { status: 'Seller_pending', badge: 'Seller_pending', color: '#64748B', buttons: [], code: null },
-  ])('shows $status (code $code) as "$badge" with $buttons', async ({ status, badge, color, buttons, code }) => {
-    await ordersShown([listOf(order(1, 'ORD-1', { status, qr_code_seller_to_delivery: code }))]);
+  ])('shows $status (code $code) as "$badge" with $buttons', async ({ status, badge, color, buttons, code, payment }) => {
+    await ordersShown([listOf(order(1, 'ORD-1', { status, qr_code_seller_to_delivery: code, payment_status: payment ?? 'paid' }))]);
     const card = cardNamed('Order ORD-1');
     expect(within(card).getByText(badge)).toHaveStyle({ color });
     expect(buttonsOf(card)).toEqual(buttons);
@@ -75,6 +75,41 @@ describe('the orders tab', () => {
     expect(within(cardNamed('Order ORD-2')).getByText('12 DZD')).toBeInTheDocument();
     expect(within(cardNamed('Order ORD-2')).getByText('Phone:')).toBeInTheDocument();
     expect(within(cardNamed('Order ORD-3')).getByText('250 DZD')).toBeInTheDocument();
+  });
+
+  it.each([
+    { status: 'seller_accepted', payment: 'pending', shown: 'Awaiting payment', color: '#D97706', buttons: [] },
+    { status: 'seller_accepted', payment: 'under_review', shown: 'Under review', color: '#0074B7', buttons: [] },
+    { status: 'seller_accepted', payment: 'paid', shown: 'Paid', color: '#16A34A', buttons: ['Mark Ready for Pickup'] },
+    { status: 'seller_accepted', payment: 'refunded', shown: 'refunded', color: '#64748B', buttons: [] },
+    { status: 'seller_accepted', payment: undefined, shown: '', color: '#64748B', buttons: [] },
+    { status: 'seller_pending', payment: 'pending', shown: null, color: null, buttons: ['Accept', 'Reject'] },
+    { status: 'ready_for_pickup', payment: 'paid', shown: null, color: null, buttons: [] },
+  ])('an order $status with payment $payment shows "$shown" and $buttons', async ({ status, payment, shown, color, buttons }) => {
+    await ordersShown([listOf(order(1, 'ORD-1', { status, payment_status: payment }))]);
+    const card = cardNamed('Order ORD-1');
+    const line = within(card).queryByText('Payment:');
+    if (shown === null) expect(line).toBeNull();
+    else expect(line!.nextElementSibling).toHaveTextContent(new RegExp(`^${shown}$`));
+    if (color !== null) expect(line!.nextElementSibling).toHaveStyle({ color });
+    expect(buttonsOf(card)).toEqual(buttons);
+  });
+
+  it('shows where, how many and what the buyer asked, on every line', async () => {
+    await ordersShown([
+      listOf(
+        order(1, 'ORD-1', { city: 'Bab Ezzouar', wilaya: 'Alger', quantity: 3, notes: 'Please call before delivery\nSecond floor' }),
+        order(2, 'ORD-2', { notes: '  ' }),
+      ),
+    ]);
+    const first = within(cardNamed('Order ORD-1'));
+    for (const line of ['Quantity: 3', 'City: Bab Ezzouar', 'Wilaya: Alger', 'Notes: Please call before delivery\nSecond floor']) {
+      expect(first.getByText((_, el) => el?.tagName === 'P' && el.textContent === line)).toBeInTheDocument();
+    }
+    const second = within(cardNamed('Order ORD-2'));
+    expect(second.queryByText(/^Notes:/)).toBeNull();
+    expect(second.queryByText(/^Quantity:/)).toBeNull();
+    expect(second.getByText('City:')).toBeInTheDocument();
   });
 
   it('keeps the whole previous list when one order has its amount as text', async () => {
@@ -106,7 +141,7 @@ describe('the order actions', () => {
     { id: 'ORD17', sent: 0 },
     { id: 17.9, sent: 17 },
   ])('accepts the order whose id is $id as {"order_id": $sent}, in green, behind both spinners', async ({ id, sent }) => {
-    const reload = heldReply(listOf(order(id, 'ORD-1', { status: 'seller_accepted' })));
+    const reload = heldReply(listOf(order(id, 'ORD-1', { status: 'seller_accepted', payment_status: 'pending' })));
     const stats = heldReply({ json: { success: true, stats: {} } });
     const server = await openSellerConsole({
       orders: [listOf(order(id, 'ORD-1')), reload.reply],
@@ -123,12 +158,13 @@ describe('the order actions', () => {
     reload.release();
     stats.release();
     await loadsSettled();
-    expect(buttonsOf(cardNamed('Order ORD-1'))).toEqual(['Mark Ready for Pickup']);
+    expect(within(cardNamed('Order ORD-1')).getByText('Awaiting payment')).toBeInTheDocument();
+    expect(buttonsOf(cardNamed('Order ORD-1'))).toEqual([]);
     expect(server.pathsSent().slice(-3)).toEqual([ACCEPT, ORDERS, STATS]);
   });
 
   it('marks an accepted order ready for pickup, in green', async () => {
-    const server = await ordersShown([listOf(order(4, 'ORD-4', { status: 'seller_accepted' }))], (s) => s.on(READY, { json: { success: true } }));
+    const server = await ordersShown([listOf(order(4, 'ORD-4', { status: 'seller_accepted', payment_status: 'paid' }))], (s) => s.on(READY, { json: { success: true } }));
     fireEvent.click(screen.getByRole('button', { name: 'Mark Ready for Pickup' }));
     expect(await findNotice('Order marked ready for pickup')).toHaveStyle({ backgroundColor: '#16A34A' });
     expect(server.jsonSentTo(READY)).toEqual({ order_id: 4 });
@@ -139,7 +175,7 @@ describe('the order actions', () => {
     { button: 'Mark Ready for Pickup', path: READY, status: 'seller_accepted', notice: 'Order marked ready for pickup' },
   ])('sends $button once for a double tap, and lets it be tapped again after the answer', async ({ button, path, status, notice }) => {
     const answer = heldReply({ json: { success: false, message: 'Try again' } });
-    const server = await ordersShown([listOf(order(1, 'ORD-1', { status }))], (s) => s.on(path, answer.reply, { json: { success: true } }));
+    const server = await ordersShown([listOf(order(1, 'ORD-1', { status, payment_status: 'paid' }))], (s) => s.on(path, answer.reply, { json: { success: true } }));
     const tap = () => fireEvent.click(within(cardNamed('Order ORD-1')).getByRole('button', { name: button }));
     tap();
     tap();

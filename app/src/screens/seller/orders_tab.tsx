@@ -37,6 +37,19 @@ function badgeFor(status: string): { text: string; color: string } {
   return Object.hasOwn(badges, status) ? badges[status] : { text: status, color: brand.slate };
 }
 
+const paymentBadges = (): Record<string, { text: string; color: string }> => ({
+  pending: { text: t('seller_orders.awaiting_payment'), color: brand.amber },
+  under_review: { text: t('seller_orders.payment_under_review'), color: brand.primary },
+  paid: { text: t('seller_orders.paid'), color: brand.green },
+});
+
+/** Where an accepted order's payment stands: the seller waits for it before preparing the parcel. */
+function paymentBadgeFor(order: SellerOrder): { text: string; color: string } | null {
+  if (order.status !== 'seller_accepted') return null;
+  const badges = paymentBadges();
+  return Object.hasOwn(badges, order.paymentStatus) ? badges[order.paymentStatus] : { text: order.paymentStatus, color: brand.slate };
+}
+
 type OrderAction = 'accept_order' | 'reject_order' | 'mark_ready_for_pickup';
 
 const successNotices = (): Record<OrderAction, { text: string; background?: string }> => ({
@@ -107,7 +120,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
       </Box>
     );
   }
-  if (order.status === 'seller_accepted') {
+  if (order.canMarkReady) {
     return (
       <Button
         variant="contained"
@@ -130,6 +143,7 @@ export function OrderCard({ order, seller }: { order: SellerOrder; seller: Selle
   const badge = badgeFor(order.status);
   const code = order.qrCodeSellerToDelivery;
   const showCode = order.status === 'ready_for_pickup' && code !== null && code !== '';
+  const payment = paymentBadgeFor(order);
   return (
     <Card role="group" aria-label={t('orders.order', { orderNumber: order.orderNumber })} sx={{ p: 2, border: `1px solid ${brand.border}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -137,11 +151,21 @@ export function OrderCard({ order, seller }: { order: SellerOrder; seller: Selle
         <Pill text={badge.text} color={badge.color} />
       </Box>
       <Typography sx={{ mt: 0.75, fontWeight: 600, overflowWrap: 'anywhere' }}>{order.productName}</Typography>
-      <Box sx={{ mt: 0.5, fontSize: 13, color: brand.slateDark, overflowWrap: 'anywhere', '& > p': { m: 0 } }}>
+      <Box sx={{ mt: 0.5, fontSize: 13, color: brand.slateDark, overflowWrap: 'anywhere', '& > p': { m: 0, whiteSpace: 'pre-wrap' } }}>
+        {order.quantity !== null && <p>{t('seller_orders.quantity', { quantity: order.quantity })}</p>}
         <p>{t('orders.client', { clientName: order.clientName })}</p>
         <p>{t('orders.phone', { clientPhone: order.clientPhone })}</p>
         <p>{t('orders.address', { deliveryAddress: order.deliveryAddress })}</p>
+        <p>{t('seller_orders.city', { city: order.city })}</p>
+        <p>{t('seller_orders.wilaya', { wilaya: order.wilaya })}</p>
+        {order.notes.trim() !== '' && <p>{t('seller_orders.notes', { notes: order.notes })}</p>}
       </Box>
+      {payment && (
+        <Box sx={{ mt: 0.75, display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, color: brand.slateDark }}>
+          <span>{t('seller_orders.payment')}</span>
+          <Pill text={payment.text} color={payment.color} />
+        </Box>
+      )}
       <Typography sx={{ mt: 0.75, fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
       {showCode && <SellerQrPanel code={code} snack={seller.snack} />}
       <OrderButtons order={order} seller={seller} />

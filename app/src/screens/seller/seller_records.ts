@@ -66,6 +66,13 @@ export class SellerOrder {
     readonly clientName: string,
     readonly clientPhone: string,
     readonly deliveryAddress: string,
+    readonly city: string,
+    readonly wilaya: string,
+    /** What the buyer wrote for the seller and the agent; empty when nothing. */
+    readonly notes: string,
+    /** Absent in an answer that does not say. */
+    readonly quantity: number | null,
+    readonly paymentStatus: string,
     readonly deliveryCompany: string,
     readonly createdAt: string,
     readonly qrCodeSellerToDelivery: string | null,
@@ -82,6 +89,11 @@ export class SellerOrder {
       readText(json, 'client_name', ''),
       readText(json, 'client_phone', ''),
       readText(json, 'delivery_address', ''),
+      readText(json, 'city', ''),
+      readText(json, 'wilaya', ''),
+      readText(json, 'notes', ''),
+      valueAt(json, 'quantity') === undefined ? null : readLooseInt(json, 'quantity'),
+      readText(json, 'payment_status', ''),
       readText(json, 'delivery_company', ''),
       readText(json, 'created_at', ''),
       readOptionalText(json, 'qr_code_seller_to_delivery'),
@@ -90,5 +102,10 @@ export class SellerOrder {
 
   get isPending(): boolean {
     return this.status === 'seller_pending';
+  }
+
+  /** Accepted and paid: the only state in which the server lets the seller mark it ready. */
+  get canMarkReady(): boolean {
+    return this.status === 'seller_accepted' && this.paymentStatus === 'paid';
   }
 }
