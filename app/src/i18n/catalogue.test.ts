@@ -7,8 +7,9 @@ import { LOCALES } from './locale';
 const SRC = resolve(import.meta.dirname, '..');
 // Test support and the catalogues' own code are not screens; a screen's .ts helpers, models and
 // holders make texts it shows too.
-const NOT_SCREENS = /(\.test\.tsx?|test_app\.tsx|_test_kit\.tsx|_fixture\.tsx)$|^i18n\//;
-const SHOWN_TS = /^(models|providers|admin|screens)\/.*\.ts$/;
+// The decoder's settings name the library's own modes ("Plain").
+const NOT_SCREENS = /(\.test\.tsx?|test_app\.tsx|_test_kit\.tsx|_fixture\.tsx)$|^i18n\/|^platform\/(test_qr_decoder|qr_reader_passes)\.ts$/;
+const SHOWN_TS = /^((models|providers|admin|screens|services)\/.*|platform\/[^/]+)\.ts$/;
 
 function screenFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -49,6 +50,24 @@ describe('the message catalogues', () => {
         );
       }`;
     expect(literalTexts(screen).map(({ text }) => text)).toEqual(['Saved', 'Welcome', 'Email', 'Working', 'Idle', 'Seller']);
+  });
+
+  it('finds the failures a service or the HTTP client words itself', () => {
+    const service = `
+      export const NOTICE = 'Request cancelled';
+      function failed(status: number) {
+        if (status === 0) throw new HttpFailure('connectionError', 'Connection error: could not reach the server');
+        if (status > 299) throw new HttpFailure('badResponse', \`Bad response: \${status}\`, undefined);
+        if (status !== 200) return { success: false, message: \`Server error \${status}\` };
+        request.headers['Content-Type'] = 'application/json';
+        throw new Error('No 2D canvas in this worker');
+      }`;
+    expect(literalTexts(service, 'service.ts').map(({ text }) => text)).toEqual([
+      'Request cancelled',
+      'Connection error: could not reach the server',
+      'Bad response: …',
+      'Server error …',
+    ]);
   });
 
   it('names a message missing in one language, a placeholder renamed, and a broken message', () => {
