@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { catalogueFaults, literalTexts } from './catalogue_check';
+import { shortIds, shortenIds } from './catalogue_plugin';
 import { LOCALES } from './locale';
 
 const SRC = resolve(import.meta.dirname, '..');
@@ -82,5 +83,13 @@ describe('the message catalogues', () => {
       'ar: "items" has no translation',
       'ar: "extra" is not an English message',
     ]);
+  });
+
+  it('gives a built app short names for the message ids it quotes, and leaves every other string alone', () => {
+    const short = shortIds(join(import.meta.dirname, 'messages', 'en.json'));
+    expect(new Set(short.values()).size).toBe(short.size);
+    const [first, second] = [...short.keys()];
+    const code = `t('${first}'); t("${second}", { n }); go('/login'); read('user_data'); t('no.such_message'); x('${first}x');`;
+    expect(shortenIds(code, short)).toBe(`t('${short.get(first)}'); t("${short.get(second)}", { n }); go('/login'); read('user_data'); t('no.such_message'); x('${first}x');`);
   });
 });
