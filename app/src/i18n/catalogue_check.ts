@@ -79,6 +79,9 @@ export function literalTexts(source: string, fileName = 'screen.tsx'): LiteralTe
       shownStrings(node.initializer, found);
     } else if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'show' && node.arguments[0]) {
       shownStrings(node.arguments[0], found);
+    } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text.endsWith('Failure') && node.arguments?.[1]) {
+      // A request's failure: its message is the notice a screen shows.
+      shownStrings(node.arguments[1], found);
     } else if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && SENTENCE.test(node.text) && !outsideCode(node)) {
       found.push(node);
     }

@@ -9,12 +9,12 @@ import type { Plugin } from 'vite';
 export const LOCALES = ['en', 'fr', 'ar'] as const;
 const ONE = 'virtual:tavrano-catalogue/';
 
-export function compileCatalogue(file: string): Record<string, unknown> {
+export function compileCatalogue(file: string, short?: Map<string, string>): Record<string, unknown> {
   const messages = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
   const compiled: Record<string, unknown> = {};
   for (const [id, text] of Object.entries(messages)) {
     try {
-      compiled[id] = parse(text);
+      compiled[short?.get(id) ?? id] = parse(text);
     } catch (error) {
       throw new Error(`${file}: message "${id}" is not valid ICU syntax: ${String(error)}`, { cause: error });
     }
@@ -28,15 +28,39 @@ export function manifestIn(manifest: object, locale: string, dir: string): Recor
   return { ...manifest, lang: locale, dir: locale === 'ar' ? 'rtl' : 'ltr', description: messages['manifest.description'] };
 }
 
+/** A short name for each message, from its place in the English catalogue: "login.sign_in" becomes "2q". */
+export function shortIds(englishFile: string): Map<string, string> {
+  const ids = Object.keys(JSON.parse(readFileSync(englishFile, 'utf8')) as Record<string, string>);
+  return new Map(ids.map((id, index) => [id, index.toString(36)]));
+}
+
+const QUOTED_ID = /(['"`])([a-z][a-z0-9_]*(?:\.[a-z0-9_]+)+)\1/g;
+
+/** `code` with every quoted message id replaced by its short name. */
+export function shortenIds(code: string, short: Map<string, string>): string {
+  return code.replace(QUOTED_ID, (whole, quote: string, id: string) => {
+    const name = short.get(id);
+    return name === undefined ? whole : `${quote}${name}${quote}`;
+  });
+}
+
 export function catalogues(manifest?: object): Plugin {
   let fetched = false;
   const dir = resolve(import.meta.dirname, 'messages');
   const STUB = resolve(import.meta.dirname, 'load_compiled.ts');
   const fileOf = (locale: string) => resolve(dir, `${locale}.json`);
+  // A built app names its messages shortly: the ids are code, not text, and the first script is counted.
+  let short: Map<string, string> | undefined;
   return {
     name: 'tavrano-catalogues',
     configResolved(config) {
       fetched = config.command === 'build' && !process.env.VITEST;
+      short = fetched ? shortIds(fileOf('en')) : undefined;
+    },
+    transform(code, id) {
+      if (!short || id.includes('/node_modules/') || !/\.tsx?$/.test(id)) return undefined;
+      const shortened = shortenIds(code, short);
+      return shortened === code ? undefined : { code: shortened, map: null };
     },
     generateBundle() {
       // English is the PWA plugin's own manifest.webmanifest; the others sit beside it.
@@ -53,7 +77,7 @@ export function catalogues(manifest?: object): Plugin {
       if (id === STUB) {
         if (fetched) {
           const urls = LOCALES.map((locale) => {
-            const ref = this.emitFile({ type: 'asset', name: `messages-${locale}.json`, source: JSON.stringify(compileCatalogue(fileOf(locale))) });
+            const ref = this.emitFile({ type: 'asset', name: `messages-${locale}.json`, source: JSON.stringify(compileCatalogue(fileOf(locale), short)) });
             return `${JSON.stringify(locale)}: import.meta.ROLLUP_FILE_URL_${ref}`;
           });
           return [

@@ -2,6 +2,8 @@
 // read it through `useI18n()`; requests read `activeLocale()` for their Accept-Language header.
 import { IntlMessageFormat, type PrimitiveType } from 'intl-messageformat';
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import type { EmotionCache } from '@emotion/cache';
+import type { ThemeOptions } from '@mui/material/styles';
 import { loadCompiled } from './load_compiled';
 import type english from './messages/en.json';
 import { INTL_TAGS, LOCALE_KEY, directionOf, isLocale, pickLocale, type Locale } from './locale';
@@ -118,7 +120,8 @@ function applyToDocument(messages: Messages): void {
 
 /** Right-to-left styles: MUI's CSS flipped by a style plugin, loaded only for a right-to-left language. */
 export interface RtlStyles {
-  cache: unknown;
+  cache: EmotionCache;
+  theme: ThemeOptions;
 }
 let rtlStyles: RtlStyles | null = null;
 
@@ -130,7 +133,7 @@ export function loadedRtlStyles(): RtlStyles | null {
 export async function switchLocale(locale: Locale): Promise<void> {
   const [messages] = await Promise.all([
     loadMessages(locale),
-    directionOf(locale) === 'rtl' && !rtlStyles ? import('./rtl_cache').then((module) => void (rtlStyles = { cache: module.rtlCache })) : undefined,
+    directionOf(locale) === 'rtl' && !rtlStyles ? import('./rtl_cache').then((module) => void (rtlStyles = { cache: module.rtlCache, theme: module.rtlTheme })) : undefined,
   ]);
   active = messages;
   applyToDocument(messages);

@@ -2,7 +2,7 @@
 // direction (right to left through the theme and the style cache, never per screen).
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import createCache from '@emotion/cache';
-import { CacheProvider, type EmotionCache } from '@emotion/react';
+import { CacheProvider } from '@emotion/react';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { activeMessages, loadedRtlStyles, subscribeLocale, switchLocale, type Messages } from './i18n';
 import { LOCALE_KEY, type Locale } from './locale';
@@ -19,26 +19,15 @@ export async function chooseLocale(locale: Locale): Promise<void> {
   await store.write(LOCALE_KEY, locale).catch(() => undefined);
 }
 
-// Icons that point along the line of reading turn round with it.
-const POINTING = ['ArrowBack', 'ArrowForward', 'ChevronLeft', 'ChevronRight', 'Logout', 'Send', 'KeyboardArrowLeft', 'KeyboardArrowRight'];
-const RTL_THEME = {
-  direction: 'rtl' as const,
-  components: {
-    MuiSvgIcon: {
-      styleOverrides: { root: { [POINTING.map((name) => `&[data-testid="${name}Icon"]`).join(', ')]: { transform: 'scaleX(-1)' } } },
-    },
-  },
-};
-
 // One cache per direction; the tree keeps its shape when the language changes, so no screen loses its state.
 const ltrCache = createCache({ key: 'ltr' });
 
 export function LocaleThemeProvider({ theme, children }: { theme: Theme; children: ReactNode }) {
   const { dir } = useI18n();
-  const directed = useMemo(() => (dir === 'rtl' ? createTheme(theme, RTL_THEME) : theme), [theme, dir]);
   const rtl = dir === 'rtl' ? loadedRtlStyles() : null;
+  const directed = useMemo(() => (rtl ? createTheme(theme, rtl.theme) : theme), [theme, rtl]);
   return (
-    <CacheProvider value={rtl ? (rtl.cache as EmotionCache) : ltrCache}>
+    <CacheProvider value={rtl ? rtl.cache : ltrCache}>
       <ThemeProvider theme={directed}>{children}</ThemeProvider>
     </CacheProvider>
   );

@@ -2,7 +2,7 @@
 // their content type, so every caller sees the same bodies, the same failures and the same reading of
 // the message a failed answer carries.
 
-import { acceptLanguageHook } from '../i18n/i18n';
+import { acceptLanguageHook, t } from '../i18n/i18n';
 
 export type HttpFailureKind =
   | 'connectionTimeout'
@@ -113,12 +113,15 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+// Digits written as they are, without grouping: "1500 milliseconds".
 function durationText(ms: number): string {
-  if (ms % 1000 === 0) {
-    const seconds = ms / 1000;
-    return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  }
-  return `${ms} milliseconds`;
+  if (ms % 1000 === 0) return t('net.seconds', { count: ms / 1000, digits: String(ms / 1000) });
+  return t('net.milliseconds', { digits: String(ms) });
+}
+
+/** A failure with no answer to read: the wording the person sees, in the active language. */
+function requestFailed(error: unknown): HttpFailure {
+  return new HttpFailure('other', t('net.failed', { reason: failureText(error) }), undefined, { cause: error });
 }
 
 type AbortCause = 'connect' | 'receive' | 'caller';
@@ -197,7 +200,7 @@ export class HttpClient {
     // The media-type table loads with the first upload: no other screen needs it. Its chunk failing to
     // load is a failed request like any other, so the caller's notice reads as one.
     const { default: mime } = await import('mime/lite').catch((error: unknown) => {
-      throw new HttpFailure('other', `Request failed: ${failureText(error)}`, undefined, { cause: error });
+      throw requestFailed(error);
     });
     const type = mime.getType(fileName) ?? 'application/octet-stream';
     const form = new FormData();
@@ -217,7 +220,7 @@ export class HttpClient {
       for (const hook of this.hooks) await hook(request);
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
-      throw new HttpFailure('other', `Request failed: ${failureText(error)}`, undefined, { cause: error });
+      throw requestFailed(error);
     }
 
     const attempt = new RequestAttempt(options?.signal);
@@ -227,7 +230,7 @@ export class HttpClient {
       const decoded = await decodeResponse(response, bytes, reading);
       await this.runResponseHooks(request, decoded);
       if (decoded.status < 200 || decoded.status > 299) {
-        throw new HttpFailure('badResponse', `Bad response: the server answered with status ${decoded.status}`, decoded);
+        throw new HttpFailure('badResponse', t('net.bad_status', { status: decoded.status }), decoded);
       }
       return decoded;
     } finally {
@@ -324,15 +327,15 @@ export class HttpClient {
       case 'connect':
         return new HttpFailure(
           'connectionTimeout',
-          `Connection timeout: the server did not answer within ${durationText(this.connectTimeoutMs)}`,
+          t('net.connection_timeout', { duration: durationText(this.connectTimeoutMs) }),
         );
       case 'receive':
         return new HttpFailure(
           'receiveTimeout',
-          `Receive timeout: no data came from the server for ${durationText(this.receiveTimeoutMs)}`,
+          t('net.receive_timeout', { duration: durationText(this.receiveTimeoutMs) }),
         );
       case 'caller':
-        return new HttpFailure('cancelled', 'Request cancelled');
+        return new HttpFailure('cancelled', t('net.cancelled'));
     }
   }
 
@@ -340,14 +343,14 @@ export class HttpClient {
     if (error instanceof HttpFailure) return error;
     if (attempt.cause) return this.abortFailure(attempt.cause);
     if (error instanceof TypeError) {
-      return new HttpFailure('connectionError', 'Connection error: could not reach the server', undefined, {
+      return new HttpFailure('connectionError', t('net.connection_error'), undefined, {
         cause: error,
       });
     }
     if (error instanceof DOMException && error.name === 'AbortError') {
-      return new HttpFailure('cancelled', 'Request cancelled', undefined, { cause: error });
+      return new HttpFailure('cancelled', t('net.cancelled'), undefined, { cause: error });
     }
-    return new HttpFailure('other', `Request failed: ${failureText(error)}`, undefined, { cause: error });
+    return requestFailed(error);
   }
 }
 
@@ -375,7 +378,7 @@ async function decodeResponse(response: Response, bytes: Uint8Array<ArrayBuffer>
         if (ok) {
           throw new HttpFailure(
             'other',
-            'Bad response data: the answer was not valid JSON',
+            t('net.bad_json'),
             { status: response.status, headers: response.headers, body: text },
             { cause: error },
           );

@@ -1,6 +1,7 @@
 // The services' one HTTP client, shared by the whole app, and the phone app's session: the keys it is
 // stored under and who is told when the server ends it.
 import { appConfig } from '../config/app_config';
+import { t } from '../i18n/i18n';
 import { envelopeMessage, HttpClient, HttpFailure, type HttpResponse, type Transport } from '../platform/http_client';
 import { sendDeviceToken } from '../platform/device_token';
 import { createSessionHttpClient, type SessionHttpClientOptions, type StoredSession } from '../platform/session_http_client';
@@ -8,7 +9,11 @@ import { createSessionHttpClient, type SessionHttpClientOptions, type StoredSess
 export const SESSION_ID_KEY = 'session_id';
 /** Not part of the session: it stays through sign-outs. */
 export const DEVICE_TOKEN_KEY = 'device_token';
-export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
+
+/** The notice shown when the server has ended the session, in the active language. */
+export function sessionEndedNotice(): string {
+  return t('session.ended');
+}
 
 // Everything a sign-in leaves on the device: the session here, the user and the token in AuthService.
 const APP_SESSION: StoredSession = { idKey: SESSION_ID_KEY, keys: [SESSION_ID_KEY, 'user_data', 'token'] };

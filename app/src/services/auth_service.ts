@@ -2,6 +2,7 @@
 // launches. Answers are read tolerantly: a PHP backend may send its JSON as text, with warnings around it.
 import { keepDeviceToken } from '../platform/device_token';
 import { failureText } from '../platform/http_client';
+import { t } from '../i18n/i18n';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { DecodeError, isJsonObject, textForm, valueAt, type JsonObject } from '../models/json_read';
 import { User } from '../models/user_model';
@@ -42,8 +43,8 @@ export class AuthService {
     try {
       const response = await this.api.signIn({ email, password });
       const answer = this.parseResponse(response.body);
-      if (!answer) return { success: false, message: 'Invalid server response' };
-      if (answer.success !== true) return { success: false, message: valueAt(answer, 'message') ?? 'Login failed' };
+      if (!answer) return { success: false, message: t('net.invalid_answer') };
+      if (answer.success !== true) return { success: false, message: valueAt(answer, 'message') ?? t('session.login_failed') };
 
       const store = await openKeyValueStore();
       const userJson = valueAt(answer, 'user') ?? {};
@@ -83,8 +84,8 @@ export class AuthService {
     try {
       const response = await this.api.post('/api/register.php', body);
       const answer = this.parseResponse(response.body);
-      if (!answer) return { success: false, message: 'Invalid server response' };
-      return { success: answer.success === true, message: valueAt(answer, 'message') ?? 'Registration failed' };
+      if (!answer) return { success: false, message: t('net.invalid_answer') };
+      return { success: answer.success === true, message: valueAt(answer, 'message') ?? t('session.registration_failed') };
     } catch (error) {
       return { success: false, message: failureText(error) };
     }

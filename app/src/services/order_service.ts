@@ -12,6 +12,7 @@ import {
 } from '../models/json_read';
 import { nextCursorOf, pagePath } from '../models/list_page';
 import { Order } from '../models/order_model';
+import { t } from '../i18n/i18n';
 import { ApiService } from './api_service';
 
 function companiesOf(answer: JsonObject): Map<string, number> {
@@ -29,7 +30,7 @@ function companiesOf(answer: JsonObject): Map<string, number> {
 
 /** Only a 200 answer counts; another 2xx status is reported as a server error. */
 function resultOf(response: HttpResponse): JsonObject {
-  if (response.status !== 200) return { success: false, message: `Server error ${response.status}` };
+  if (response.status !== 200) return { success: false, message: t('net.server_error', { status: response.status }) };
   return requireObject(response.body, 'the answer');
 }
 

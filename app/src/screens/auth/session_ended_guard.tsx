@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useNavigator } from '../../platform/navigator';
 import { useMessenger } from '../../platform/messenger';
-import { onSessionEnded, SESSION_ENDED_NOTICE } from '../../services/api_service';
+import { onSessionEnded, sessionEndedNotice } from '../../services/api_service';
 
 export function SessionEndedGuard() {
   const nav = useNavigator();
@@ -12,7 +12,7 @@ export function SessionEndedGuard() {
     () =>
       onSessionEnded(() => {
         nav.resetTo('/login');
-        messenger.show(SESSION_ENDED_NOTICE);
+        messenger.show(sessionEndedNotice());
       }),
     [nav, messenger],
   );
