@@ -1,12 +1,11 @@
 // The app and the console in French and in Arabic: the device's language decides, the document turns
 // right to left for Arabic, no English text of the catalogues is left, nothing overflows or is cut, and a
 // choice made while signed in changes the open screen at once.
-import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserForFile } from '../fixtures/browser';
-import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
+import { catalogue, checkScreen } from '../fixtures/language_screens';
 import { makeBuyer, makeDeliveryAgent, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 
 const baseUrl = inject('baseUrl');
@@ -14,23 +13,6 @@ const adminEmail = inject('adminEmail');
 const adminPassword = inject('adminPassword');
 const browser = browserForFile();
 
-type Catalogue = Record<string, string>;
-const catalogue = (locale: string): Catalogue => JSON.parse(readFileSync(new URL(`../../app/src/i18n/messages/${locale}.json`, import.meta.url), 'utf8')) as Catalogue;
-const english = catalogue('en');
-
-/** English phrases of the catalogue that a translated screen must not show (those the language writes alike are left out). */
-function englishPhrases(locale: string): string[] {
-  const translated = catalogue(locale);
-  const phrases = new Set<string>();
-  for (const [id, text] of Object.entries(english)) {
-    if (translated[id] === text) continue;
-    for (const part of text.split(/\{[^{}]*(?:\{[^{}]*\}[^{}]*)*\}/)) {
-      const phrase = part.trim().replace(/[:.!?]+$/, '');
-      if (phrase.split(/\s+/).length >= 2 && !Object.values(translated).some((other) => other.includes(phrase))) phrases.add(phrase);
-    }
-  }
-  return [...phrases];
-}
 
 const SIZES = [390, 320];
 const SIGN_IN = { fr: 'Se connecter', ar: 'تسجيل الدخول' } as const;
@@ -39,35 +21,6 @@ type Locale = keyof typeof SIGN_IN;
 async function phone(locale: string, width: number): Promise<Page> {
   const context = await (browser() as Browser).newContext({ baseURL: baseUrl, viewport: { width, height: 780 }, isMobile: true, hasTouch: true, locale, serviceWorkers: 'block' });
   return context.newPage();
-}
-
-/** The screen as it stands: direction, English left over, text cut or running out, and axe's verdict. */
-async function checkScreen(page: Page, locale: Locale, screen: string): Promise<void> {
-  await page.waitForTimeout(300); // transitions of the screen that just opened
-  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([locale, locale === 'ar' ? 'rtl' : 'ltr']);
-  const shown = await page.evaluate(() => document.body.innerText);
-  expect(englishPhrases(locale).filter((phrase) => shown.includes(phrase)), `${screen}: English left`).toEqual([]);
-  // Names people typed (a product, a store) may end in a deliberate ellipsis; our own texts never may.
-  const ours = Object.values(catalogue(locale)).filter((text) => !text.includes('{'));
-  const overflowing = await page.evaluate((messages) => {
-    const own = new Set(messages);
-    const faults: string[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      const text = Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent ?? '').join('').trim();
-      if (!text || element.closest('[aria-hidden="true"], [inert]')) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const style = getComputedStyle(element);
-      const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      if (ellipsis && !own.has(text)) continue;
-      const cut = style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
-      const outside = box.left < -1 || box.right > window.innerWidth + 1;
-      if (cut || outside) faults.push(`${element.tagName} "${text.slice(0, 40)}"`);
-    }
-    return faults;
-  }, ours);
-  expect(overflowing, `${screen}: text cut or out of the screen`).toEqual([]);
-  await expectAccessible(page, screen, FIXED_COLOURS);
 }
 
 async function signIn(page: Page, button: string, email: string, password: string): Promise<void> {
@@ -184,7 +137,7 @@ describe('choosing the language', () => {
     await page.goto('/');
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
     await signIn(page, 'Sign In', buyer.email, buyer.password);
-    const search = page.getByPlaceholder(english['home.search_products']);
+    const search = page.getByPlaceholder(catalogue('en')['home.search_products']);
     await search.waitFor({ timeout: 15_000 });
     let requests = 0;
     page.on('request', (request) => {

@@ -1,12 +1,11 @@
 // The order screens in French and in Arabic: the buyer's order detail and its payment proof, and the
 // delivery agent's scan result. Each is read as a whole: direction and language of the document, no
 // English text of the catalogues left, nothing cut or out of the screen, and axe's verdict.
-import { readFileSync } from 'node:fs';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, inject, it } from 'vitest';
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
 import { browserForFile } from '../fixtures/browser';
-import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
+import { catalogue, checkScreen } from '../fixtures/language_screens';
 import { verifyPayment } from '../fixtures/admin';
 import { makeBuyer, makeDeliveryAgent, makeSeller, type Person } from '../fixtures/builders';
 import { acceptOrder, placeOrder } from '../fixtures/order_steps';
@@ -14,53 +13,12 @@ import { acceptOrder, placeOrder } from '../fixtures/order_steps';
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
 
-type Catalogue = Record<string, string>;
 type Locale = 'fr' | 'ar';
-const catalogue = (locale: string): Catalogue => JSON.parse(readFileSync(new URL(`../../app/src/i18n/messages/${locale}.json`, import.meta.url), 'utf8')) as Catalogue;
-const english = catalogue('en');
 const DEVICE: Record<Locale, string> = { fr: 'fr-FR', ar: 'ar-DZ' };
-
-/** English phrases of the catalogue that a translated screen must not show (those the language writes alike are left out). */
-function englishPhrases(locale: Locale): string[] {
-  const translated = catalogue(locale);
-  const phrases = new Set<string>();
-  for (const [id, text] of Object.entries(english)) {
-    if (translated[id] === text) continue;
-    for (const part of text.split(/\{[^{}]*(?:\{[^{}]*\}[^{}]*)*\}/)) {
-      const phrase = part.trim().replace(/[:.!?]+$/, '');
-      if (phrase.split(/\s+/).length >= 2 && !Object.values(translated).some((other) => other.includes(phrase))) phrases.add(phrase);
-    }
-  }
-  return [...phrases];
-}
 
 async function phone(locale: Locale, width: number): Promise<Page> {
   const context = await (browser() as Browser).newContext({ baseURL: baseUrl, viewport: { width, height: 780 }, isMobile: true, hasTouch: true, locale: DEVICE[locale], serviceWorkers: 'block' });
   return context.newPage();
-}
-
-/** The screen as it stands: direction, English left over, text cut or running out, and axe's verdict. */
-async function checkScreen(page: Page, locale: Locale, screen: string): Promise<void> {
-  await page.waitForTimeout(300); // transitions of the screen that just opened
-  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([locale, locale === 'ar' ? 'rtl' : 'ltr']);
-  const shown = await page.evaluate(() => document.body.innerText);
-  expect(englishPhrases(locale).filter((phrase) => shown.includes(phrase)), `${screen}: English left`).toEqual([]);
-  const overflowing = await page.evaluate(() => {
-    const faults: string[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      const text = Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent ?? '').join('').trim();
-      if (!text || element.closest('[aria-hidden="true"], [inert]')) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const style = getComputedStyle(element);
-      const cut = style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
-      const outside = box.left < -1 || box.right > window.innerWidth + 1;
-      if (cut || outside) faults.push(`${element.tagName} "${text.slice(0, 40)}"`);
-    }
-    return faults;
-  });
-  expect(overflowing, `${screen}: text cut or out of the screen`).toEqual([]);
-  await expectAccessible(page, screen, FIXED_COLOURS);
 }
 
 async function signIn(page: Page, locale: Locale, person: Person): Promise<void> {
