@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ADMIN, ADMIN_SESSION, openConsole, startAdminServer, storeAdminSession } from '../test/admin_test_kit';
-import { NOT_AN_ADMIN, SESSION_ENDED } from './admin_session';
+import { notAnAdminText, sessionEndedText } from './admin_session';
 
 async function signIn(email: string, password: string) {
   const user = userEvent.setup();
@@ -54,7 +54,7 @@ describe('signing in to the console', () => {
       .on('/api/logout.php', { json: { success: true } });
     openConsole();
     await signIn(email, 'secret');
-    expect(await screen.findByText(NOT_AN_ADMIN)).toBeInTheDocument();
+    expect(await screen.findByText(notAnAdminText())).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Tavrano Admin' })).toBeInTheDocument();
     const logout = server.requests.find((request) => request.path === '/api/logout.php');
     expect(logout?.headers['X-Session-Id']).toBe('other-session');
@@ -102,7 +102,7 @@ describe('a kept session', () => {
     server.on('/api/admin.php?action=get_overview', { status, json: { success: false, message: status === 403 ? 'Administrators only' : null } });
     storeAdminSession();
     openConsole();
-    expect(await screen.findByText(status === 403 ? 'Administrators only' : SESSION_ENDED)).toBeInTheDocument();
+    expect(await screen.findByText(status === 403 ? 'Administrators only' : sessionEndedText())).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Tavrano Admin' })).toBeInTheDocument();
     await waitFor(() => expect(storedKeys()).toEqual([]));
   });

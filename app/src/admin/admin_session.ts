@@ -10,8 +10,8 @@ import { User } from '../models/user_model';
 import { ADMIN_DEVICE_TOKEN_KEY, ADMIN_SESSION_KEY, ADMIN_USER_KEY, AdminApi } from './admin_api';
 
 export const ADMIN_USER_TYPE = 'admin';
-export const NOT_AN_ADMIN = 'This console is for administrators only. Other accounts sign in on the Tavrano app.';
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const notAnAdminText = () => t('admin_session.not_an_admin');
+export const sessionEndedText = () => t('admin_session.session_ended');
 
 async function forgetStoredSession(): Promise<void> {
   const store = await openKeyValueStore();
@@ -65,7 +65,7 @@ export class AdminSession extends ChangeNotifier {
       if (user.userType !== ADMIN_USER_TYPE) {
         // The server opened a session for this account: close it, and keep nothing.
         await this.api.endSession(sessionId);
-        return NOT_AN_ADMIN;
+        return notAnAdminText();
       }
       if (sessionId === '') return t('admin.session.invalid_server_response');
       const store = await openKeyValueStore();
@@ -98,7 +98,7 @@ export class AdminSession extends ChangeNotifier {
   private ended(message: string): void {
     if (!this.currentUser) return;
     this.currentUser = null;
-    this.notice = message || SESSION_ENDED;
+    this.notice = message || sessionEndedText();
     this.notifyListeners();
   }
 

@@ -1,6 +1,6 @@
 // The scanner's Camera tab: the live view with its guide frame and hint, the busy layer, and a line
 // that says why the camera is not there when it cannot start.
-import { t } from '../../i18n/i18n';
+import { t, type MessageId } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import { useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
@@ -11,17 +11,18 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import type { CameraScannerController, CameraStatus } from '../../platform/camera_scanner';
 import { brand } from '../../config/theme_config';
 
-const PROBLEMS: Partial<Record<CameraStatus, string>> = {
-  insecure: 'The camera only works on a secure (https) page. Use the Manual tab to type the code.',
-  'no-camera': 'No camera was found on this device. Use the Manual tab to type the code.',
-  denied: 'Camera access was refused. Allow it in the browser settings, or use the Manual tab to type the code.',
-  'in-use': 'The camera is in use by another app. Close it, or use the Manual tab to type the code.',
-  'decoder-failed': 'The code reader could not be loaded. Check your internet, or use the Manual tab to type the code.',
-  failed: 'The camera could not be started. Use the Manual tab to type the code.',
+const PROBLEMS: Partial<Record<CameraStatus, MessageId>> = {
+  insecure: 'qr_scanner_camera.problem_insecure',
+  'no-camera': 'qr_scanner_camera.problem_no_camera',
+  denied: 'qr_scanner_camera.problem_denied',
+  'in-use': 'qr_scanner_camera.problem_in_use',
+  'decoder-failed': 'qr_scanner_camera.problem_decoder_failed',
+  failed: 'qr_scanner_camera.problem_failed',
 };
 
 export function cameraProblem(status: CameraStatus): string | null {
-  return PROBLEMS[status] ?? null;
+  const problem = PROBLEMS[status];
+  return problem ? t(problem) : null;
 }
 
 function useCameraStatus(controller: CameraScannerController): CameraStatus {
