@@ -46,7 +46,7 @@ describe('the Orders tab', () => {
     openOrders({ json: { success: true, orders: [row(3), row(1, { product_image: '' })] } });
     const rows = await screen.findAllByRole('listitem');
     expect(rows.map((item) => within(item).getByText(/^ORD-/).textContent)).toEqual(['ORD-3', 'ORD-1']);
-    expect(within(rows[0]).getByText('3001 DZD')).toHaveStyle({ color: '#0074B7' });
+    expect(within(rows[0]).getByText('3000.50 DZD')).toHaveStyle({ color: '#0074B7' });
     expect(rows[0].querySelector('img')).toHaveAttribute('src', 'https://files.tavrano.test/uploads/products/p3.webp');
     expect(rows[1].querySelector('img')).toBeNull();
     expect(within(rows[1]).getByLabelText('No picture')).toBeInTheDocument();
