@@ -77,7 +77,7 @@ describe('the Orders tab', () => {
     expect(within(rows[0]).getByTestId('order-status')).toHaveTextContent('Payment under review');
     expect(within(rows[0]).getByText('Ordered May 1, 2026, 2:30 PM')).toBeInTheDocument();
     expect(within(rows[1]).getByTestId('order-status')).toHaveTextContent('Cancelled');
-    expect(within(rows[1]).getByTestId('order-status')).toHaveStyle({ color: '#DC2626' });
+    expect(within(rows[1]).getByTestId('order-status-dot')).toHaveStyle({ backgroundColor: '#DC2626' });
   });
 
   it.each([

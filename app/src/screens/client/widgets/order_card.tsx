@@ -33,12 +33,15 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
           <Typography sx={{ fontSize: 12, color: brand.slate }}>{t('orders.ordered_on', { date: activeMessages().date(order.createdAt) })}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
             <Typography sx={{ fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
-            <Typography
-              data-testid="order-status"
-              sx={{ fontSize: 12, fontWeight: 700, color: status.color, backgroundColor: `color-mix(in srgb, ${status.color} 12%, transparent)`, borderRadius: '999px', px: 1, py: 0.25, overflowWrap: 'anywhere' }}
+            {/* The colour marks the dot; the text stays dark enough to read on the tint. */}
+            <Box
+              sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, borderRadius: '999px', px: 1, py: 0.25, backgroundColor: `color-mix(in srgb, ${status.color} 12%, transparent)` }}
             >
-              {status.label}
-            </Typography>
+              <Box data-testid="order-status-dot" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', flexShrink: 0, backgroundColor: status.color }} />
+              <Typography data-testid="order-status" sx={{ fontSize: 12, fontWeight: 700, color: brand.ink, overflowWrap: 'anywhere' }}>
+                {status.label}
+              </Typography>
+            </Box>
           </Box>
         </Box>
       </CardActionArea>
