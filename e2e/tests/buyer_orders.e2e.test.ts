@@ -44,7 +44,7 @@ describe('buyer order after checkout', () => {
     await expect.poll(() => timer.getByTestId('countdown-time').textContent()).toMatch(/^2[34]:\d\d:\d\d$/);
     const first = await timer.getByTestId('countdown-time').textContent();
     await expect.poll(() => timer.getByTestId('countdown-time').textContent(), { timeout: 5_000 }).not.toBe(first);
-    await page.getByText('Awaiting Payment', { exact: true }).waitFor();
+    await page.getByTestId('status-label').getByText('Awaiting Payment', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Upload Payment Proof' }).click();
     await page.getByRole('heading', { name: 'Payment Information' }).waitFor();

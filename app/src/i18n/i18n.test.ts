@@ -29,9 +29,9 @@ describe('the language', () => {
   });
 
   it.each([
-    ['en', [1234.5, 0, -0.4, 1e21], ['1235 DZD', '0 DZD', '0 DZD', '1000000000000000000000 DZD']],
-    ['fr', [1234.5, 1234567], ['1\u202f235 DA', '1\u202f234\u202f567 DA']],
-    ['ar', [1234.5, 1234567], ['1.235 دج', '1.234.567 دج']],
+    ['en', [1234.5, 0, -0.4, 1e21], ['1234.50 DZD', '0 DZD', '-0.40 DZD', '1000000000000000000000 DZD']],
+    ['fr', [1234.5, 1999.99, 1234567], ['1\u202f234,50 DA', '1\u202f999,99 DA', '1\u202f234\u202f567 DA']],
+    ['ar', [1234.5, 1999.99, 1234567], ['1.234,50 دج', '1.999,99 دج', '1.234.567 دج']],
   ] as const)('writes money in %s', async (locale, amounts, written) => {
     const messages = await loadMessages(locale);
     expect(amounts.map((amount) => visible(messages.money(amount)))).toEqual(written);

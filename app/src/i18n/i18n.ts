@@ -31,6 +31,7 @@ export class Messages {
   private readonly formats = new Map<string, IntlMessageFormat>();
   private readonly plainNumber: Intl.NumberFormat;
   private readonly amount: Intl.NumberFormat;
+  private readonly amountWithCents: Intl.NumberFormat;
   private readonly when: Intl.DateTimeFormat;
   private readonly twoDigits: Intl.NumberFormat;
 
@@ -43,6 +44,7 @@ export class Messages {
     this.plainNumber = new Intl.NumberFormat(this.tag, { maximumFractionDigits: 0 });
     // English writes amounts as it always has, without grouping ("12500 DZD").
     this.amount = new Intl.NumberFormat(this.tag, { maximumFractionDigits: 0, useGrouping: locale !== 'en' });
+    this.amountWithCents = new Intl.NumberFormat(this.tag, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: locale !== 'en' });
     this.twoDigits = new Intl.NumberFormat(this.tag, { minimumIntegerDigits: 2, useGrouping: false });
     // French and Arabic readers in Algeria tell the time on 24 hours, whatever CLDR's regional default.
     this.when = new Intl.DateTimeFormat(this.tag, { dateStyle: 'medium', timeStyle: 'short', ...(locale === 'en' ? {} : { hourCycle: 'h23' as const }) });
@@ -68,11 +70,20 @@ export class Messages {
   /** Left to right inside right-to-left text: a code, an order or phone number, a CCP account. */
   ltr = (value: string | number): string => (this.dir === 'rtl' ? `${LRI}${value}${PDI}` : String(value));
 
-  /** Whole dinars, exact halves away from zero, in the language's number and currency writing. */
+  /**
+   * Dinars in the language's number and currency writing: with their two decimals when there are cents,
+   * whole otherwise. Cents are rounded with exact halves away from zero.
+   */
   money = (amount: number): string => {
-    // `|| 0` turns the -0 of a small negative amount into 0, which the formatter would write "-0".
-    const whole = Math.sign(amount) * Math.round(Math.abs(amount)) || 0;
-    return this.t('money.amount', { amount: this.ltr(this.amount.format(whole)) });
+    const cents = Number.isInteger(amount) ? null : Math.sign(amount) * Math.round(Math.abs(amount) * 100);
+    let written: string;
+    if (cents === null || cents % 100 === 0) {
+      // `|| 0` turns the -0 of a small negative amount into 0, which the formatter would write "-0".
+      written = this.amount.format((cents === null ? amount : cents / 100) || 0);
+    } else {
+      written = this.amountWithCents.format(cents / 100);
+    }
+    return this.t('money.amount', { amount: this.ltr(written) });
   };
 
   count = (value: number): string => this.plainNumber.format(value);

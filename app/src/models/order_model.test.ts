@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getStatusColor, getStatusLabel, Order, parseBackendDate } from './order_model';
+import { buyerStatus, getStatusColor, getStatusLabel, Order, parseBackendDate } from './order_model';
 
 // A zone an hour off UTC, so a local reading and a UTC reading cannot agree by accident.
 beforeAll(() => vi.stubEnv('TZ', 'Africa/Algiers'));
@@ -122,5 +122,53 @@ describe('order status tests and display', () => {
   ])('%j shows as %j in %s', (status, label, color) => {
     expect(getStatusLabel(status)).toBe(label);
     expect(getStatusColor(status)).toBe(color);
+  });
+});
+
+describe('buyerStatus', () => {
+  const PAYMENTS = [
+    ['pending', null],
+    ['pending', 'Amount does not match'],
+    ['under_review', null],
+    ['paid', null],
+    ['Pending', null],
+    ['', null],
+  ] as const;
+  type Seen = [label: string, color: string, detail: string | null, canUpload: boolean];
+
+  // What an order in each status reads, whatever its payment, except an accepted one.
+  const BY_STATUS: [string, Seen][] = [
+    ['pending_payment', ['Pending Approval', '#D97706', null, false]],
+    ['seller_pending', ['Awaiting Seller', '#D97706', null, false]],
+    ['ready_for_pickup', ['Ready for Pickup', '#0074B7', null, false]],
+    ['in_transit', ['In Transit', '#0074B7', null, false]],
+    ['delivered', ['Delivered', '#16A34A', null, false]],
+    ['seller_rejected', ['Rejected by the seller', '#DC2626', 'The seller could not take this order.', false]],
+    ['cancelled', ['Cancelled', '#DC2626', 'The payment deadline passed before the payment was received.', false]],
+    ['SELLER_PENDING', ['SELLER_PENDING', '#64748B', null, false]],
+    ['', ['', '#64748B', null, false]],
+  ];
+  const ACCEPTED: Seen[] = [
+    ['Awaiting Payment', '#06B6D4', null, true],
+    ['Payment refused', '#DC2626', 'Reason: Amount does not match', true],
+    ['Payment under review', '#7C3AED', 'We are checking your payment', false],
+    ['Paid, being prepared', '#16A34A', null, false],
+    ['Pending', '#64748B', null, false],
+    ['', '#64748B', null, false],
+  ];
+  const cases = [
+    ...BY_STATUS.flatMap(([status, seen]) => PAYMENTS.map(([payment, note]) => [status, payment, note, seen] as const)),
+    ...PAYMENTS.map(([payment, note], i) => ['seller_accepted', payment, note, ACCEPTED[i]] as const),
+  ];
+
+  it.each(cases)('%j paid %j (note %j) reads %j', (status, paymentStatus, paymentNote, [label, color, detail, canUpload]) => {
+    expect(buyerStatus({ status, paymentStatus, paymentNote })).toMatchObject({ label, color, detail, canUpload });
+  });
+
+  it('reads the refusal reason, city, wilaya, quantity and notes from the answer', () => {
+    const order = Order.fromJson({ id: 3, payment_note: 'Blurred', city: 'Oran', wilaya: 'Oran', quantity: 2, notes: 'Please call before delivery' });
+    expect(order).toMatchObject({ paymentNote: 'Blurred', city: 'Oran', wilaya: 'Oran', quantity: 2, notes: 'Please call before delivery' });
+    expect(Order.fromJson({ id: 3 })).toMatchObject({ paymentNote: null, city: '', wilaya: '', quantity: 1, notes: '' });
+    expect(() => Order.fromJson({ id: 3, quantity: '2' })).toThrow();
   });
 });

@@ -76,10 +76,16 @@ export interface OrderFields {
   sellerName: string;
   deliveryCompany: string;
   deliveryAddress: string;
+  city: string;
+  wilaya: string;
+  quantity: number;
+  notes: string;
   clientPhone: string;
   productPrice: number;
   deliveryFee: number;
   qrCodeDeliveryToClient: string | null;
+  /** Why the administrator refused the last payment proof; null when none was refused. */
+  paymentNote: string | null;
 }
 
 export class Order implements OrderFields {
@@ -96,11 +102,16 @@ export class Order implements OrderFields {
   readonly sellerName: string;
   readonly deliveryCompany: string;
   readonly deliveryAddress: string;
+  readonly city: string;
+  readonly wilaya: string;
+  readonly quantity: number;
+  readonly notes: string;
   readonly clientPhone: string;
   readonly productPrice: number;
   readonly deliveryFee: number;
   /** The code the buyer shows at the door; the seller's pickup code is never kept on this side. */
   readonly qrCodeDeliveryToClient: string | null;
+  readonly paymentNote: string | null;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -115,10 +126,15 @@ export class Order implements OrderFields {
     this.sellerName = fields.sellerName;
     this.deliveryCompany = fields.deliveryCompany;
     this.deliveryAddress = fields.deliveryAddress;
+    this.city = fields.city;
+    this.wilaya = fields.wilaya;
+    this.quantity = fields.quantity;
+    this.notes = fields.notes;
     this.clientPhone = fields.clientPhone;
     this.productPrice = fields.productPrice;
     this.deliveryFee = fields.deliveryFee;
     this.qrCodeDeliveryToClient = fields.qrCodeDeliveryToClient;
+    this.paymentNote = fields.paymentNote;
   }
 
   static fromJson(json: JsonObject): Order {
@@ -134,12 +150,17 @@ export class Order implements OrderFields {
     const sellerName = readText(json, 'seller_name', '');
     const deliveryCompany = readText(json, 'delivery_company', '');
     const deliveryAddress = readText(json, 'delivery_address', '');
+    const city = readText(json, 'city', '');
+    const wilaya = readText(json, 'wilaya', '');
+    const quantity = readInt(json, 'quantity', 1);
+    const notes = readText(json, 'notes', '');
     const clientPhone = readText(json, 'client_phone', '');
     const productPrice = readReal(json, 'product_price', 0);
     const deliveryFee = readReal(json, 'delivery_fee', 0);
     // Checked like the rest, though only the seller's console shows it.
     readOptionalText(json, 'qr_code_seller_to_delivery');
     const qrCodeDeliveryToClient = readOptionalText(json, 'qr_code_delivery_to_client');
+    const paymentNote = readOptionalText(json, 'payment_note');
     return new Order({
       id,
       orderNumber,
@@ -153,10 +174,15 @@ export class Order implements OrderFields {
       sellerName,
       deliveryCompany,
       deliveryAddress,
+      city,
+      wilaya,
+      quantity,
+      notes,
       clientPhone,
       productPrice,
       deliveryFee,
       qrCodeDeliveryToClient,
+      paymentNote,
     });
   }
 
@@ -203,7 +229,7 @@ function statusDisplay(status: string) {
   return Object.hasOwn(displays, status) ? displays[status] : undefined;
 }
 
-/** The buyer-side label; a status this side does not know shows as it is. */
+/** The label for the status alone; a status this side does not know shows as it is. */
 export function getStatusLabel(status: string): string {
   return statusDisplay(status)?.label ?? status;
 }
@@ -211,4 +237,82 @@ export function getStatusLabel(status: string): string {
 /** The status colour as a CSS colour ("#D97706"). */
 export function getStatusColor(status: string): string {
   return statusDisplay(status)?.color ?? UNKNOWN_STATUS_COLOR;
+}
+
+export type BuyerStage =
+  | 'pending_approval'
+  | 'awaiting_seller'
+  | 'awaiting_payment'
+  | 'payment_refused'
+  | 'payment_under_review'
+  | 'paid'
+  | 'ready_for_pickup'
+  | 'in_transit'
+  | 'delivered'
+  | 'seller_rejected'
+  | 'cancelled'
+  | 'unknown';
+
+export interface BuyerStatus {
+  stage: BuyerStage;
+  label: string;
+  color: string;
+  /** A line under the label: what is happening, or why the order stopped. */
+  detail: string | null;
+  /** The buyer may send a payment proof (again). */
+  canUpload: boolean;
+}
+
+const RED = '#DC2626';
+
+/**
+ * What the buyer reads of an order: the status and the payment status together, since an accepted order
+ * is at a different step depending on its payment. A value this side does not know shows as it is.
+ */
+export function buyerStatus(order: Pick<Order, 'status' | 'paymentStatus' | 'paymentNote'>): BuyerStatus {
+  const plain = (stage: BuyerStage, detail: string | null = null, canUpload = false): BuyerStatus => ({
+    stage,
+    label: getStatusLabel(order.status),
+    color: getStatusColor(order.status),
+    detail,
+    canUpload,
+  });
+  switch (order.status) {
+    case 'pending_payment':
+      return plain('pending_approval');
+    case 'seller_pending':
+      return plain('awaiting_seller');
+    case 'seller_accepted':
+      switch (order.paymentStatus) {
+        case 'pending':
+          if (order.paymentNote !== null && order.paymentNote !== '') {
+            return {
+              stage: 'payment_refused',
+              label: t('buyer_status.payment_refused'),
+              color: RED,
+              detail: t('buyer_status.refusal_reason', { reason: order.paymentNote }),
+              canUpload: true,
+            };
+          }
+          return plain('awaiting_payment', null, true);
+        case 'under_review':
+          return { stage: 'payment_under_review', label: t('buyer_status.payment_under_review'), color: '#7C3AED', detail: t('buyer_status.checking_payment'), canUpload: false };
+        case 'paid':
+          return { stage: 'paid', label: t('buyer_status.paid_being_prepared'), color: '#16A34A', detail: null, canUpload: false };
+        default:
+          return { stage: 'unknown', label: order.paymentStatus, color: UNKNOWN_STATUS_COLOR, detail: null, canUpload: false };
+      }
+    case 'ready_for_pickup':
+      return plain('ready_for_pickup');
+    case 'in_transit':
+      return plain('in_transit');
+    case 'delivered':
+      return plain('delivered');
+    case 'seller_rejected':
+      return { stage: 'seller_rejected', label: t('buyer_status.rejected_by_seller'), color: RED, detail: t('buyer_status.seller_rejected_why'), canUpload: false };
+    case 'cancelled':
+      return plain('cancelled', t('buyer_status.deadline_passed'));
+    default:
+      return plain('unknown');
+  }
 }

@@ -17,6 +17,7 @@ export class OrderProvider extends ChangeNotifier {
   private loadingMore = false;
   private loadingFirst = false;
   private current: Order | null = null;
+  private listError: string | null = null;
   // Loads may overlap (leaving one order's detail for another's): of two loads of a kind, the one begun
   // last wins, so a late answer for the order left behind never replaces the one on screen.
   private listLoads = 0;
@@ -47,6 +48,11 @@ export class OrderProvider extends ChangeNotifier {
 
   get isLoadingMore(): boolean {
     return this.loadingMore;
+  }
+
+  /** Why the last list load failed, until a list load succeeds; the list kept may be out of date. */
+  get listFailure(): string | null {
+    return this.listError;
   }
 
   get currentOrder(): Order | null {
@@ -107,9 +113,11 @@ export class OrderProvider extends ChangeNotifier {
       if (load !== this.listLoads) return;
       this.list = page.orders;
       this.nextCursor = page.nextCursor;
+      this.listError = null;
     } catch (error) {
       if (load !== this.listLoads) return;
       this.lastError = failureText(error);
+      this.listError = this.lastError;
     }
     this.loadingFirst = false;
     this.finish();

@@ -57,6 +57,18 @@ describe('PaymentTimerWidget', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('tells once, when the time left goes below zero', () => {
+    const onExpired = vi.fn();
+    render(<PaymentTimerWidget deadline={new Date(Date.now() + 2_000)} onExpired={onExpired} />);
+    act(() => vi.advanceTimersByTime(2_000));
+    expect(timeText()).toHaveTextContent('00:00:00');
+    expect(onExpired).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(timeText()).toHaveTextContent('EXPIRED ⌛');
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(onExpired).toHaveBeenCalledOnce();
+  });
+
   it('shows a deadline far in the past as expired at once', () => {
     render(<PaymentTimerWidget deadline={new Date('2020-01-01T00:00:00Z')} />);
     expect(timeText()).toHaveTextContent('EXPIRED ⌛');

@@ -2,7 +2,7 @@
 // unpaid order when the deadline passes, and the order's status changes when it is next loaded.
 import { activeMessages, t } from '../i18n/i18n';
 import { useI18n } from '../i18n/i18n_react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
@@ -39,9 +39,11 @@ const PALETTE: Record<CountdownState, { from: string; to: string; accent: string
   expired: { from: 'rgba(238, 90, 82, 0.1)', to: '#FFCDD2', accent: '#DC2626', title: '#DC2626', message: '#DC2626' },
 };
 
-export function PaymentTimerWidget({ deadline }: { deadline: Date }) {
+/** `onExpired` is called once, when the time left first goes below zero (at once for a past deadline). */
+export function PaymentTimerWidget({ deadline, onExpired }: { deadline: Date; onExpired?: () => void }) {
   useI18n();
   const [now, setNow] = useState(() => Date.now());
+  const told = useRef(false);
 
   useEffect(() => {
     // Keeps ticking past expiry, until the panel leaves the screen.
@@ -52,6 +54,12 @@ export function PaymentTimerWidget({ deadline }: { deadline: Date }) {
   const remaining = calculateRemaining(deadline, now);
   const state = countdownState(remaining);
   const colors = PALETTE[state];
+
+  useEffect(() => {
+    if (state !== 'expired' || told.current) return;
+    told.current = true;
+    onExpired?.();
+  }, [state, onExpired]);
 
   return (
     <Box

@@ -26,7 +26,7 @@ describe('products waiting for approval', () => {
 
     const card = await screen.findByRole('article', { name: 'Redmi Note 13' });
     expect(within(card).getByRole('img', { name: 'Redmi Note 13' })).toHaveAttribute('src', 'https://files.tavrano.test/uploads/products/a1b2c3.webp');
-    expect(within(card).getByText('46000 DZD')).toBeInTheDocument();
+    expect(within(card).getByText('45999.50 DZD')).toBeInTheDocument();
     expect(within(card).getByText('Oran Phones')).toBeInTheDocument();
 
     await decide('Redmi Note 13', 'Refuse', { reason: 'The picture shows another model', confirm: 'Refuse' });

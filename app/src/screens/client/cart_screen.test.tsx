@@ -48,14 +48,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the Cart tab', () => {
-  it('shows the subtotal rounded half away from zero and disables minus only at quantity 1', async () => {
+  it('shows the subtotal with its cents and disables minus only at quantity 1', async () => {
     await cartTab([line(1, 'Tablet', 100.0, 2), line(2, 'Charger', 50.5, 1)]);
     const tablet = await screen.findByRole('group', { name: 'Tablet' });
     const charger = screen.getByRole('group', { name: 'Charger' });
-    expect(screen.getByLabelText('Subtotal')).toHaveTextContent(/^251 DZD$/);
+    expect(screen.getByLabelText('Subtotal')).toHaveTextContent(/^250.50 DZD$/);
     // unit prices, not line totals
     expect(within(tablet).getByText('100 DZD')).toBeInTheDocument();
-    expect(within(charger).getByText('51 DZD')).toBeInTheDocument();
+    expect(within(charger).getByText('50.50 DZD')).toBeInTheDocument();
     expect(within(tablet).getByRole('button', { name: 'Decrease quantity' })).toBeEnabled();
     expect(within(charger).getByRole('button', { name: 'Decrease quantity' })).toBeDisabled();
     expect(within(charger).getByRole('button', { name: 'Increase quantity' })).toBeEnabled();

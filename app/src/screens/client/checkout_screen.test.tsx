@@ -23,11 +23,11 @@ function serverWith(companies: unknown[], cartLines: unknown[]) {
 }
 
 describe('checkout', () => {
-  it('shows the amounts rounded, the fixed fee and the total', async () => {
+  it('shows the amounts with their cents, the fixed fee and the total', async () => {
     serverWith([{ id: 3, company_name: 'Sahel Express' }], [{ cart_id: 1, product_id: 1, price: 99.5, quantity: 1 }]);
     renderApp(<CheckoutAfterCart />);
-    expect(await screen.findByLabelText('Total')).toHaveTextContent('600 DZD');
-    expect(screen.getByLabelText('Subtotal')).toHaveTextContent('100 DZD');
+    expect(await screen.findByLabelText('Total')).toHaveTextContent('599.50 DZD');
+    expect(screen.getByLabelText('Subtotal')).toHaveTextContent('99.50 DZD');
     expect(screen.getByLabelText('Delivery Fee')).toHaveTextContent('500 DZD');
   });
 

@@ -49,12 +49,12 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the buyer home', () => {
-  it('shows the price rounded half away from zero and the rating with a decimal point', async () => {
+  it('shows the price with its cents and the rating with a decimal point', async () => {
     await signedInHome([]);
     const card = screen.getByRole('group', { name: 'Phone 1' });
-    expect(within(card).getByText('100 DZD')).toBeInTheDocument();
+    expect(within(card).getByText('99.50 DZD')).toBeInTheDocument();
     expect(within(card).getByText('4.0')).toBeInTheDocument();
-    expect(within(screen.getByRole('group', { name: 'Phone 2' })).queryByText(/\d\.\d/)).toBeNull();
+    expect(within(screen.getByRole('group', { name: 'Phone 2' })).queryByText(/^\d\.\d$/)).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { useI18n } from '../../i18n/i18n_react';
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
@@ -111,6 +112,8 @@ export default function HomeScreen() {
   const [productService] = useState(() => new ProductService());
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [loading, setLoading] = useState(true);
+  // Why the last catalogue load failed, until one succeeds: an unreachable server is not an empty shop.
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
 
@@ -119,13 +122,19 @@ export default function HomeScreen() {
       const list = await productService.getProducts();
       if (!isShown()) return;
       setProducts(list);
+      setLoadError(null);
       setLoading(false);
     } catch (error) {
       if (!isShown()) return;
       setLoading(false);
-      messenger.show(t('home.error_loading_products', { error: failureText(error) }));
+      setLoadError(failureText(error));
     }
-  }, [productService, isShown, messenger]);
+  }, [productService, isShown]);
+
+  const retry = useCallback(() => {
+    setLoading(true);
+    void loadProducts();
+  }, [loadProducts]);
 
   useEffect(() => {
     void loadProducts();
@@ -165,28 +174,49 @@ export default function HomeScreen() {
         </Box>
       );
     }
+    const failure = loadError !== null && (
+      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, px: 2, backgroundColor: '#FEF2F2', color: '#991B1B' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>{t('home.error_loading_products', { error: loadError })}</Typography>
+          {products.length > 0 && <Typography sx={{ fontSize: 13 }}>{t('home.showing_last_catalogue')}</Typography>}
+        </Box>
+        <Button variant="outlined" color="error" size="small" onClick={retry}>
+          {t('home.retry')}
+        </Button>
+      </Box>
+    );
     if (products.length === 0) {
       return (
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 56 }} aria-hidden>
-            📦
-          </Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t('home.no_products_available')}</Typography>
-          <Typography sx={{ color: brand.slate }}>{t('home.check_back_later_for_new_items')}</Typography>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          {failure}
+          <PullToRefresh onRefresh={loadProducts} aria-label={t('home.shop')} style={{ flex: 1, minHeight: 0, height: 'auto' }}>
+            {loadError === null && (
+              <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+                <Typography sx={{ fontSize: 56 }} aria-hidden>
+                  📦
+                </Typography>
+                <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t('home.no_products_available')}</Typography>
+                <Typography sx={{ color: brand.slate }}>{t('home.check_back_later_for_new_items')}</Typography>
+              </Box>
+            )}
+          </PullToRefresh>
         </Box>
       );
     }
     return (
-      <PullToRefresh onRefresh={loadProducts} scrollRef={setScrollElement} aria-label={t('home.shop')}>
-        <ProductGrid
-          products={products}
-          scrollElement={scrollElement}
-          onAddToCart={(p) => void handleAddToCart(p)}
-          header={
-            <SearchBox />
-          }
-        />
-      </PullToRefresh>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {failure}
+        <PullToRefresh onRefresh={loadProducts} scrollRef={setScrollElement} aria-label={t('home.shop')} style={{ flex: 1, minHeight: 0, height: 'auto' }}>
+          <ProductGrid
+            products={products}
+            scrollElement={scrollElement}
+            onAddToCart={(p) => void handleAddToCart(p)}
+            header={
+              <SearchBox />
+            }
+          />
+        </PullToRefresh>
+      </Box>
     );
   }
 

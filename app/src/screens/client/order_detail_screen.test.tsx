@@ -70,7 +70,7 @@ describe('the order detail', () => {
   });
 
   it('lays out an order awaiting payment: header, countdown, code button, cards, upload button', async () => {
-    openDetail(shown(order({ qr_code_delivery_to_client: 'D2C-7K3M9QXZ' })));
+    openDetail(shown(order({ qr_code_delivery_to_client: 'D2C-7K3M9QXZ', city: 'Oran', wilaya: 'Oran', quantity: 2, notes: 'Please call before delivery' })));
     const header = await screen.findByTestId('status-header');
     expect(within(header).getByTestId('status-label')).toHaveTextContent('Awaiting Payment');
     expect(within(header).getByTestId('status-label')).toHaveStyle({ color: '#06B6D4' });
@@ -88,7 +88,11 @@ describe('the order detail', () => {
     expect(within(prices).getByLabelText('Total Amount')).toHaveTextContent('32500 DZD');
     const delivery = screen.getByRole('region', { name: 'Delivery Information' });
     expect(delivery).toHaveTextContent('Address:12 Rue Didouche, Algiers, Alger');
+    expect(delivery).toHaveTextContent('City:Oran');
+    expect(delivery).toHaveTextContent('Wilaya:Oran');
     expect(delivery).toHaveTextContent('Phone:0555123456');
+    expect(delivery).toHaveTextContent('Quantity:2');
+    expect(delivery).toHaveTextContent('Notes:Please call before delivery');
     expect(delivery).toHaveTextContent('Company:Sahel Express');
     expect(delivery).toHaveTextContent('Seller:Oran Phones');
   });
@@ -108,7 +112,8 @@ describe('the order detail', () => {
   it.each([
     { status: 'delivered', label: 'Delivered', color: '#16A34A', icon: 'delivered' },
     { status: 'in_transit', label: 'In Transit', color: '#0074B7', icon: 'in-transit' },
-    { status: 'seller_rejected', label: 'seller_rejected', color: '#64748B', icon: 'clock' },
+    { status: 'seller_rejected', label: 'Rejected by the seller', color: '#DC2626', icon: 'stopped' },
+    { status: 'SELLER_REJECTED', label: 'SELLER_REJECTED', color: '#64748B', icon: 'clock' },
   ])('shows $status as "$label" with its colour and icon', async ({ status, label, color, icon }) => {
     openDetail(shown(order({ status, payment_status: 'paid' })));
     const header = await screen.findByTestId('status-header');
@@ -179,5 +184,31 @@ describe('the order detail', () => {
       DETAIL,
       '/api/client_orders.php?action=get_orders',
     ]);
+  });
+
+  it.each([
+    { name: 'under review', fields: { payment_status: 'under_review' }, label: 'Payment under review', detail: 'We are checking your payment', upload: false },
+    { name: 'refused', fields: { payment_note: 'The amount does not match' }, label: 'Payment refused', detail: 'Reason: The amount does not match', upload: true },
+    { name: 'paid', fields: { payment_status: 'paid' }, label: 'Paid, being prepared', detail: null, upload: false },
+  ])('tells an accepted order by its payment: $name', async ({ fields, label, detail, upload }) => {
+    openDetail(shown(order(fields)));
+    const header = await screen.findByTestId('status-header');
+    expect(within(header).getByTestId('status-label')).toHaveTextContent(label);
+    if (detail === null) expect(within(header).queryByTestId('status-detail')).toBeNull();
+    else expect(within(header).getByTestId('status-detail')).toHaveTextContent(detail);
+    expect(screen.queryByRole('button', { name: 'Upload Payment Proof' }) !== null).toBe(upload);
+    expect(screen.queryByRole('timer') !== null).toBe(upload);
+  });
+
+  it('reloads the order and the list when the countdown reaches zero, and shows it cancelled', async () => {
+    const deadline = new Date(Date.now() + 1_200).toISOString();
+    const server = openDetail(shown(order({ payment_deadline: deadline })), shown(order({ payment_deadline: deadline, status: 'cancelled' })));
+    server.on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [order({ status: 'cancelled' })] } });
+    expect(await screen.findByRole('button', { name: 'Upload Payment Proof' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('status-label')).toHaveTextContent('Cancelled'), { timeout: 4_000 });
+    expect(screen.getByTestId('status-detail')).toHaveTextContent('The payment deadline passed');
+    expect(screen.queryByRole('button', { name: 'Upload Payment Proof' })).toBeNull();
+    expect(screen.queryByRole('timer')).toBeNull();
+    await waitFor(() => expect(server.pathsSent().slice(-2)).toEqual([DETAIL, '/api/client_orders.php?action=get_orders']));
   });
 });

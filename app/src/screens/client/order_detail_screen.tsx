@@ -1,8 +1,8 @@
 // One order as the order holder last loaded it: status, the payment countdown and proof upload while
 // payment is due, the delivery code once there is one, product, prices and delivery details.
-import { t } from '../../i18n/i18n';
+import { activeMessages, t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { lazy, useLayoutEffect, type ReactNode } from 'react';
+import { lazy, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,13 +12,14 @@ import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import Schedule from '@mui/icons-material/Schedule';
+import Cancel from '@mui/icons-material/Cancel';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Upload from '@mui/icons-material/Upload';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/provider_scope';
 import { LazyBoundary } from '../../platform/lazy_boundary';
 import { NetworkImage } from '../../platform/network_image';
-import { getStatusColor, getStatusLabel, type Order } from '../../models/order_model';
+import { buyerStatus, type Order } from '../../models/order_model';
 import { productImageUrl } from '../../models/product_model';
 import { formatDzd } from '../../models/money';
 import { brand } from '../../config/theme_config';
@@ -45,23 +46,32 @@ function Centred({ children }: { children: ReactNode }) {
 
 function StatusHeader({ order }: { order: Order }) {
   useI18n();
-  const color = getStatusColor(order.status);
+  const status = buyerStatus(order);
+  const color = status.color;
   const [Icon, iconName] = order.isDelivered
     ? [CheckCircle, 'delivered']
     : order.isInTransit
       ? [LocalShipping, 'in-transit']
-      : [Schedule, 'clock'];
+      : status.stage === 'cancelled' || status.stage === 'seller_rejected'
+        ? [Cancel, 'stopped']
+        : [Schedule, 'clock'];
   return (
     <Box
       data-testid="status-header"
+      data-stage={status.stage}
       sx={{ borderRadius: '18px', p: 2.5, background: `linear-gradient(135deg, ${withAlpha(color, 0.1)}, ${withAlpha(color, 0.05)})` }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: brand.slate }}>{t('order_detail.order_status')}</Typography>
           <Typography data-testid="status-label" sx={{ fontSize: 18, fontWeight: 700, color, overflowWrap: 'anywhere' }}>
-            {getStatusLabel(order.status)}
+            {status.label}
           </Typography>
+          {status.detail !== null && (
+            <Typography data-testid="status-detail" sx={{ mt: 0.5, fontSize: 14, color: brand.ink, overflowWrap: 'anywhere' }}>
+              {status.detail}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ width: 60, height: 60, borderRadius: '50%', flexShrink: 0, backgroundColor: withAlpha(color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon data-testid={`status-icon-${iconName}`} sx={{ fontSize: 32, color }} />
@@ -104,9 +114,18 @@ export function buildInfoRow(label: string, value: string): ReactNode {
   );
 }
 
-function OrderSections({ order }: { order: Order }) {
+function OrderSections({ order, onDeadlinePassed }: { order: Order; onDeadlinePassed: () => void }) {
   useI18n();
   const nav = useNavigator();
+  const status = buyerStatus(order);
+  const deadline = order.paymentDeadline;
+  // Past the deadline nothing may be sent any more, whatever the last answer said.
+  const [expired, setExpired] = useState(() => deadline !== null && deadline.getTime() < Date.now());
+  const onExpired = useCallback(() => {
+    setExpired(true);
+    onDeadlinePassed();
+  }, [onDeadlinePassed]);
+  const canUpload = status.canUpload && !expired;
 
   function openQrCode() {
     void nav.push(
@@ -119,7 +138,7 @@ function OrderSections({ order }: { order: Order }) {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <StatusHeader order={order} />
-      {order.isAwaitingPayment && order.paymentDeadline && <PaymentTimerWidget deadline={order.paymentDeadline} />}
+      {status.canUpload && deadline && <PaymentTimerWidget deadline={deadline} onExpired={onExpired} />}
       {order.qrCodeDeliveryToClient !== null && (
         <Button variant="contained" fullWidth startIcon={<QrCode2 />} onClick={openQrCode}>
           {t('order_detail.view_qr_codes')}
@@ -144,11 +163,18 @@ function OrderSections({ order }: { order: Order }) {
       </SectionCard>
       <SectionCard title={t('order_detail.delivery_information')}>
         {buildInfoRow(t('order_detail.address'), order.deliveryAddress)}
+        {buildInfoRow(t('order_detail.city'), order.city)}
+        {buildInfoRow(t('order_detail.wilaya'), order.wilaya)}
         {buildInfoRow(t('order_detail.phone'), order.clientPhone)}
+        {buildInfoRow(t('order_detail.quantity'), activeMessages().count(order.quantity))}
+        {order.notes.trim() !== '' && buildInfoRow(t('order_detail.notes'), order.notes)}
         {buildInfoRow(t('order_detail.company'), order.deliveryCompany)}
         {buildInfoRow(t('order_detail.seller'), order.sellerName)}
       </SectionCard>
-      {order.isAwaitingPayment && (
+      {canUpload && status.stage === 'payment_refused' && (
+        <Typography sx={{ color: brand.slateDark, textAlign: 'center' }}>{t('buyer_status.upload_again')}</Typography>
+      )}
+      {canUpload && (
         <Button variant="contained" fullWidth startIcon={<Upload />} onClick={() => void nav.push(<PaymentProofScreen order={order} />)}>
           {t('order_detail.upload_payment_proof')}
         </Button>
@@ -168,6 +194,14 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [orderId]);
 
+  // When the countdown runs out on screen, the server has cancelled the order: show it, here and in the list.
+  const reloadedAtDeadline = useRef(false);
+  const onDeadlinePassed = useCallback(() => {
+    if (reloadedAtDeadline.current) return;
+    reloadedAtDeadline.current = true;
+    void orders.loadOrderDetails(orderId).then(() => orders.loadOrders());
+  }, [orders, orderId]);
+
   // Another order left in the holder (this one's load failed) is never shown under this order's screen.
   const order = orders.currentOrder?.id === orderId ? orders.currentOrder : null;
   let body: ReactNode;
@@ -178,7 +212,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       </Centred>
     );
   } else if (order) {
-    body = <OrderSections order={order} />;
+    body = <OrderSections order={order} onDeadlinePassed={onDeadlinePassed} />;
   } else if (orders.errorText !== null && orders.errorText !== 'Order not found') {
     body = (
       <Centred>

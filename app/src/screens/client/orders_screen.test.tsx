@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply } from '../../services/scripted_transport';
 import { renderApp } from '../../test/test_app';
 import { OrdersScreen } from './orders_screen';
+import { useRead } from '../../platform/provider_scope';
+import { OrderProvider } from '../../providers/order_provider';
 
 const ORDERS = '/api/client_orders.php?action=get_orders';
 
@@ -24,6 +26,23 @@ function openOrders(...replies: Reply[]) {
   return server;
 }
 
+/** The Orders tab, and its order holder for the test to reload as a pull would. */
+function renderOrdersWith(...replies: Reply[]): OrderProvider {
+  startScriptedServer().on(ORDERS, ...replies);
+  let holder!: OrderProvider;
+  function Holder() {
+    holder = useRead(OrderProvider);
+    return null;
+  }
+  renderApp(
+    <>
+      <OrdersScreen />
+      <Holder />
+    </>,
+  );
+  return holder;
+}
+
 // jsdom lays nothing out; give elements a phone-sized box so the virtual list renders its rows.
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
@@ -42,15 +61,41 @@ describe('the Orders tab', () => {
     expect(screen.getByText('Start shopping to place your first order')).toBeInTheDocument();
   });
 
-  it('lists the orders in the backend order, with no status, and no picture request for a row without one', async () => {
-    openOrders({ json: { success: true, orders: [row(3), row(1, { product_image: '' })] } });
+  it('lists the orders in the backend order with their status and date, and no picture request for a row without one', async () => {
+    openOrders({
+      json: {
+        success: true,
+        orders: [row(3, { created_at: '2026-05-01T14:30:00', status: 'seller_accepted', payment_status: 'under_review' }), row(1, { product_image: '', status: 'cancelled' })],
+      },
+    });
     const rows = await screen.findAllByRole('listitem');
     expect(rows.map((item) => within(item).getByText(/^ORD-/).textContent)).toEqual(['ORD-3', 'ORD-1']);
-    expect(within(rows[0]).getByText('3001 DZD')).toHaveStyle({ color: '#0074B7' });
+    expect(within(rows[0]).getByText('3000.50 DZD')).toHaveStyle({ color: '#0074B7' });
     expect(rows[0].querySelector('img')).toHaveAttribute('src', 'https://files.tavrano.test/uploads/products/p3.webp');
     expect(rows[1].querySelector('img')).toBeNull();
     expect(within(rows[1]).getByLabelText('No picture')).toBeInTheDocument();
-    expect(screen.queryByText('Awaiting Seller')).toBeNull();
+    expect(within(rows[0]).getByTestId('order-status')).toHaveTextContent('Payment under review');
+    expect(within(rows[0]).getByText('Ordered May 1, 2026, 2:30 PM')).toBeInTheDocument();
+    expect(within(rows[1]).getByTestId('order-status')).toHaveTextContent('Cancelled');
+    expect(within(rows[1]).getByTestId('order-status-dot')).toHaveStyle({ backgroundColor: '#DC2626' });
+  });
+
+  it.each([
+    { name: 'a first load', before: [] as Reply[] },
+    { name: 'a refresh', before: [{ json: { success: true, orders: [row(2)] } }] as Reply[] },
+  ])('says so when $name fails, and loads again on "Retry"', async ({ before }) => {
+    const store = renderOrdersWith(...before, { offline: true }, { json: { success: true, orders: [row(4)] } });
+    if (before.length > 0) {
+      await screen.findByText('Phone 2');
+      await store.loadOrders();
+      // the rows last loaded stay, under the warning
+      expect(await screen.findByText('Phone 2')).toBeInTheDocument();
+    }
+    expect(await screen.findByRole('alert')).toHaveTextContent('Your orders could not be loaded: Connection error: could not reach the server');
+    expect(screen.queryByText('No orders yet')).toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Phone 4')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('opens the tapped order in its detail', async () => {

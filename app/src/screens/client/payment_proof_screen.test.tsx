@@ -47,7 +47,7 @@ describe('the payment proof screen', () => {
     openScreen();
     expect(screen.getByText('CCP Account:').parentElement).toHaveTextContent('CCP Account:0099887766554433');
     expect(screen.getByText('CCP Key:').parentElement).toHaveTextContent('CCP Key:42');
-    expect(screen.getByText('Amount:').parentElement).toHaveTextContent('Amount:32500 DZD');
+    expect(screen.getByText('Amount:').parentElement).toHaveTextContent('Amount:32499.50 DZD');
     expect(screen.getByText('No image selected')).toBeInTheDocument();
     expect(screen.getByText(/1\. Take a screenshot or photo of your CCP payment/)).toHaveTextContent(
       "5. Once verified, you'll receive QR codes",

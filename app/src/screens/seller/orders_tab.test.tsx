@@ -62,7 +62,7 @@ describe('the orders tab', () => {
     expect(within(card).queryByRole('group', { name: 'Seller QR Code (Blue)' }) !== null).toBe(buttons.includes('Copy Code'));
   });
 
-  it('shows the client, the address and the amount in whole dinars', async () => {
+  it('shows the client, the address and the amount with its cents', async () => {
     await ordersShown([
       listOf(order(1, 'ORD-1', { total_amount: 12.5 }), order(2, 'ORD-2', { total_amount: 12.4, client_phone: '' }), order(3, 'ORD-3')),
     ]);
@@ -71,8 +71,8 @@ describe('the orders tab', () => {
     expect(first.getByText('Client: Karim B.')).toBeInTheDocument();
     expect(first.getByText('Phone: 0555123456')).toBeInTheDocument();
     expect(first.getByText('Address: 12 Rue Didouche, Alger')).toBeInTheDocument();
-    expect(first.getByText('13 DZD')).toBeInTheDocument();
-    expect(within(cardNamed('Order ORD-2')).getByText('12 DZD')).toBeInTheDocument();
+    expect(first.getByText('12.50 DZD')).toBeInTheDocument();
+    expect(within(cardNamed('Order ORD-2')).getByText('12.40 DZD')).toBeInTheDocument();
     expect(within(cardNamed('Order ORD-2')).getByText('Phone:')).toBeInTheDocument();
     expect(within(cardNamed('Order ORD-3')).getByText('250 DZD')).toBeInTheDocument();
   });

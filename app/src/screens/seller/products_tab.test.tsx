@@ -47,7 +47,7 @@ describe('the products tab', () => {
     const badges = approvals.map((_, i) => within(cardNamed(`Phone ${i + 1}`)).queryByText(/^(Approved|Pending approval)$/)?.textContent);
     expect(badges).toEqual(['Approved', 'Approved', 'Approved', 'Pending approval', 'Pending approval', 'Pending approval', 'Pending approval', 'Pending approval']);
     const tablet = within(cardNamed('Tablet'));
-    expect(tablet.getByText('13 DZD • Stock 3')).toBeInTheDocument();
+    expect(tablet.getByText('12.50 DZD • Stock 3')).toBeInTheDocument();
     expect(tablet.getByText('Refused')).toBeInTheDocument();
     expect(tablet.getByText('Picture shows another item')).toBeInTheDocument();
     expect(tablet.queryByText('Pending approval')).toBeNull();

@@ -5,12 +5,16 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { NetworkImage } from '../../../platform/network_image';
 import { productImageUrl } from '../../../models/product_model';
-import type { Order } from '../../../models/order_model';
+import { buyerStatus, type Order } from '../../../models/order_model';
+import { activeMessages, t } from '../../../i18n/i18n';
+import { useI18n } from '../../../i18n/i18n_react';
 import { formatDzd } from '../../../models/money';
 import { brand } from '../../../config/theme_config';
 import { ImageMissingIcon } from '../../../widgets/image_missing_icon';
 
 export function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
+  useI18n();
+  const status = buyerStatus(order);
   return (
     <Card data-testid="order-card" sx={{ border: `1px solid ${brand.border}` }}>
       <CardActionArea onClick={onTap} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', justifyContent: 'flex-start' }}>
@@ -26,7 +30,19 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
             {order.productName}
           </Typography>
           <Typography sx={{ fontSize: 12, color: brand.slate }}>{order.orderNumber}</Typography>
-          <Typography sx={{ fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
+          <Typography sx={{ fontSize: 12, color: brand.slate }}>{t('orders.ordered_on', { date: activeMessages().date(order.createdAt) })}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+            <Typography sx={{ fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
+            {/* The colour marks the dot; the text stays dark enough to read on the tint. */}
+            <Box
+              sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, borderRadius: '999px', px: 1, py: 0.25, backgroundColor: `color-mix(in srgb, ${status.color} 12%, transparent)` }}
+            >
+              <Box data-testid="order-status-dot" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', flexShrink: 0, backgroundColor: status.color }} />
+              <Typography data-testid="order-status" sx={{ fontSize: 12, fontWeight: 700, color: brand.ink, overflowWrap: 'anywhere' }}>
+                {status.label}
+              </Typography>
+            </Box>
+          </Box>
         </Box>
       </CardActionArea>
     </Card>
