@@ -2,6 +2,7 @@
 // drift in keys or JSON types between the two sides fails here.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { setAppConfig } from '../../app/src/config/app_config';
+import { switchLocale } from '../../app/src/i18n/i18n';
 import { openKeyValueStore } from '../../app/src/platform/key_value_store';
 import { ApiService } from '../../app/src/services/api_service';
 import { ProductService } from '../../app/src/services/product_service';
@@ -15,7 +16,9 @@ import { makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 
 const baseUrl = inject('baseUrl');
 
-beforeAll(() => {
+beforeAll(async () => {
+  // the app loads its language before any service speaks; so does this test
+  await switchLocale('en');
   setAppConfig({ backendBaseUrl: baseUrl, uploadsBaseUrl: `${baseUrl}/uploads`, payeeCcpAccount: '0099887766554433', payeeCcpKey: '42' });
   ApiService.resetForTests();
 });
