@@ -18,9 +18,11 @@ function AppWideListener() {
   return null;
 }
 
+// Hidden ones too: an open sheet hides the rest of the page from assistive technology. One on its way
+// out (faded) no longer counts.
 const shownNotices = () =>
   screen
-    .queryAllByRole('alert')
+    .queryAllByRole('alert', { hidden: true })
     .filter((element) => getComputedStyle(element).opacity !== '0')
     .map((element) => element.textContent ?? '');
 
