@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
+import { LandingScreens, useAddressedTabs, useScreenAddress } from './screen_address';
 import {
-  LandingScreens,
   NavigatorHost,
   showAppDialog,
   showModalBottomSheet,
-  useAddressedTabs,
   useBackGuard,
   useIsShown,
   useNavigator,
-  useScreenAddress,
   type NavigatorApi,
 } from './navigator';
 

@@ -7,7 +7,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -41,7 +40,7 @@ interface Entry {
   address: string | null;
 }
 
-class NavigatorStore {
+export class NavigatorStore {
   private entries: readonly Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private lastId = 0;
@@ -178,8 +177,9 @@ class NavigatorStore {
   }
 }
 
-const StoreContext = createContext<NavigatorStore | null>(null);
-const EntryContext = createContext<number | null>(null);
+// Read by the screen addresses' hooks, which load with the screens that have addresses.
+export const StoreContext = createContext<NavigatorStore | null>(null);
+export const EntryContext = createContext<number | null>(null);
 
 // Ties each api object to its store, so sheets and dialogs can be shown through a NavigatorApi.
 const apiStores = new WeakMap<NavigatorApi, NavigatorStore>();
@@ -238,61 +238,6 @@ export function useIsShown(): () => boolean {
     () => mounted.current && (store === null || entryId === null || store.has(entryId)),
     [store, entryId],
   );
-}
-
-/** Gives the screen this is rendered in its address; a person reloading there comes back to it. */
-export function useScreenAddress(address: string | null): void {
-  const store = useContext(StoreContext);
-  const entryId = useContext(EntryContext);
-  useLayoutEffect(() => {
-    if (!store || entryId === null) return;
-    store.setAddress(entryId, address);
-    return () => store.setAddress(entryId, null);
-  }, [store, entryId, address]);
-}
-
-const LandingContext = createContext<string | null>(null);
-
-/** Whether `address` is `base` or below it ("/orders/7" is below "/orders"). */
-function isAt(address: string, base: string): boolean {
-  return address === base || (base !== '/' && address.startsWith(`${base}/`));
-}
-
-/**
- * A screen's tabs, each at its own address. The page's opening address picks the first tab shown: the
- * tab at it, or the one above a screen below it.
- */
-export function useAddressedTabs(addresses: readonly string[]): [number, (index: number) => void] {
-  const landing = useContext(LandingContext);
-  const [tab, setTab] = useState(() => {
-    // The deepest tab holding the address: "/seller/orders" is the orders tab, not the first one.
-    const holding = addresses.filter((address) => landing !== null && isAt(landing, address));
-    const deepest = holding.sort((a, b) => b.length - a.length)[0];
-    return deepest === undefined ? 0 : addresses.indexOf(deepest);
-  });
-  useScreenAddress(addresses[tab] ?? null);
-  return [tab, setTab];
-}
-
-/**
- * Wraps a home: takes the address the page was opened at (once, so a later sign-in lands plainly) and
- * opens above the home the screens `open` gives for it, bottom to top. An address the home has no
- * screen for leaves the home alone.
- */
-export function LandingScreens(props: { open: (address: string) => readonly ReactElement[]; children: ReactNode }) {
-  const store = useContext(StoreContext);
-  const entryId = useContext(EntryContext);
-  const [landing] = useState(() => store?.landing ?? null);
-  const opened = useRef(false);
-  const { open } = props;
-  useEffect(() => {
-    if (!store || opened.current) return;
-    opened.current = true;
-    store.landing = null;
-    if (landing === null || entryId === null || !store.has(entryId)) return;
-    for (const screen of open(landing)) void store.add('screen', () => screen);
-  }, [store, entryId, landing, open]);
-  return <LandingContext.Provider value={landing}>{props.children}</LandingContext.Provider>;
 }
 
 /** What a notice needs to know of the stack: which screen raised it, and which screen is on top. */
