@@ -3,9 +3,9 @@
 import type { ReactElement } from 'react';
 import { lazyScreen, preloadable } from './platform/lazy_boundary';
 
-const HomeScreen = preloadable(() => import('./screens/client/home_screen'));
-const SellerHomeScreen = preloadable(() => import('./screens/seller/seller_home_screen'));
-const DeliveryHomeScreen = preloadable(() => import('./screens/delivery/delivery_home_screen'));
+const HomeScreen = preloadable(() => import('./screens/client/buyer_home_landing'));
+const SellerHomeScreen = preloadable(() => import('./screens/seller/seller_home_landing'));
+const DeliveryHomeScreen = preloadable(() => import('./screens/delivery/delivery_home_landing'));
 
 // Fetches the home screens' code while a sign-in request runs, so the hand-over shows no spinner and
 // the home renders at once. Failures are left for the screen itself to report.

@@ -9,6 +9,9 @@ await switchLocale('en');
 afterEach(async () => {
   cleanup();
   localStorage.clear();
+  sessionStorage.clear();
+  // A screen's address would otherwise be the next test's opening address.
+  window.history.replaceState(null, '', '/');
   await switchLocale('en');
 });
 

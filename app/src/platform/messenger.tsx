@@ -1,8 +1,10 @@
-// Notices: one floating bar at a time. It sits above the screen stack so a notice shown just before a
-// screen is replaced stays on screen, and it floats above the shown screen's bottom controls, never on them.
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+// Notices: one floating bar at a time, floating above the shown screen's bottom controls, never on them.
+// A notice belongs to its screen: it goes once another screen replaces or covers that one. A notice shown
+// just before its screen opens another (registered, so to the login) belongs to the one opened.
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { useScreenWatch, type ScreenWatch } from './navigator';
 
 export interface NoticeOptions {
   background?: string;
@@ -11,6 +13,10 @@ export interface NoticeOptions {
 
 interface Messenger {
   show(text: string, options?: NoticeOptions): void;
+}
+
+interface HostMessenger {
+  show(text: string, options: NoticeOptions | undefined, watch: ScreenWatch | null): void;
 }
 
 interface Notice {
@@ -79,27 +85,54 @@ function useNoticeBottom(active: boolean): string {
   return bottom;
 }
 
-const MessengerContext = createContext<Messenger | null>(null);
+const MessengerContext = createContext<HostMessenger | null>(null);
 
 export function MessengerHost(props: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const bottom = useNoticeBottom(notice !== null);
+  const lastId = useRef(0);
+  const stopWatching = useRef<(() => void) | null>(null);
 
-  const show = useCallback((text: string, options?: NoticeOptions) => {
-    setNotice((current) => ({
-      id: (current?.id ?? 0) + 1,
-      text,
-      background: options?.background,
-      durationMs: options?.durationMs ?? NOTICE_MS,
-      open: true,
-    }));
+  const dismiss = useCallback((id: number) => {
+    setNotice((current) => (current?.id === id ? { ...current, open: false } : current));
   }, []);
+
+  const show = useCallback(
+    (text: string, options: NoticeOptions | undefined, watch: ScreenWatch | null) => {
+      // A covered screen's news is not for the screen over it.
+      if (watch && watch.raiser !== null && watch.raiser !== watch.topScreen()) return;
+      const id = ++lastId.current;
+      stopWatching.current?.();
+      stopWatching.current = null;
+      setNotice({ id, text, background: options?.background, durationMs: options?.durationMs ?? NOTICE_MS, open: true });
+      if (!watch) return;
+      let stopped = false;
+      const stop = () => {
+        stopped = true;
+        unsubscribe?.();
+      };
+      let unsubscribe: (() => void) | null = null;
+      stopWatching.current = stop;
+      // The owner is the screen on top once the code that showed the notice has run to its end.
+      queueMicrotask(() => {
+        if (stopped) return;
+        const owner = watch.topScreen();
+        unsubscribe = watch.subscribe(() => {
+          if (watch.topScreen() === owner) return;
+          stop();
+          dismiss(id);
+        });
+      });
+    },
+    [dismiss],
+  );
   const messenger = useMemo(() => ({ show }), [show]);
+  useEffect(() => () => stopWatching.current?.(), []);
 
   const hide = (id: number) => (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the screen does not dismiss a notice; only its time does.
     if (reason === 'clickaway') return;
-    setNotice((current) => (current?.id === id ? { ...current, open: false } : current));
+    dismiss(id);
   };
   const forget = (id: number) => () => setNotice((current) => (current?.id === id ? null : current));
 
@@ -128,7 +161,8 @@ export function MessengerHost(props: { children: ReactNode }) {
 }
 
 export function useMessenger(): Messenger {
-  const messenger = useContext(MessengerContext);
-  if (!messenger) throw new Error('useMessenger can only be used below a MessengerHost');
-  return messenger;
+  const host = useContext(MessengerContext);
+  const watch = useScreenWatch();
+  if (!host) throw new Error('useMessenger can only be used below a MessengerHost');
+  return useMemo(() => ({ show: (text: string, options?: NoticeOptions) => host.show(text, options, watch) }), [host, watch]);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
+import { LandingScreens, useAddressedTabs, useScreenAddress } from './screen_address';
 import {
   NavigatorHost,
   showAppDialog,
@@ -15,7 +16,8 @@ import {
 const navs: Record<string, NavigatorApi> = {};
 const shown: Record<string, () => boolean> = {};
 
-function TestScreen({ name, guard = false }: { name: string; guard?: boolean }) {
+function TestScreen({ name, guard = false, address = null }: { name: string; guard?: boolean; address?: string | null }) {
+  useScreenAddress(address);
   const nav = useNavigator();
   const isShown = useIsShown();
   const [taps, setTaps] = useState(0);
@@ -48,6 +50,7 @@ function visibleHeadings(): string[] {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  window.history.replaceState(window.history.state, '', '/');
 });
 
 describe('the screen stack', () => {
@@ -224,5 +227,92 @@ describe('browser history', () => {
     await act(browserBack);
     await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
     expect(visibleHeadings()).toEqual(['Root']);
+  });
+});
+
+describe('addresses', () => {
+  const mark = () => (window.history.state as { tavranoNavigator?: string } | null)?.tavranoNavigator;
+  const path = () => window.location.pathname;
+
+  async function browserBack() {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await popped;
+  }
+
+  const tabAddresses = ['/seller', '/seller/orders', '/seller/products'];
+
+  function TabsScreen() {
+    const [tab, setTab] = useAddressedTabs(tabAddresses);
+    navs.Tabs = useNavigator();
+    return (
+      <section>
+        <h1>{`Tab ${tab}`}</h1>
+        <button onClick={() => setTab(2)}>Products</button>
+      </section>
+    );
+  }
+
+  const openAbove = (address: string) => (address === '/seller/orders/7' ? [<TestScreen key="7" name="Order 7" address={address} />] : []);
+
+  /** A page opened (or reloaded) at `address`, whose home is the tabs screen. */
+  function openAt(address: string) {
+    window.history.replaceState(window.history.state, '', address);
+    return render(
+      <NavigatorHost
+        routes={{ '/home': () => <LandingScreens open={openAbove}><TabsScreen /></LandingScreens> }}
+        initial={<TestScreen name="Splash" />}
+      />,
+    );
+  }
+
+  it('follow the top addressed screen through pushes, a screen of its own, pops and the browser back', async () => {
+    renderHost(<TestScreen name="Root" address="/" />);
+    const length = window.history.length;
+    act(() => void navs.Root.push(<TestScreen name="Detail" address="/orders/7" />));
+    expect(path()).toBe('/orders/7');
+    act(() => void navs.Detail.push(<TestScreen name="Proof" />));
+    expect(path()).toBe('/orders/7'); // a reload there comes back to the order
+
+    await act(browserBack);
+    expect(visibleHeadings()).toEqual(['Detail']);
+    expect([path(), mark()]).toEqual(['/orders/7', 'sentinel']);
+    await act(browserBack);
+    expect(visibleHeadings()).toEqual(['Root']);
+    expect([path(), mark()]).toEqual(['/', 'sentinel']);
+    expect(window.history.length).toBe(length);
+  });
+
+  it.each([
+    ['its own tab', '/seller/products', 'Tab 2', '/seller/products'],
+    ['the tab above a screen under it, which opens over it', '/seller/orders/7', 'Order 7', '/seller/orders/7'],
+    ['the first tab, for an address it has nothing for', '/orders/7', 'Tab 0', '/seller'],
+  ])('once the home is reached, an opening address shows %s', (_name, address, heading, shownAt) => {
+    openAt(address);
+    expect(path()).toBe(address); // kept while signing in
+    act(() => navs.Splash.replaceNamed('/home'));
+    expect(visibleHeadings()).toEqual([heading]);
+    expect(path()).toBe(shownAt);
+  });
+
+  it('come back on a reload, where back still works, and open nothing on a later sign-in', async () => {
+    const first = openAt('/seller');
+    act(() => navs.Splash.replaceNamed('/home'));
+    act(() => void navs.Tabs.push(<TestScreen name="Order 7" address="/seller/orders/7" />));
+    const reloadedAt = path();
+    first.unmount();
+
+    // The reload: the same history entries, a new app.
+    openAt(reloadedAt);
+    act(() => navs.Splash.replaceNamed('/home'));
+    expect(visibleHeadings()).toEqual(['Order 7']);
+    await act(browserBack);
+    expect(visibleHeadings()).toEqual(['Tab 1']);
+    expect([path(), mark()]).toEqual(['/seller/orders', 'sentinel']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Products' }));
+    expect(path()).toBe('/seller/products');
+    act(() => navs.Tabs.resetTo('/home'));
+    expect(visibleHeadings()).toEqual(['Tab 0']);
   });
 });

@@ -36,17 +36,23 @@ interface Entry {
   readonly settle: (result: unknown) => void;
   /** Active back guards of this entry's subtree. */
   guards: number;
+  /** Where the address bar points while this screen is the top addressed one. */
+  address: string | null;
 }
 
-class NavigatorStore {
+export class NavigatorStore {
   private entries: readonly Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private lastId = 0;
   routes: Record<string, () => ReactElement> = {};
+  /** The address the page was opened at, until a home takes it (a sign-in may come first). */
+  landing: string | null;
 
   constructor(initial: ReactElement, routes: Record<string, () => ReactElement>) {
     this.routes = routes;
     this.entries = [this.createEntry('screen', () => initial, () => {})];
+    const opened = window.location.pathname;
+    this.landing = opened === '/' ? null : opened;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -62,6 +68,33 @@ class NavigatorStore {
 
   entry(id: number): Entry | undefined {
     return this.entries.find((entry) => entry.id === id);
+  }
+
+  /** The screen an entry belongs to: itself, or for a sheet or dialog the screen beneath it. */
+  screenOf(id: number): number | null {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    for (let i = index; i >= 0; i -= 1) if (this.entries[i].kind === 'screen') return this.entries[i].id;
+    return null;
+  }
+
+  topScreen(): number | null {
+    return this.screenOf(this.entries[this.entries.length - 1].id);
+  }
+
+  setAddress(id: number, address: string | null): void {
+    const entry = this.entry(id);
+    if (!entry || entry.address === address) return;
+    entry.address = address;
+    this.notify();
+  }
+
+  /** The top addressed screen's address; a screen of its own (a proof upload) keeps the one beneath. */
+  currentAddress(): string {
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      const address = this.entries[i].address;
+      if (address !== null) return address;
+    }
+    return this.landing ?? '/';
   }
 
   build(name: string): ReactElement {
@@ -124,6 +157,7 @@ class NavigatorStore {
       kind,
       content: content(id),
       guards: 0,
+      address: null,
       settle: (result) => {
         if (settled) return;
         settled = true;
@@ -134,13 +168,18 @@ class NavigatorStore {
 
   private update(next: readonly Entry[], leaving: Entry[]): void {
     this.entries = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
     for (const entry of leaving) entry.settle(undefined);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
-const StoreContext = createContext<NavigatorStore | null>(null);
-const EntryContext = createContext<number | null>(null);
+// Read by the screen addresses' hooks, which load with the screens that have addresses.
+export const StoreContext = createContext<NavigatorStore | null>(null);
+export const EntryContext = createContext<number | null>(null);
 
 // Ties each api object to its store, so sheets and dialogs can be shown through a NavigatorApi.
 const apiStores = new WeakMap<NavigatorApi, NavigatorStore>();
@@ -197,6 +236,29 @@ export function useIsShown(): () => boolean {
   }, []);
   return useCallback(
     () => mounted.current && (store === null || entryId === null || store.has(entryId)),
+    [store, entryId],
+  );
+}
+
+/** What a notice needs to know of the stack: which screen raised it, and which screen is on top. */
+export interface ScreenWatch {
+  /** The screen of the caller, or null outside the stack (an app-wide listener). */
+  readonly raiser: number | null;
+  topScreen(): number | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Null outside a navigator. */
+export function useScreenWatch(): ScreenWatch | null {
+  const store = useContext(StoreContext);
+  const entryId = useContext(EntryContext);
+  return useMemo(
+    () =>
+      store && {
+        raiser: entryId === null ? null : store.screenOf(entryId),
+        topScreen: () => store.topScreen(),
+        subscribe: store.subscribe,
+      },
     [store, entryId],
   );
 }
@@ -282,9 +344,13 @@ function historyMark(): unknown {
 function useHistorySentinel(store: NavigatorStore): void {
   useEffect(() => {
     const history = window.history;
-    const pushSentinel = () => history.pushState({ [HISTORY_KEY]: 'sentinel' }, '');
+    // Both entries carry the shown screen's address: a reload opens it again, and the app's own entry
+    // never shows a stale one while a back is handled.
+    const pushSentinel = () => history.pushState({ [HISTORY_KEY]: 'sentinel' }, '', store.currentAddress());
+    const markRoot = () =>
+      history.replaceState({ ...(history.state as object | null), [HISTORY_KEY]: 'root' }, '', store.currentAddress());
     if (historyMark() !== 'sentinel') {
-      history.replaceState({ ...(history.state as object | null), [HISTORY_KEY]: 'root' }, '');
+      markRoot();
       pushSentinel();
     }
     let leaving = false;
@@ -296,14 +362,22 @@ function useHistorySentinel(store: NavigatorStore): void {
         history.back();
         return;
       }
+      markRoot();
       pushSentinel();
     };
     // If the browser had nowhere to go back to, the app is still here: arm the sentinel again on the
     // next navigation.
     const unsubscribe = store.subscribe(() => {
-      if (!leaving) return;
-      leaving = false;
-      if (historyMark() !== 'sentinel') pushSentinel();
+      if (leaving) {
+        leaving = false;
+        if (historyMark() !== 'sentinel') {
+          markRoot();
+          pushSentinel();
+        }
+        return;
+      }
+      const address = store.currentAddress();
+      if (historyMark() === 'sentinel' && window.location.pathname !== address) history.replaceState(history.state, '', address);
     });
     window.addEventListener('popstate', onPopState);
     return () => {

@@ -58,6 +58,32 @@ describe('checkout', () => {
     });
   });
 
+  it('keeps what was typed, and the company chosen, through a reload until the order is placed', async () => {
+    const companies = [
+      { id: 3, company_name: 'Sahel Express' },
+      { id: 4, company_name: 'Atlas Couriers' },
+    ];
+    serverWith(companies, [{ cart_id: 1, product_id: 1, price: 10, quantity: 1 }])
+      .on('/api/checkout.php?action=place_orders', { json: { success: true, message: 'Your orders have been placed' } })
+      .on('/api/client_orders.php?action=get_orders', { json: { success: true, orders: [] } });
+    const user = userEvent.setup();
+    const typed = { Address: '7 Rue Larbi Ben Mhidi', City: 'Oran', 'Wilaya (Province)': 'Oran', 'Phone Number': '0661000000', Notes: 'Please call' };
+    const first = renderApp(<CheckoutAfterCart />);
+    await screen.findByLabelText('Select company');
+    for (const [label, value] of Object.entries(typed)) await user.type(screen.getByLabelText(label), value);
+    await user.click(screen.getByLabelText('Select company'));
+    await user.click(await screen.findByRole('option', { name: 'Atlas Couriers' }));
+    first.unmount();
+
+    renderApp(<CheckoutAfterCart />);
+    await screen.findByLabelText('Select company');
+    for (const [label, value] of Object.entries(typed)) expect(screen.getByLabelText(label)).toHaveValue(value);
+    expect(screen.getByLabelText('Select company')).toHaveTextContent('Atlas Couriers');
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(Object.keys(sessionStorage)).toEqual([]);
+  });
+
   it('cannot place an order without a delivery company', async () => {
     serverWith([], []);
     renderApp(<CheckoutAfterCart />);

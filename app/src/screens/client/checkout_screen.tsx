@@ -9,8 +9,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Divider from '@mui/material/Divider';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useBackGuard, useNavigator, useIsShown } from '../../platform/navigator';
+import { useScreenAddress } from '../../platform/screen_address';
 import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import { useRead, useWatch } from '../../platform/provider_scope';
+import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { OrderService } from '../../services/order_service';
@@ -19,8 +21,55 @@ import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { ProgressButton } from '../../widgets/progress_button';
 import { OrderConfirmationScreen } from './order_confirmation_screen';
+import { checkoutAddress } from '../addresses';
 
 const DELIVERY_FEE = 500;
+
+interface Draft {
+  address: string;
+  city: string;
+  wilaya: string;
+  phone: string;
+  notes: string;
+  companyId: number | null;
+}
+
+const EMPTY_DRAFT: Draft = { address: '', city: '', wilaya: '', phone: '', notes: '', companyId: null };
+
+// What the buyer typed stays in this tab's session until the order is placed, so a reload loses
+// nothing. One draft per account: another buyer signing in on the same phone never sees it.
+const draftKey = (userId: number | undefined) => `tavrano.checkoutDraft.${userId ?? 'none'}`;
+
+function readCheckoutDraft(key: string): Draft {
+  try {
+    const kept: unknown = JSON.parse(window.sessionStorage.getItem(key) ?? 'null');
+    if (!kept || typeof kept !== 'object') return EMPTY_DRAFT;
+    const field = (name: keyof Draft) => {
+      const value = (kept as Record<string, unknown>)[name];
+      return typeof value === 'string' ? value : '';
+    };
+    const companyId = (kept as Record<string, unknown>).companyId;
+    return {
+      address: field('address'),
+      city: field('city'),
+      wilaya: field('wilaya'),
+      phone: field('phone'),
+      notes: field('notes'),
+      companyId: typeof companyId === 'number' && Number.isInteger(companyId) ? companyId : null,
+    };
+  } catch {
+    return EMPTY_DRAFT; // storage refused (a private window) or a draft that is not ours
+  }
+}
+
+function writeCheckoutDraft(key: string, draft: Draft | null): void {
+  try {
+    if (draft === null) window.sessionStorage.removeItem(key);
+    else window.sessionStorage.setItem(key, JSON.stringify(draft));
+  } catch {
+    // Storage refused: the form still works, only a reload forgets it.
+  }
+}
 
 function Heading({ children }: { children: ReactNode }) {
   return (
@@ -75,14 +124,24 @@ export function CheckoutScreen() {
   const cart = useRead(CartProvider);
   const orders = useRead(OrderProvider);
   const [orderService] = useState(() => new OrderService());
-  const [address, setAddress] = useState('');
-  const [city, setCity] = useState('');
-  const [wilaya, setWilaya] = useState('');
-  const [phone, setPhone] = useState('');
-  const [notes, setNotes] = useState('');
+  const auth = useRead(AuthProvider);
+  const [key] = useState(() => draftKey(auth.user?.id));
+  const [draft] = useState(() => readCheckoutDraft(key));
+  const [address, setAddress] = useState(draft.address);
+  const [city, setCity] = useState(draft.city);
+  const [wilaya, setWilaya] = useState(draft.wilaya);
+  const [phone, setPhone] = useState(draft.phone);
+  const [notes, setNotes] = useState(draft.notes);
   const [companiesLoading, setCompaniesLoading] = useState(true);
   const [companies, setCompanies] = useState<Map<string, number>>(new Map());
   const [selectedCompanyId, setSelectedCompanyId] = useState<number | null>(null);
+  useScreenAddress(checkoutAddress);
+
+  useEffect(() => {
+    // The kept company choice stays until the list it is chosen from is here.
+    const companyId = companiesLoading ? draft.companyId : selectedCompanyId;
+    writeCheckoutDraft(key, { address, city, wilaya, phone, notes, companyId });
+  }, [key, draft, address, city, wilaya, phone, notes, selectedCompanyId, companiesLoading]);
 
   useEffect(() => {
     async function loadDeliveryCompanies() {
@@ -90,8 +149,8 @@ export function CheckoutScreen() {
       const map = await orderService.getDeliveryCompanies();
       if (!isShown()) return;
       setCompanies(map);
-      const first = map.values().next();
-      setSelectedCompanyId(first.done ? null : first.value);
+      const ids = [...map.values()];
+      setSelectedCompanyId(draft.companyId !== null && ids.includes(draft.companyId) ? draft.companyId : (ids[0] ?? null));
       setCompaniesLoading(false);
     }
     void loadDeliveryCompanies();
@@ -110,6 +169,7 @@ export function CheckoutScreen() {
     }
     const ok = await orders.placeOrder(address, city, wilaya, phone, { selected: selectedCompanyId }, notes);
     if (ok) {
+      writeCheckoutDraft(key, null);
       cart.clearCart();
       if (isShown()) nav.replace(<OrderConfirmationScreen />);
     } else if (isShown()) {

@@ -25,6 +25,7 @@ import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import Receipt from '@mui/icons-material/Receipt';
 import { useNavigator, useIsShown, showModalBottomSheet } from '../../platform/navigator';
+import { useAddressedTabs } from '../../platform/screen_address';
 import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import { useRead, useWatch } from '../../platform/provider_scope';
 import { PullToRefresh } from '../../platform/pull_to_refresh';
@@ -40,6 +41,7 @@ import { QuantitySheet } from './quantity_sheet';
 import { ProfileMenu, type ProfileMenuChoice } from './profile_menu';
 import { CartScreen } from './cart_screen';
 import { OrdersScreen } from './orders_screen';
+import { buyerTabAddresses } from '../addresses';
 
 const tabId = (index: number) => `home-tab-${index}`;
 const panelId = (index: number) => `home-panel-${index}`;
@@ -114,7 +116,7 @@ export default function HomeScreen() {
   const [loading, setLoading] = useState(true);
   // Why the last catalogue load failed, until one succeeds: an unreachable server is not an empty shop.
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useAddressedTabs(buyerTabAddresses);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
 
   const loadProducts = useCallback(async () => {
@@ -147,7 +149,7 @@ export default function HomeScreen() {
     (index: number) => {
       if (isShown()) setTab(index);
     },
-    [isShown],
+    [isShown, setTab],
   );
 
   async function handleAddToCart(product: Product) {

@@ -16,6 +16,7 @@ import Cancel from '@mui/icons-material/Cancel';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Upload from '@mui/icons-material/Upload';
 import { useNavigator } from '../../platform/navigator';
+import { useScreenAddress } from '../../platform/screen_address';
 import { useWatch } from '../../platform/provider_scope';
 import { LazyBoundary } from '../../platform/lazy_boundary';
 import { NetworkImage } from '../../platform/network_image';
@@ -27,6 +28,7 @@ import { OrderProvider } from '../../providers/order_provider';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { PaymentTimerWidget } from '../../widgets/payment_timer_widget';
 import { PaymentProofScreen } from './payment_proof_screen';
+import { orderAddress } from '../addresses';
 
 // The QR encoder comes with this screen only, when a code is opened.
 const QRCodeDisplayScreen = lazy(() => import('./qr_code_display_screen'));
@@ -184,6 +186,7 @@ function OrderSections({ order, onDeadlinePassed }: { order: Order; onDeadlinePa
 }
 
 export function OrderDetailScreen({ orderId }: { orderId: number }) {
+  useScreenAddress(orderAddress(orderId));
   useI18n();
   const nav = useNavigator();
   const orders = useWatch(OrderProvider);

@@ -16,6 +16,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Add from '@mui/icons-material/Add';
 import { useIsShown, useNavigator, showModalBottomSheet } from '../../platform/navigator';
+import { useAddressedTabs } from '../../platform/screen_address';
 import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import type { HttpClient } from '../../platform/http_client';
 import { useWatch } from '../../platform/provider_scope';
@@ -33,6 +34,7 @@ import { OverviewTab } from './overview_tab';
 import { OrdersTab } from './orders_tab';
 import { ProductsTab } from './products_tab';
 import { AddProductSheet } from './add_product_sheet';
+import { sellerTabAddresses } from '../addresses';
 
 const PRODUCTS_TAB = 2;
 
@@ -75,7 +77,7 @@ export default function SellerHomeScreen() {
   const messenger = useMessenger();
   const auth = useWatch(AuthProvider);
   const [client] = useState(() => createSessionHttpClient({ ...appSession, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 }));
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useAddressedTabs(sellerTabAddresses);
   const stats = useSellerData(client, 'get_stats', readStats, NO_STATS, isShown);
   const products = useSellerPages(client, 'get_products', readProducts, isShown);
   const orders = useSellerPages(client, 'get_orders', readOrders, isShown);

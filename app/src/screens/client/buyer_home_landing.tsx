@@ -1,0 +1,25 @@
+// The buyer's home as reached on sign-in: with the order or the checkout an opening address names over it.
+import { lazy, type ReactElement } from 'react';
+import { lazyScreen } from '../../platform/lazy_boundary';
+import { LandingScreens } from '../../platform/screen_address';
+import { checkoutAddress, orderAt } from '../addresses';
+import HomeScreen from './home_screen';
+
+const OrderDetailScreen = lazy(() => import('./order_detail_screen').then((m) => ({ default: m.OrderDetailScreen })));
+const CheckoutScreen = lazy(() => import('./checkout_screen').then((m) => ({ default: m.CheckoutScreen })));
+
+// The home's tabs take their addresses themselves; another role's address opens nothing.
+function buyerScreensAt(address: string): readonly ReactElement[] {
+  const orderId = orderAt(address);
+  if (orderId !== null) return [lazyScreen(() => <OrderDetailScreen orderId={orderId} />)];
+  if (address === checkoutAddress) return [lazyScreen(CheckoutScreen)];
+  return [];
+}
+
+export default function BuyerHomeLanding() {
+  return (
+    <LandingScreens open={buyerScreensAt}>
+      <HomeScreen />
+    </LandingScreens>
+  );
+}
