@@ -4,19 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, painted } from '../fixtures/browser';
-import { verifyPayment } from '../fixtures/admin';
-import { makeBuyer, makeDeliveryAgent, makeSeller } from '../fixtures/builders';
-import { acceptOrder, placeOrder } from '../fixtures/order_steps';
+import { makeDeliveryAgent } from '../fixtures/builders';
+import { readyForPickup } from '../fixtures/order_steps';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { openLogin, signIn, type Account } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the tests themselves
-type Json = any;
 
 interface ReadyOrder {
   orderNumber: string;
@@ -27,21 +22,11 @@ interface ReadyOrder {
 
 /** An order taken along its whole road to "ready for pickup" through the real endpoints. */
 async function readyOrder(): Promise<ReadyOrder> {
-  const { api: seller, products: [product] } = await makeSeller({ products: [{}] });
-  const { api: buyer } = await makeBuyer();
-  const orderId = await placeOrder(buyer, product);
-  await acceptOrder(seller, orderId);
-  const proof = new FormData();
-  proof.append('payment_proof', new Blob([new Uint8Array(await QRCode.toBuffer('transfer receipt'))], { type: 'image/png' }), 'receipt.png');
-  await buyer.post(`/api/client_orders.php?action=upload_payment_proof&id=${orderId}`, proof);
-  await verifyPayment(baseUrl, orderId);
-  await seller.post('/api/seller.php?action=mark_ready_for_pickup', { order_id: orderId });
-
-  const sellerOrder = ((await seller.get('/api/seller.php?action=get_orders')).orders as Json[]).find((o) => o.id === orderId);
+  const { buyer, orderId, productName, sellerOrder } = await readyForPickup(baseUrl);
   const buyerOrder = (await buyer.get(`/api/client_orders.php?action=get&id=${orderId}`)).order;
   return {
     orderNumber: sellerOrder.order_number,
-    productName: product.name,
+    productName,
     sellerCode: sellerOrder.qr_code_seller_to_delivery,
     buyerCode: buyerOrder.qr_code_delivery_to_client,
   };

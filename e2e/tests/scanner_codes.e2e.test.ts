@@ -4,33 +4,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import QRCode from 'qrcode';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from '../fixtures/browser';
-import { verifyPayment } from '../fixtures/admin';
-import { makeBuyer, makeDeliveryAgent, makeSeller } from '../fixtures/builders';
-import { acceptOrder, placeOrder } from '../fixtures/order_steps';
+import { makeDeliveryAgent } from '../fixtures/builders';
+import { readyForPickup } from '../fixtures/order_steps';
 import { fakeCameraArgs, lumaPlane, qrModules, VIDEO_FPS, VIDEO_HEIGHT, VIDEO_WIDTH } from '../fixtures/fake_camera';
 import { openLogin, signIn } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the tests themselves
-type Json = any;
-
 /** The seller's code of an order taken to "ready for pickup" through the real endpoints. */
 async function sellerCodeOfReadyOrder(): Promise<{ orderNumber: string; sellerCode: string }> {
-  const { api: seller, products: [product] } = await makeSeller({ products: [{}] });
-  const { api: buyer } = await makeBuyer();
-  const orderId = await placeOrder(buyer, product);
-  await acceptOrder(seller, orderId);
-  const proof = new FormData();
-  proof.append('payment_proof', new Blob([new Uint8Array(await QRCode.toBuffer('transfer receipt'))], { type: 'image/png' }), 'receipt.png');
-  await buyer.post(`/api/client_orders.php?action=upload_payment_proof&id=${orderId}`, proof);
-  await verifyPayment(baseUrl, orderId);
-  await seller.post('/api/seller.php?action=mark_ready_for_pickup', { order_id: orderId });
-  const order = ((await seller.get('/api/seller.php?action=get_orders')).orders as Json[]).find((o) => o.id === orderId);
-  return { orderNumber: order.order_number, sellerCode: order.qr_code_seller_to_delivery };
+  const { sellerOrder } = await readyForPickup(baseUrl);
+  return { orderNumber: sellerOrder.order_number, sellerCode: sellerOrder.qr_code_seller_to_delivery };
 }
 
 /** A Y4M video (the fake camera's format) of one QR code after another, `seconds` each. */
