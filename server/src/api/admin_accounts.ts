@@ -2,12 +2,11 @@
 // decisions, and the suspension and reinstatement of approved sellers and delivery agents.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userChanged } from '../auth/session_cache.js';
 import { accountWithHistory, findAccounts, reinstateAccount, suspendAccount } from '../accounts/suspensions.js';
 import { action, type ActionTable } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
 import { bodyText } from '../http/validate.js';
-import { checkReason, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
+import { checkReason, decideOnAccount, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
 
 const ADMIN = ['admin' as const];
 const MAX_SEARCH = 200;
@@ -52,13 +51,7 @@ export function accountActions(app: FastifyInstance): ActionTable {
       handler: async ({ user, input }) => {
         const checked = checkReason(input.reason);
         if ('problem' in checked) return refusal(checked.problem);
-        const userId = rowIdOrNull(input.user_id);
-        if (userId === null) return refusal('Account not found');
-        const outcome = await db
-          .transaction()
-          .execute((trx) => suspendAccount(trx, { userId, adminId: user.id, reason: checked.reason }));
-        if (outcome.ok) await userChanged(db, userId); // once committed, heard by every process before the answer
-        return outcome.ok ? { success: true, message: 'Account suspended' } : refusal(outcome.message);
+        return decideOnAccount(db, rowIdOrNull(input.user_id), (trx, userId) => suspendAccount(trx, { userId, adminId: user.id, reason: checked.reason }), 'Account suspended');
       },
     }),
 
@@ -67,11 +60,7 @@ export function accountActions(app: FastifyInstance): ActionTable {
       roles: ADMIN,
       input: accountBody,
       handler: async ({ user, input }) => {
-        const userId = rowIdOrNull(input.user_id);
-        if (userId === null) return refusal('Account not found');
-        const outcome = await db.transaction().execute((trx) => reinstateAccount(trx, { userId, adminId: user.id }));
-        if (outcome.ok) await userChanged(db, userId);
-        return outcome.ok ? { success: true, message: 'Account reinstated' } : refusal(outcome.message);
+        return decideOnAccount(db, rowIdOrNull(input.user_id), (trx, userId) => reinstateAccount(trx, { userId, adminId: user.id }), 'Account reinstated');
       },
     }),
   };

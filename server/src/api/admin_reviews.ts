@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { approveAccount, listPendingAccounts, PENDING_ACCOUNTS_ORDER, refuseAccount } from '../accounts/account_review.js';
-import { userChanged } from '../auth/session_cache.js';
 import { approveProduct, listPendingProducts, PENDING_PRODUCTS_ORDER, refuseProduct } from '../catalogue/product_review.js';
 import { action, type ActionTable } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
-import { checkReason, reasonText, rowIdOrNull } from './admin_inputs.js';
+import { checkReason, decideOnAccount, reasonText, rowIdOrNull } from './admin_inputs.js';
 import { pagingQuery } from '../http/paging.js';
 
 const ADMIN = ['admin' as const];
@@ -34,11 +33,7 @@ export function reviewActions(app: FastifyInstance): ActionTable {
       roles: ADMIN,
       input: accountBody,
       handler: async ({ user, input }) => {
-        const userId = rowIdOrNull(input.user_id);
-        if (userId === null) return refusal('Account not found');
-        const outcome = await db.transaction().execute((trx) => approveAccount(trx, { userId, adminId: user.id }));
-        if (outcome.ok) await userChanged(db, userId); // once committed, heard by every process before the answer
-        return outcome.ok ? { success: true, message: 'Account approved' } : refusal(outcome.message);
+        return decideOnAccount(db, rowIdOrNull(input.user_id), (trx, userId) => approveAccount(trx, { userId, adminId: user.id }), 'Account approved');
       },
     }),
 
@@ -49,13 +44,7 @@ export function reviewActions(app: FastifyInstance): ActionTable {
       handler: async ({ user, input }) => {
         const checked = checkReason(input.reason);
         if ('problem' in checked) return refusal(checked.problem);
-        const userId = rowIdOrNull(input.user_id);
-        if (userId === null) return refusal('Account not found');
-        const outcome = await db
-          .transaction()
-          .execute((trx) => refuseAccount(trx, { userId, adminId: user.id, reason: checked.reason }));
-        if (outcome.ok) await userChanged(db, userId);
-        return outcome.ok ? { success: true, message: 'Account refused' } : refusal(outcome.message);
+        return decideOnAccount(db, rowIdOrNull(input.user_id), (trx, userId) => refuseAccount(trx, { userId, adminId: user.id, reason: checked.reason }), 'Account refused');
       },
     }),
 
