@@ -112,6 +112,8 @@ describe('a list longer than a page', () => {
     const end = observeEnd();
     const server = consoleWith({ success: true, accounts: [account(1), account(2)], total: 4, has_more: true, next_cursor: 'c2' });
     expect(await screen.findByText('4 accounts waiting')).toBeInTheDocument();
+    // the first page has settled: more can be asked for
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Show more' })).toBeEnabled());
     // the second page repeats the first page's last account, as after a decision made meanwhile
     server.on(listPath('get_pending_accounts', 12, 'c2'), {
       json: { success: true, accounts: [account(2), account(3), account(4)], total: 4, has_more: false, next_cursor: null },
