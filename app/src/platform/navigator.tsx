@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { useHistorySentinel } from './history_sentinel';
 import { LazyBoundary } from './lazy_boundary';
 
 export interface NavigatorApi {
@@ -27,7 +28,7 @@ export interface NavigatorApi {
 }
 
 type EntryKind = 'screen' | 'sheet' | 'dialog';
-type SystemBackOutcome = 'popped' | 'guarded' | 'root';
+export type SystemBackOutcome = 'popped' | 'guarded' | 'root';
 
 interface Entry {
   readonly id: number;
@@ -329,63 +330,6 @@ const EntryLayer = memo(function EntryLayer(props: { entry: Entry; hidden: boole
     </EntryContext.Provider>
   );
 });
-
-const HISTORY_KEY = 'tavranoNavigator';
-
-function historyMark(): unknown {
-  const state: unknown = window.history.state;
-  return state && typeof state === 'object' ? (state as Record<string, unknown>)[HISTORY_KEY] : undefined;
-}
-
-/**
- * Keeps one sentinel entry above the app's own in the browser history, so the browser's back becomes the
- * stack's system back; only a back at the unguarded root lets the browser leave.
- */
-function useHistorySentinel(store: NavigatorStore): void {
-  useEffect(() => {
-    const history = window.history;
-    // Both entries carry the shown screen's address: a reload opens it again, and the app's own entry
-    // never shows a stale one while a back is handled.
-    const pushSentinel = () => history.pushState({ [HISTORY_KEY]: 'sentinel' }, '', store.currentAddress());
-    const markRoot = () =>
-      history.replaceState({ ...(history.state as object | null), [HISTORY_KEY]: 'root' }, '', store.currentAddress());
-    if (historyMark() !== 'sentinel') {
-      markRoot();
-      pushSentinel();
-    }
-    let leaving = false;
-    const onPopState = () => {
-      if (historyMark() === 'sentinel' || leaving) return;
-      const outcome = store.systemBack();
-      if (outcome === 'root') {
-        leaving = true;
-        history.back();
-        return;
-      }
-      markRoot();
-      pushSentinel();
-    };
-    // If the browser had nowhere to go back to, the app is still here: arm the sentinel again on the
-    // next navigation.
-    const unsubscribe = store.subscribe(() => {
-      if (leaving) {
-        leaving = false;
-        if (historyMark() !== 'sentinel') {
-          markRoot();
-          pushSentinel();
-        }
-        return;
-      }
-      const address = store.currentAddress();
-      if (historyMark() === 'sentinel' && window.location.pathname !== address) history.replaceState(history.state, '', address);
-    });
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      unsubscribe();
-    };
-  }, [store]);
-}
 
 /** `children` render outside the stack but can navigate: app-wide listeners that reset it. */
 export function NavigatorHost(props: { routes: Record<string, () => ReactElement>; initial: ReactElement; children?: ReactNode }) {
