@@ -1,21 +1,15 @@
 // Any account as the console's account pages read it, and the decisions an administrator took on it.
 import { readInt, readObjectList, readText, requireObject, type JsonObject } from '../models/json_read';
 import { t } from '../i18n/i18n';
+import type { PendingAccount } from './admin_models';
 
-export interface AccountSummary {
-  id: number;
-  email: string;
-  firstName: string;
-  lastName: string;
-  userType: string;
-  companyName: string;
-  phone: string;
+/** The fields every account shows, waiting or not, and where it stands. */
+export interface AccountSummary extends PendingAccount {
   /** approved, pending, refused or suspended */
   status: string;
   refusalReason: string;
   suspensionReason: string;
   suspendedAt: string;
-  createdAt: string;
 }
 
 export interface AccountDecision {
