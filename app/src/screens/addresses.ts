@@ -11,3 +11,7 @@ export function orderAt(address: string): number | null {
   const match = /^\/orders\/([1-9][0-9]{0,15})$/.exec(address);
   return match ? Number(match[1]) : null;
 }
+
+export const profileAddress = '/profile';
+export const helpAddress = '/help';
+export const productAddress = (productId: number): string => `/products/${productId}`;

@@ -11,6 +11,7 @@ import * as storedFiles from './migrations/2026_12_21_0002_stored_files.js';
 import * as userLocale from './migrations/2026_12_21_0003_user_locale.js';
 import * as deviceTokensAndSuspensions from './migrations/2026_12_21_0004_device_tokens_and_suspensions.js';
 import * as listPaging from './migrations/2026_12_21_0005_list_paging.js';
+import * as agentCompanyAndPickup from './migrations/2026_12_21_0006_agent_company_and_pickup.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_0003_user_locale': userLocale,
   '2026_12_21_0004_device_tokens_and_suspensions': deviceTokensAndSuspensions,
   '2026_12_21_0005_list_paging': listPaging,
+  '2026_12_21_0006_agent_company_and_pickup': agentCompanyAndPickup,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

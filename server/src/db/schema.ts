@@ -22,6 +22,11 @@ export interface UsersTable {
   // set while an administrator has suspended the account (approved is then 0)
   suspension_reason: Generated<string | null>;
   suspended_at: Generated<string | null>;
+  delivery_company_id: Generated<number | null>; // the company a delivery agent works for
+  // where a seller's parcels are picked up from
+  pickup_address: Generated<string | null>;
+  pickup_city: Generated<string | null>;
+  pickup_wilaya: Generated<string | null>;
 }
 
 /** A device an account signed in on; the database keeps only the token's SHA-256. */
