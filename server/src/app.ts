@@ -7,6 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import accountRoutes from './api/accounts.js';
 import adminRoutes from './api/admin.js';
+import eventRoutes from './api/events.js';
+import notificationRoutes from './api/notifications.js';
 import sellerRoutes from './api/seller.js';
 import shopRoutes from './api/shop.js';
 import { setPasswordHashThreads } from './auth/passwords.js';
@@ -25,6 +27,7 @@ import { registerMultipart } from './http/uploads.js';
 import { registerAnswerLanguage } from './i18n/answer_language.js';
 import { createLimits } from './limits/create_limits.js';
 import { registerHealth } from './ops/health.js';
+import { registerStreamHub } from './notify/stream_hub.js';
 import { OpsState } from './ops/ops_state.js';
 import type { Settings } from './settings.js';
 import { registerFiles, sendClientPage, wantsClientPage } from './static/files.js';
@@ -74,6 +77,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   // prom-client loads only when the metrics are asked for
   app.decorate('metrics', settings.metricsPort === null ? null : (await import('./ops/metrics.js')).registerMetrics(app));
   await registerSessionCache(app);
+  await registerStreamHub(app);
 
   acceptJsonBodies(app);
   registerErrorHandler(app);
@@ -98,6 +102,8 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   await app.register(shopRoutes);
   await app.register(adminRoutes);
   await app.register(sellerRoutes);
+  await app.register(notificationRoutes);
+  await app.register(eventRoutes);
   await registerFiles(app);
   return app;
 }

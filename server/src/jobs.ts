@@ -1,5 +1,5 @@
 // The minute's sweeps: ended sessions, accepted orders left unpaid past their deadline, the counts of
-// ended limit windows, device tokens unused for a year, and (hourly) stored files no row names. Started by main.ts only, so tests build
+// ended limit windows, device tokens unused for a year, old notifications and stream events, and (hourly) stored files no row names. Started by main.ts only, so tests build
 // the app without timers and call the sweeps themselves. With several processes on one database, each
 // round is claimed in the database first, so it runs once across all of them.
 import { sql, type Kysely } from 'kysely';
@@ -7,6 +7,7 @@ import { purgeStaleDevices } from './accounts/device_tokens.js';
 import { purgeIdleSessions, SESSION_LIFETIME_MS } from './auth/sessions.js';
 import type { Database } from './db/schema.js';
 import { DatabaseLimitStore } from './limits/limit_store.js';
+import { purgeOldNotices } from './notify/notifications.js';
 import { cancelOverdueOrders } from './orders/deadlines.js';
 import type { Settings } from './settings.js';
 import { DiskFileStore, type FileStore } from './uploads/file_store.js';
@@ -54,6 +55,7 @@ export async function runSweeps(
     cancelOverdueOrders(db, {}, now).catch((error: unknown) => log.error({ err: error }, 'deadline sweep failed')),
     new DatabaseLimitStore(db).purge(now.getTime()).catch((error: unknown) => log.error({ err: error }, 'limit purge failed')),
     purgeStaleDevices(db, now).catch((error: unknown) => log.error({ err: error }, 'device token purge failed')),
+    purgeOldNotices(db, now).catch((error: unknown) => log.error({ err: error }, 'notification purge failed')),
   ]);
 }
 

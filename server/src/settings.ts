@@ -70,6 +70,9 @@ export interface Settings {
   metricsHost: string;
   /** Where pictures and payment proofs are kept: this machine's disk, or PostgreSQL for every machine. */
   fileStore: 'disk' | 'postgres';
+  /** Live streams: how often a quiet one sends a heartbeat, and how many one account may hold open. */
+  eventHeartbeatMs: number;
+  eventStreamsPerAccount: number;
 }
 
 /** Where stored files live: `<dataDir>/uploads` (product pictures under `products/`). */
@@ -154,6 +157,8 @@ const envSchema = z
     METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
     METRICS_HOST: z.string().default('127.0.0.1'),
     FILE_STORE: z.enum(['disk', 'postgres']).optional(),
+    EVENT_HEARTBEAT_SECONDS: positiveInt.max(3600).default(25),
+    EVENT_STREAMS_PER_ACCOUNT: positiveInt.max(100).default(5),
   })
   .refine((env) => env.FILE_STORE !== 'postgres' || env.DATABASE_URL !== undefined, {
     message: 'FILE_STORE=postgres keeps the files in the database at DATABASE_URL: set it too',
@@ -223,5 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort: e.METRICS_PORT ?? null,
     metricsHost: e.METRICS_HOST,
     fileStore: e.FILE_STORE ?? (e.DATABASE_URL ? 'postgres' : 'disk'),
+    eventHeartbeatMs: e.EVENT_HEARTBEAT_SECONDS * 1000,
+    eventStreamsPerAccount: e.EVENT_STREAMS_PER_ACCOUNT,
   };
 }

@@ -102,6 +102,10 @@ export const ACTIONS: ActionCase[] = [
     }),
   },
   { name: 'accounts set_locale', expect: signedIn, request: async () => post('/api/accounts.php?action=set_locale', { locale: 'en' }) },
+  { name: 'notifications list', expect: signedIn, request: async () => get('/api/notifications.php?action=list&limit=5') },
+  { name: 'notifications unread_count', expect: signedIn, request: async () => get('/api/notifications.php?action=unread_count') },
+  // someone else's ids are passed over, not refused
+  { name: 'notifications mark_read', expect: signedIn, request: async () => post('/api/notifications.php?action=mark_read', { ids: [1, 2, 3] }) },
   { name: 'products get_products', expect: anyone, request: async () => get('/api/products.php?action=get_products') },
   {
     name: 'product picture',

@@ -37,6 +37,7 @@ export class SessionCache {
   /** true while a listener hears this database's drops */
   listening = false;
   private readonly echoes = new Map<string, Set<() => void>>();
+  private readonly dropListeners = new Set<(what: string) => void>();
 
   constructor(
     private readonly ttlMs = SESSION_CACHE_MS,
@@ -62,6 +63,12 @@ export class SessionCache {
     if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
   }
 
+  /** Told of every drop (a live stream checks that its session still stands); returns the unsubscribe. */
+  onDrop(listener: (what: string) => void): () => void {
+    this.dropListeners.add(listener);
+    return () => this.dropListeners.delete(listener);
+  }
+
   drop(what: string): void {
     this.generation += 1;
     if (what.startsWith('s:')) {
@@ -72,6 +79,7 @@ export class SessionCache {
     } else {
       this.entries.clear();
     }
+    for (const listener of this.dropListeners) listener(what);
   }
 
   /** A drop heard from the database, this process's own included. */

@@ -12,6 +12,7 @@ import * as userLocale from './migrations/2026_12_21_0003_user_locale.js';
 import * as deviceTokensAndSuspensions from './migrations/2026_12_21_0004_device_tokens_and_suspensions.js';
 import * as listPaging from './migrations/2026_12_21_0005_list_paging.js';
 import * as agentCompanyAndPickup from './migrations/2026_12_21_0006_agent_company_and_pickup.js';
+import * as notifications from './migrations/2026_12_21_1000_notifications.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_0004_device_tokens_and_suspensions': deviceTokensAndSuspensions,
   '2026_12_21_0005_list_paging': listPaging,
   '2026_12_21_0006_agent_company_and_pickup': agentCompanyAndPickup,
+  '2026_12_21_1000_notifications': notifications,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

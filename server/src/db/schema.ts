@@ -174,6 +174,28 @@ export interface SellerOrderCountsTable {
   delivered: number;
 }
 
+/** What a person was told, in their language at the time; kept 90 days. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  order_id: number | null;
+  text: string;
+  url: string; // the client's address the notification opens
+  created_at: string;
+  read_at: Generated<string | null>;
+}
+
+/** One event of one person's live stream; kept two days, read in `seq` (commit) order. */
+export interface StreamEventsTable {
+  id: Generated<number>;
+  seq: Generated<number | null>; // given as the transaction commits
+  user_id: number;
+  event: string;
+  data: string; // JSON
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -189,6 +211,8 @@ export interface Database {
   job_runs: JobRunsTable;
   stored_files: StoredFilesTable;
   seller_order_counts: SellerOrderCountsTable;
+  notifications: NotificationsTable;
+  stream_events: StreamEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

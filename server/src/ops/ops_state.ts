@@ -3,8 +3,24 @@
 export class OpsState {
   catalogueBuilt = false;
   catalogueBuilds = 0;
-  stopping = false;
+  private stoppingNow = false;
   private readonly buildListeners: Array<() => void> = [];
+  private readonly stopListeners: Array<() => void> = [];
+
+  get stopping(): boolean {
+    return this.stoppingNow;
+  }
+
+  /** Set as the process begins to stop: what holds a connection open (a live stream) lets go then. */
+  set stopping(value: boolean) {
+    const begins = value && !this.stoppingNow;
+    this.stoppingNow = value;
+    if (begins) for (const listener of this.stopListeners) listener();
+  }
+
+  onStopping(listener: () => void): void {
+    this.stopListeners.push(listener);
+  }
 
   catalogueWasBuilt(): void {
     this.catalogueBuilt = true;

@@ -1,7 +1,9 @@
 // Every change of an order leaves a row saying who moved it, when, from what and to what. Writing one
-// needs a Transaction, so the event lands together with the change it records or not at all.
+// needs a Transaction, so the event lands together with the change it records or not at all, and so
+// does everything people are told of it.
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, OrderRow } from '../db/schema.js';
+import { notifyOrderEvents } from '../notify/notify.js';
 
 export interface OrderEvent {
   orderId: number;
@@ -10,6 +12,8 @@ export interface OrderEvent {
   to: string;
   note?: string | null;
   at: string;
+  /** the order as the change left it, when the caller has it at hand (spares reading it again) */
+  order?: OrderRow;
 }
 
 export async function recordOrderEvents(trx: Transaction<Database>, events: OrderEvent[]): Promise<void> {
@@ -27,4 +31,6 @@ export async function recordOrderEvents(trx: Transaction<Database>, events: Orde
       })),
     )
     .execute();
+  // what each person is told of it, in the same transaction
+  await notifyOrderEvents(trx, events);
 }
