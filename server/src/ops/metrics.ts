@@ -64,6 +64,15 @@ export function registerMetrics(app: FastifyInstance): client.Registry {
     });
   }
 
+  new client.Gauge({
+    name: 'tavrano_event_streams',
+    help: 'Live event streams held open',
+    registers: [register],
+    collect() {
+      this.set(app.streams?.size ?? 0);
+    },
+  });
+
   const builds = new client.Counter({ name: 'tavrano_catalogue_builds_total', help: 'Catalogue snapshot builds', registers: [register] });
   app.ops.onCatalogueBuilt(() => builds.inc());
 
