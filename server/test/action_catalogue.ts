@@ -7,6 +7,7 @@ import { PRODUCT_IMAGE_MAX_SIDE } from '../src/catalogue/add_product.js';
 import { PRODUCT_IMAGE_MAX_BYTES, storeImage } from '../src/uploads/images.js';
 import type { Json } from './helper.js';
 import type { Caller, World } from './world.js';
+import { post as postEntries } from '../src/ledger/postings.js';
 
 export type Expected = 'ok' | 'refused' | 'notFound' | 'signIn' | 'forbidden' | 'pending';
 
@@ -283,12 +284,93 @@ export const ACTIONS: ActionCase[] = [
       return post('/api/admin.php?action=reinstate_account', { user_id: id });
     },
   },
+  ...['get_settings', 'get_cash_held', 'get_payouts', 'get_refunds'].map(
+    (action): ActionCase => ({ name: `admin ${action}`, expect: admins, request: async () => get(`/api/admin.php?action=${action}`) }),
+  ),
+  {
+    name: 'admin save_settings',
+    expect: admins,
+    request: async () => post('/api/admin.php?action=save_settings', { payment_methods: ['cod', 'ccp'], commission_percent: 0 }),
+  },
+  {
+    name: 'admin record_remittance',
+    expect: admins,
+    request: async (w) => {
+      await w.t.db.transaction().execute((trx) =>
+        postEntries(trx, {
+          kind: 'cash_collected',
+          at: new Date().toISOString(),
+          entries: [
+            { account: 'company_cash', partyId: w.companyId, amountCents: 100 },
+            { account: 'buyer', partyId: w.people.buyer.id, amountCents: -100 },
+          ],
+        }),
+      );
+      return post('/api/admin.php?action=record_remittance', { company_id: w.companyId, amount: 1, reference: `RM-${fresh()}` });
+    },
+  },
+  {
+    name: 'admin mark_payout_paid',
+    expect: admins,
+    request: async (w) => post('/api/admin.php?action=mark_payout_paid', { payout_id: await payoutRequest(w), reference: 'VIR-1' }),
+  },
+  {
+    name: 'admin refuse_payout',
+    expect: admins,
+    request: async (w) => post('/api/admin.php?action=refuse_payout', { payout_id: await payoutRequest(w), reason: 'Wrong CCP account' }),
+  },
+  {
+    name: 'admin mark_refund_paid',
+    expect: admins,
+    request: async (w) => {
+      const order = await w.order('paid');
+      await w.t.db.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', order.id).execute();
+      return post('/api/admin.php?action=mark_refund_paid', { order_id: order.id, reference: 'RB-1' });
+    },
+  },
+  { name: 'admin export', expect: admins, binary: true, request: async () => get('/api/admin.php?action=export&from=2026-01-01&to=2026-12-31') },
+  { name: 'seller get_earnings', expect: sellers, request: async () => get('/api/seller.php?action=get_earnings') },
+  { name: 'seller export_ledger', expect: sellers, binary: true, request: async () => get('/api/seller.php?action=export_ledger') },
+  {
+    name: 'seller request_payout',
+    expect: sellers,
+    request: async (w) => {
+      await giveEarning(w, w.people.seller.id);
+      await giveEarning(w, w.people.otherSeller.id);
+      return post('/api/seller.php?action=request_payout', { amount: 1 });
+    },
+  },
   {
     name: 'admin find_order',
     expect: admins,
     request: async (w) => get(`/api/admin.php?action=find_order&order_number=${(await w.order()).orderNumber}`),
   },
 ];
+
+/** A seller with one dinar available and a CCP account to be paid on. */
+async function giveEarning(w: World, sellerId: number): Promise<void> {
+  await w.t.db.updateTable('users').set({ ccp_account: '0012345 67' }).where('id', '=', sellerId).execute();
+  await w.t.db.transaction().execute((trx) =>
+    postEntries(trx, {
+      kind: 'delivered',
+      at: new Date().toISOString(),
+      entries: [
+        { account: 'seller', partyId: sellerId, amountCents: -100 },
+        { account: 'platform_cash', amountCents: 100 },
+      ],
+    }),
+  );
+}
+
+async function payoutRequest(w: World): Promise<number> {
+  await giveEarning(w, w.people.seller.id);
+  const row = await w.t.db
+    .insertInto('payouts')
+    .values({ seller_id: w.people.seller.id, amount_cents: 100, ccp_account: '0012345 67', status: 'requested', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 /** Sends a request the way the client does, with the caller's session (or the request's own). */
 export async function sendAction(w: World, caller: Caller, r: ActionRequest) {

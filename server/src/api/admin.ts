@@ -14,6 +14,7 @@ import { accountActions } from './admin_accounts.js';
 import { pagingQuery } from '../http/paging.js';
 import { paymentActions } from './admin_payments.js';
 import { reviewActions } from './admin_reviews.js';
+import { moneyActions } from './admin_money.js';
 
 const ADMIN = ['admin' as const];
 const MAX_COMPANY_NAME = 100;
@@ -58,6 +59,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     ...reviewActions(app),
     ...paymentActions(app),
     ...accountActions(app),
+    ...moneyActions(app),
 
     get_delivery_companies: action({
       method: 'GET',

@@ -23,6 +23,8 @@ const placeOrdersBody = z.object({
   client_phone: line,
   delivery_company_id: z.number().nullish(),
   notes: lines,
+  // absent: a postal transfer, as every order was before cash on delivery
+  payment_method: z.enum(['cod', 'ccp']).nullish(),
 });
 
 // about a thousand characters of details, escaped
@@ -64,6 +66,7 @@ function checkDeliveryDetails(body: z.infer<typeof placeOrdersBody>): DeliveryDe
     client_phone: phone,
     delivery_company_id: companyId,
     notes: texts.notes!,
+    payment_method: body.payment_method ?? 'ccp',
   };
 }
 

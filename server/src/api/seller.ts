@@ -14,6 +14,7 @@ import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transitio
 import { PRODUCT_IMAGE_MAX_BYTES, removeImage, tooLargeMessage } from '../uploads/images.js';
 import { isRowId } from '../http/ids.js';
 import { addProduct, PRODUCT_FORM_MAX_BYTES } from '../catalogue/add_product.js';
+import { earningsActions } from './seller_money.js';
 
 const PRODUCT_NOT_FOUND = 'Product not found';
 
@@ -72,6 +73,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     accept_order: orderAction(acceptOrder, 'Order accepted!'),
     reject_order: orderAction(rejectOrder, 'Order rejected'),
     mark_ready_for_pickup: orderAction(markReadyForPickup, 'Order marked ready for pickup'),
+    ...earningsActions(app),
 
     delete_product: action({
       method: 'POST',

@@ -27,6 +27,8 @@ export interface UsersTable {
   pickup_address: Generated<string | null>;
   pickup_city: Generated<string | null>;
   pickup_wilaya: Generated<string | null>;
+  accepts_cod: Generated<number>; // a seller may refuse cash on delivery for their products
+  ccp_account: Generated<string | null>; // where a seller's payouts go
 }
 
 /** A device an account signed in on; the database keeps only the token's SHA-256. */
@@ -87,7 +89,8 @@ export type OrderStatus =
   | 'delivered'
   | 'cancelled';
 
-export type PaymentStatus = 'pending' | 'under_review' | 'paid';
+export type PaymentStatus = 'pending' | 'under_review' | 'paid' | 'cod_due';
+export type PaymentMethod = 'ccp' | 'cod';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -117,6 +120,7 @@ export interface OrdersTable {
   payment_note: string | null; // reason given when a proof is sent back
   payment_proof_uploaded_at: Generated<string | null>;
   seller_earning_cents: number | null;
+  payment_method: Generated<PaymentMethod>;
   created_at: string;
   updated_at: string;
 }
@@ -196,6 +200,52 @@ export interface StreamEventsTable {
   created_at: string;
 }
 
+// ---- money ----
+
+export type LedgerAccount = 'platform_cash' | 'platform_revenue' | 'company_cash' | 'company_fees' | 'seller' | 'buyer';
+
+/** One line of a balanced posting; never changed or removed once written. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  posting: string;
+  kind: string;
+  account: LedgerAccount;
+  party_id: number | null;
+  agent_id: number | null;
+  order_id: number | null;
+  amount_cents: number;
+  reference: string | null;
+  created_at: string;
+}
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  seller_id: number;
+  amount_cents: number;
+  ccp_account: string;
+  status: 'requested' | 'paid' | 'refused';
+  reference: string | null;
+  reason: string | null;
+  decided_by: number | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
+export interface RemittancesTable {
+  id: Generated<number>;
+  company_id: number;
+  amount_cents: number;
+  reference: string;
+  remitted_on: string;
+  admin_id: number;
+  created_at: string;
+}
+
+export interface PlatformSettingsTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -213,6 +263,10 @@ export interface Database {
   seller_order_counts: SellerOrderCountsTable;
   notifications: NotificationsTable;
   stream_events: StreamEventsTable;
+  ledger_entries: LedgerEntriesTable;
+  payouts: PayoutsTable;
+  remittances: RemittancesTable;
+  platform_settings: PlatformSettingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -34,7 +34,7 @@ export function buyerOrderJson(row: BuyerOrderRow) {
     // the products' part of the total; the unit price times the quantity
     product_price: toDinars(row.product_price_cents * row.quantity),
     delivery_fee: toDinars(row.delivery_fee_cents),
-    qr_code_delivery_to_client: row.payment_status === 'paid' ? row.qr_code_delivery_to_client : null,
+    qr_code_delivery_to_client: row.payment_status !== 'pending' && row.payment_status !== 'under_review' ? row.qr_code_delivery_to_client : null,
     payment_note: row.payment_note,
     payment_proof_uploaded_at: row.payment_proof_uploaded_at,
   };

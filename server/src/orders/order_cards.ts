@@ -13,6 +13,7 @@ export const ORDER_CARD_COLUMNS = [
   'orders.status',
   'orders.payment_status',
   'orders.payment_deadline',
+  'orders.payment_method',
   'orders.created_at',
   'orders.client_phone',
   'orders.delivery_address',
@@ -33,6 +34,7 @@ type OrderCardRow = Pick<
   | 'status'
   | 'payment_status'
   | 'payment_deadline'
+  | 'payment_method'
   | 'created_at'
   | 'client_phone'
   | 'delivery_address'
@@ -59,6 +61,7 @@ export function orderCardJson(row: OrderCardRow) {
     status: row.status,
     payment_status: row.payment_status,
     payment_deadline: row.payment_deadline,
+    payment_method: row.payment_method,
     created_at: row.created_at,
     client_phone: row.client_phone,
     delivery_address: row.delivery_address,

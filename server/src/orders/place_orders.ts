@@ -1,7 +1,8 @@
 // Turns the buyer's cart into orders, one per line, all or none. Stock is taken by a conditional
 // update, so two buyers racing for the last unit can never both get it, on SQLite or PostgreSQL.
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
-import type { Database, NewOrder } from '../db/schema.js';
+import type { Database, NewOrder, PaymentMethod } from '../db/schema.js';
+import { readMoneySettings } from '../ledger/money_settings.js';
 import { isAvailable } from '../catalogue/available_products.js';
 import { makeCode, ORDER_NUMBER_PREFIX } from './codes.js';
 import { splitDeliveryFee } from './fee_split.js';
@@ -17,6 +18,8 @@ export interface DeliveryDetails {
   client_phone: string;
   delivery_company_id: number;
   notes: string;
+  /** absent: a postal transfer, as before cash on delivery existed */
+  payment_method?: PaymentMethod;
 }
 
 export interface PlacedOrder {
@@ -49,7 +52,10 @@ export async function placeOrders(
 
   // A fixed number of statements whatever the number of lines: one stock update, one check of the
   // order numbers, one insert of the orders, one of their events.
+  const method = delivery.payment_method ?? 'ccp';
+  if (!(await readMoneySettings(trx)).paymentMethods.includes(method)) throw new RefusalError('This way of paying is not offered');
   const products = await reserveStock(trx, lines);
+  if (method === 'cod') await refuseSellersWithoutCash(trx, [...products.values()]);
   const numbers = await freshOrderNumbers(trx, lines.length);
   const at = now.toISOString();
   const fees = splitDeliveryFee(DELIVERY_FEE_CENTS, lines.length);
@@ -67,7 +73,8 @@ export async function placeOrders(
       delivery_fee_cents: fees[i],
       total_amount_cents: product.price_cents * line.quantity + fees[i],
       status: 'seller_pending',
-      payment_status: 'pending',
+      payment_status: method === 'cod' ? 'cod_due' : 'pending',
+      payment_method: method,
       payment_deadline: null,
       delivery_address: delivery.delivery_address,
       city: delivery.city,
@@ -100,6 +107,14 @@ export async function placeOrders(
   }
   await countPlacedOrders(trx, bySeller);
   return placed;
+}
+
+async function refuseSellersWithoutCash(trx: Transaction<Database>, products: ReservedProduct[]): Promise<void> {
+  const sellerIds = [...new Set(products.map((p) => p.seller_id))];
+  const refusing = await trx.selectFrom('users').select('id').where('id', 'in', sellerIds).where('accepts_cod', '=', 0).executeTakeFirst();
+  if (!refusing) return;
+  const product = products.find((p) => p.seller_id === refusing.id)!;
+  throw new RefusalError(`${product.name} cannot be paid in cash on delivery`);
 }
 
 interface ReservedProduct {

@@ -22,7 +22,7 @@ export async function findSellerOrders(db: Kysely<Database>, sellerId: number, p
   return pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => ({
     ...orderCardJson(row),
     client_name: personName(row),
-    qr_code_seller_to_delivery: row.payment_status === 'paid' ? row.qr_code_seller_to_delivery : null,
+    qr_code_seller_to_delivery: row.payment_status !== 'pending' && row.payment_status !== 'under_review' ? row.qr_code_seller_to_delivery : null,
   }));
 }
 

@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Database, OrderRow, OrderStatus, OrderUpdate, PaymentStatus } from '../db/schema.js';
 import { makeCode } from './codes.js';
 import { recordOrderEvents } from './order_events.js';
+import { postDelivery, postTransferVerified } from '../ledger/order_money.js';
 import { countStatusChange } from './seller_counts.js';
 
 type Trx = Transaction<Database>;
@@ -16,7 +17,7 @@ export const NOT_FOUND = 'Order not found';
 
 interface Expected {
   status?: OrderStatus;
-  payment_status?: PaymentStatus;
+  payment_status?: PaymentStatus | PaymentStatus[];
   seller_id?: number;
   client_id?: number;
   delivery_agent_id?: number;
@@ -44,7 +45,8 @@ async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
   let query = trx.updateTable('orders').set({ ...m.set, updated_at: at }).where('id', '=', m.orderId);
   const e = m.expected;
   if (e.status !== undefined) query = query.where('status', '=', e.status);
-  if (e.payment_status !== undefined) query = query.where('payment_status', '=', e.payment_status);
+  if (Array.isArray(e.payment_status)) query = query.where('payment_status', 'in', e.payment_status);
+  else if (e.payment_status !== undefined) query = query.where('payment_status', '=', e.payment_status);
   if (e.seller_id !== undefined) query = query.where('seller_id', '=', e.seller_id);
   if (e.client_id !== undefined) query = query.where('client_id', '=', e.client_id);
   if (e.delivery_agent_id !== undefined) query = query.where('delivery_agent_id', '=', e.delivery_agent_id);
@@ -105,11 +107,21 @@ function sellerAnswerRefusal(order: OrderRow): string {
 
 export async function acceptOrder(trx: Trx, a: { orderId: number; sellerId: number; now?: Date }): Promise<Transition> {
   const now = a.now ?? new Date();
+  const current = await currentOrder(trx, a.orderId);
+  // cash is paid at the door: no clock, and the hand-off codes exist from the start
+  const set: OrderUpdate =
+    current?.payment_method === 'cod'
+      ? {
+          status: 'seller_accepted',
+          qr_code_seller_to_delivery: current.qr_code_seller_to_delivery ?? (await freshCode(trx, 'qr_code_seller_to_delivery', 'S2D')),
+          qr_code_delivery_to_client: current.qr_code_delivery_to_client ?? (await freshCode(trx, 'qr_code_delivery_to_client', 'D2C')),
+        }
+      : { status: 'seller_accepted', payment_deadline: new Date(now.getTime() + PAYMENT_WINDOW_MS).toISOString() };
   const order = await move(trx, {
     orderId: a.orderId,
     actorId: a.sellerId,
     expected: { status: 'seller_pending', seller_id: a.sellerId },
-    set: { status: 'seller_accepted', payment_deadline: new Date(now.getTime() + PAYMENT_WINDOW_MS).toISOString() },
+    set,
     from: 'seller_pending',
     to: 'seller_accepted',
     now,
@@ -139,7 +151,7 @@ export async function markReadyForPickup(trx: Trx, a: { orderId: number; sellerI
   const order = await move(trx, {
     orderId: a.orderId,
     actorId: a.sellerId,
-    expected: { status: 'seller_accepted', payment_status: 'paid', seller_id: a.sellerId },
+    expected: { status: 'seller_accepted', payment_status: ['paid', 'cod_due'], seller_id: a.sellerId },
     set: { status: 'ready_for_pickup' },
     from: 'seller_accepted',
     to: 'ready_for_pickup',
@@ -211,6 +223,7 @@ export async function verifyPayment(trx: Trx, a: { orderId: number; adminId: num
     from: 'payment:under_review',
     to: 'payment:paid',
     now: a.now ?? new Date(),
+    also: (o) => postTransferVerified(trx, o, (a.now ?? new Date()).toISOString()),
   });
   if (order) return done(order);
   return refuse(trx, a.orderId, () => true, reviewRefusal);
@@ -284,11 +297,17 @@ export async function deliverOrder(trx: Trx, a: { orderId: number; agentId: numb
     orderId: a.orderId,
     actorId: a.agentId,
     expected: { status: 'in_transit', delivery_agent_id: a.agentId },
-    // the seller earns the products' part; the delivery fee is not theirs
-    set: { status: 'delivered', seller_earning_cents: current.product_price_cents * current.quantity },
+    // a cash order is paid once the courier holds the cash
+    set: { status: 'delivered', payment_status: 'paid' },
     from: 'in_transit',
     to: 'delivered',
     now: a.now ?? new Date(),
+    // the seller earns the products' part less the commission; the delivery fee is not theirs
+    also: async (o) => {
+      const earning = await postDelivery(trx, o, a.agentId, (a.now ?? new Date()).toISOString());
+      await trx.updateTable('orders').set({ seller_earning_cents: earning }).where('id', '=', o.id).execute();
+      o.seller_earning_cents = earning;
+    },
   });
   if (order) return done(order);
   return refuse(trx, a.orderId, () => true, (o) => {
