@@ -50,7 +50,8 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
     for (const action of registered) if (!carriedOut.has(action)) wrong.push(`${action}: no case in the matrix`);
     expect(registered).not.toEqual([]);
     expect(wrong).toEqual([]);
-  });
+    // every action as every caller: hundreds of requests, more as the endpoints grow
+  }, 120_000);
 
   it('lets nobody read the hand-off code meant for someone else', async () => {
     const order = await w.order('paid');

@@ -329,6 +329,7 @@ export const ACTIONS: ActionCase[] = [
     },
   },
   { name: 'admin export', expect: admins, binary: true, request: async () => get('/api/admin.php?action=export&from=2026-01-01&to=2026-12-31') },
+  { name: 'checkout get_payment_methods', expect: signedIn, request: async () => get('/api/checkout.php?action=get_payment_methods') },
   { name: 'seller get_earnings', expect: sellers, request: async () => get('/api/seller.php?action=get_earnings') },
   { name: 'seller export_ledger', expect: sellers, binary: true, request: async () => get('/api/seller.php?action=export_ledger') },
   {

@@ -79,20 +79,25 @@ export class AdminApi {
   }
 
   /** A private picture, fetched with the session: an <img> cannot send it. */
-  async image(path: string): Promise<Blob> {
+  image(path: string): Promise<Blob> {
+    return this.file(path, 'the picture');
+  }
+
+  /** A file the server makes for the signed-in administrator; `what` names it in an error. */
+  async file(path: string, what: string): Promise<Blob> {
     let response: HttpResponse;
     try {
       response = await this.client.getBinary(path);
     } catch (error) {
       if (!(error instanceof HttpFailure) || !error.response) {
-        throw new Error(`Could not load the picture: ${failureText(error)}`, { cause: error });
+        throw new Error(`Could not load ${what}: ${failureText(error)}`, { cause: error });
       }
       response = error.response;
     }
     // A refusal (no such order, the file is gone) comes as the envelope, with status 200.
     const ok = response.status >= 200 && response.status <= 299;
     if (ok && !isJsonMediaType(response.headers.get('Content-Type'))) return response.body as Blob;
-    throw new Error(answerMessage(response) || `Could not load the picture (status ${response.status})`);
+    throw new Error(answerMessage(response) || `Could not load ${what} (status ${response.status})`);
   }
 
   private sessionEnded(message: string): void {

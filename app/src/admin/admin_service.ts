@@ -46,7 +46,12 @@ export type DecisionAction =
   | 'refuse_payment'
   | 'save_delivery_company'
   | 'suspend_account'
-  | 'reinstate_account';
+  | 'reinstate_account'
+  | 'save_settings'
+  | 'record_remittance'
+  | 'mark_payout_paid'
+  | 'refuse_payout'
+  | 'mark_refund_paid';
 
 export class AdminService {
   constructor(private readonly api: AdminApi = AdminApi.instance()) {}
@@ -93,6 +98,16 @@ export class AdminService {
 
   proofImage(orderId: number): Promise<Blob> {
     return this.api.image(`${ADMIN}get_payment_proof_image&order_id=${orderId}`);
+  }
+
+  /** One of the money reads (get_settings, get_cash_held, get_payouts, get_refunds), as the server sent it. */
+  money(action: 'get_settings' | 'get_cash_held' | 'get_payouts' | 'get_refunds'): Promise<JsonObject> {
+    return this.read(action);
+  }
+
+  /** A period's payouts, remittances and refunds as a spreadsheet file. */
+  movements(from: string, to: string): Promise<Blob> {
+    return this.api.file(`${ADMIN}export&from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`, 'the spreadsheet');
   }
 
   /** `doneText` is the message of a success whose answer says nothing. */

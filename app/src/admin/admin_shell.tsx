@@ -26,6 +26,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
+import AccountBalance from '@mui/icons-material/AccountBalance';
 import { useRead, useWatch } from '../platform/provider_scope';
 import { appBarTitleSx, brand } from '../config/theme_config';
 import { AdminCounts } from './admin_counts';
@@ -38,6 +39,7 @@ import { ProductsPage } from './pages/products_page';
 import { PaymentsPage } from './pages/payments_page';
 import { CompaniesPage } from './pages/companies_page';
 import { OrderSearchPage } from './pages/order_search_page';
+import { MoneyPage } from './pages/money_page';
 
 const DRAWER_WIDTH = 248;
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
@@ -49,6 +51,7 @@ const ICONS: Record<AdminPage, ReactElement> = {
   payments: <ReceiptLong />,
   companies: <LocalShipping />,
   orders: <Search />,
+  money: <AccountBalance />,
 };
 
 const CONTENT: Record<AdminPage, () => ReactElement> = {
@@ -58,6 +61,7 @@ const CONTENT: Record<AdminPage, () => ReactElement> = {
   payments: () => <PaymentsPage />,
   companies: () => <CompaniesPage />,
   orders: () => <OrderSearchPage />,
+  money: () => <MoneyPage />,
 };
 
 function waiting(stats: OverviewStats | null, page: AdminPage): number {

@@ -43,6 +43,7 @@ const statuses = (): Readonly<Record<string, string>> => ({
   pending: t('admin.format.pending'),
   under_review: t('admin.format.under_review'),
   paid: t('admin.format.paid'),
+  cod_due: t('admin.format.cash_due_at_the_door'),
 });
 
 export function statusLabel(status: string): string {

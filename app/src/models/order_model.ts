@@ -86,6 +86,8 @@ export interface OrderFields {
   qrCodeDeliveryToClient: string | null;
   /** Why the administrator refused the last payment proof; null when none was refused. */
   paymentNote: string | null;
+  /** 'ccp' (a postal transfer before delivery) or 'cod' (cash at the door) */
+  paymentMethod?: string;
 }
 
 export class Order implements OrderFields {
@@ -112,6 +114,7 @@ export class Order implements OrderFields {
   /** The code the buyer shows at the door; the seller's pickup code is never kept on this side. */
   readonly qrCodeDeliveryToClient: string | null;
   readonly paymentNote: string | null;
+  readonly paymentMethod: string;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -135,6 +138,7 @@ export class Order implements OrderFields {
     this.deliveryFee = fields.deliveryFee;
     this.qrCodeDeliveryToClient = fields.qrCodeDeliveryToClient;
     this.paymentNote = fields.paymentNote;
+    this.paymentMethod = fields.paymentMethod ?? 'ccp';
   }
 
   static fromJson(json: JsonObject): Order {
@@ -161,6 +165,7 @@ export class Order implements OrderFields {
     readOptionalText(json, 'qr_code_seller_to_delivery');
     const qrCodeDeliveryToClient = readOptionalText(json, 'qr_code_delivery_to_client');
     const paymentNote = readOptionalText(json, 'payment_note');
+    const paymentMethod = readText(json, 'payment_method', 'ccp');
     return new Order({
       id,
       orderNumber,
@@ -183,6 +188,7 @@ export class Order implements OrderFields {
       deliveryFee,
       qrCodeDeliveryToClient,
       paymentNote,
+      paymentMethod,
     });
   }
 
@@ -201,6 +207,11 @@ export class Order implements OrderFields {
 
   get isAwaitingPayment(): boolean {
     return this.status === 'seller_accepted' && this.paymentStatus === 'pending';
+  }
+
+  /** Paid in cash at the door: no deadline and no proof. */
+  get isCashOnDelivery(): boolean {
+    return this.paymentMethod === 'cod';
   }
 
   get isInTransit(): boolean {
@@ -245,6 +256,7 @@ export type BuyerStage =
   | 'awaiting_payment'
   | 'payment_refused'
   | 'payment_under_review'
+  | 'cash_on_delivery'
   | 'paid'
   | 'ready_for_pickup'
   | 'in_transit'
@@ -297,6 +309,8 @@ export function buyerStatus(order: Pick<Order, 'status' | 'paymentStatus' | 'pay
           return plain('awaiting_payment', null, true);
         case 'under_review':
           return { stage: 'payment_under_review', label: t('buyer_status.payment_under_review'), color: '#7C3AED', detail: t('buyer_status.checking_payment'), canUpload: false };
+        case 'cod_due':
+          return { stage: 'cash_on_delivery', label: t('buyer_status.cash_on_delivery'), color: '#0F766E', detail: t('buyer_status.pay_in_cash_at_the_door'), canUpload: false };
         case 'paid':
           return { stage: 'paid', label: t('buyer_status.paid_being_prepared'), color: '#16A34A', detail: null, canUpload: false };
         default:

@@ -1,7 +1,7 @@
 // The addresses of the screens a person comes back to. A reload, or a link, opens them again.
 export const buyerTabAddresses = ['/', '/cart', '/orders'] as const;
 export const checkoutAddress = '/cart/checkout';
-export const sellerTabAddresses = ['/seller', '/seller/orders', '/seller/products'] as const;
+export const sellerTabAddresses = ['/seller', '/seller/orders', '/seller/products', '/seller/earnings'] as const;
 export const deliveryHomeAddress = '/delivery';
 
 export const orderAddress = (orderId: number): string => `/orders/${orderId}`;

@@ -11,6 +11,7 @@ import { isPhoneNumber } from '../http/phone.js';
 import { refusal, RefusalError } from '../http/refusal.js';
 import { multiLineText, singleLineText } from '../http/validate.js';
 import { placeOrders, type DeliveryDetails } from '../orders/place_orders.js';
+import { readMoneySettings } from '../ledger/money_settings.js';
 
 // Absent and null count as empty, so they get the same plain message as an empty field; a value of
 // another JSON type is a malformed request (400).
@@ -77,6 +78,12 @@ export default async function checkoutRoutes(app: FastifyInstance): Promise<void
     app,
     '/api/checkout.php',
     {
+      get_payment_methods: action({
+        method: 'GET',
+        roles: ANY_ACCOUNT,
+        handler: async () => ({ success: true, message: 'Payment methods loaded', payment_methods: (await readMoneySettings(db)).paymentMethods }),
+      }),
+
       get_delivery_companies: action({
         method: 'GET',
         roles: ANY_ACCOUNT,

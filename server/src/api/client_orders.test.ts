@@ -49,6 +49,7 @@ describe.each(dialects)("buyer's orders on %s", (dialect) => {
       status: 'seller_pending',
       payment_status: 'pending',
       payment_deadline: null,
+      payment_method: 'ccp',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       seller_name: 'Phone Corner',
       delivery_company: 'Nour Delivery',

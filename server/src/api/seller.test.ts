@@ -136,6 +136,7 @@ describe.each(dialects)('seller console endpoint on %s', (dialect) => {
       status: 'seller_pending',
       payment_status: 'pending',
       payment_deadline: null,
+      payment_method: 'ccp',
       client_name: 'Amina Kaci',
       client_phone: '0555123456',
       delivery_address: '12 Rue Didouche Mourad',

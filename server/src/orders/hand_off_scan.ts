@@ -2,6 +2,7 @@
 // refusal names what stands in the way, so the agent knows whether to wait, call, or move on.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { toDinars } from '../db/money.js';
 import { completedBy, findOrderByHandOffCode, handOffKindOf, type HandOffKind, type ScannedOrder } from './scan_lookup.js';
 import { deliverOrder, pickUpOrder } from './transitions.js';
 
@@ -15,6 +16,9 @@ export interface ScannedOrderJson {
   wilaya: string;
   client_phone: string;
   notes: string;
+  payment_method: string;
+  /** what the courier collects at the door, in dinars: the whole total for cash on delivery, else 0 */
+  cash_to_collect: number;
 }
 
 export type ScanOutcome =
@@ -30,6 +34,8 @@ function orderJson(order: ScannedOrder): ScannedOrderJson {
     wilaya: order.wilaya,
     client_phone: order.client_phone,
     notes: order.notes,
+    payment_method: order.payment_method,
+    cash_to_collect: order.payment_method === 'cod' ? toDinars(order.total_amount_cents) : 0,
   };
 }
 

@@ -35,6 +35,8 @@ export async function findOrderByHandOffCode(db: Kysely<Database>, kind: HandOff
       'notes',
       'status',
       'delivery_agent_id',
+      'payment_method',
+      'total_amount_cents',
     ])
     .where(CODE_COLUMNS[kind], '=', code)
     .executeTakeFirst();

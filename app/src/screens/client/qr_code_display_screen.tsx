@@ -13,6 +13,7 @@ import { copyText } from '../../platform/clipboard';
 import type { Order } from '../../models/order_model';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { formatDzd } from '../../models/money';
 
 const deliverySteps = () => [
   t('qr_code_display.1_seller_prepares_your_package'),
@@ -24,7 +25,7 @@ const deliverySteps = () => [
 
 const MONOSPACE = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
 
-function QrCard({ code }: { code: string }) {
+function QrCard({ code, cashToPay }: { code: string; cashToPay: number | null }) {
   useI18n();
   const messenger = useMessenger();
   const isShown = useIsShown();
@@ -40,7 +41,13 @@ function QrCard({ code }: { code: string }) {
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
         {t('qr_code_display.your_qr_code_green')}
       </Typography>
-      <Typography sx={{ color: brand.slate, textAlign: 'center' }}>{t('qr_code_display.show_this_to_delivery_person_when')}</Typography>
+      {cashToPay === null ? (
+        <Typography sx={{ color: brand.slate, textAlign: 'center' }}>{t('qr_code_display.show_this_to_delivery_person_when')}</Typography>
+      ) : (
+        <Typography data-testid="cash-to-pay" sx={{ color: brand.slateDark, fontWeight: 700, textAlign: 'center' }}>
+          {t('qr_code_display.pay_cash_then_show', { amount: formatDzd(cashToPay) })}
+        </Typography>
+      )}
       <Box data-testid="qr-box" sx={{ backgroundColor: '#FFFFFF', border: `3px solid ${brand.green}`, borderRadius: '12px', p: 2 }}>
         <QrCodeView text={code} size={220} color={brand.green} title={t('qr_code_display.delivery_qr_code')} />
       </Box>
@@ -67,7 +74,7 @@ export default function QRCodeDisplayScreen({ order }: { order: Order }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar title={t('qr_code_display.your_qr_code')} onBack={() => nav.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <QrCard code={code} />
+        <QrCard code={code} cashToPay={order.isCashOnDelivery && !order.isDelivered ? order.totalAmount : null} />
         <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '12px', p: 2, backgroundColor: '#FFFFFF' }}>
           <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
             {t('qr_code_display.how_delivery_works')}

@@ -41,6 +41,7 @@ const paymentBadges = (): Record<string, { text: string; color: string }> => ({
   pending: { text: t('seller_orders.awaiting_payment'), color: brand.amber },
   under_review: { text: t('seller_orders.payment_under_review'), color: brand.primary },
   paid: { text: t('seller_orders.paid'), color: brand.green },
+  cod_due: { text: t('seller_orders.cash_on_delivery'), color: brand.green },
 });
 
 /** Where an accepted order's payment stands: the seller waits for it before preparing the parcel. */

@@ -52,8 +52,13 @@ describe('the seller console', () => {
     swipe(-400);
     expect(screen.getByRole('tab', { name: 'Products' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getAllByRole('button', { name: 'Add Product' })).toHaveLength(2);
+    // past the products, the earnings, the last tab: a further swipe stays there
     swipe(-400);
-    expect(screen.getByRole('tab', { name: 'Products' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Earnings' })).toHaveAttribute('aria-selected', 'true');
+    expect(addProductButton()).toBeNull();
+    swipe(-400);
+    expect(screen.getByRole('tab', { name: 'Earnings' })).toHaveAttribute('aria-selected', 'true');
+    swipe(400);
     swipe(400);
     swipe(400);
     expect(screen.getByRole('tab', { name: 'Overview' })).toHaveAttribute('aria-selected', 'true');

@@ -14,6 +14,7 @@ import Logout from '@mui/icons-material/Logout';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Receipt from '@mui/icons-material/Receipt';
 import Inventory2 from '@mui/icons-material/Inventory2';
+import Payments from '@mui/icons-material/Payments';
 import Add from '@mui/icons-material/Add';
 import { useIsShown, useNavigator, showModalBottomSheet } from '../../platform/navigator';
 import { useAddressedTabs } from '../../platform/screen_address';
@@ -33,10 +34,12 @@ import { SwipePages } from './swipe_pages';
 import { OverviewTab } from './overview_tab';
 import { OrdersTab } from './orders_tab';
 import { ProductsTab } from './products_tab';
+import { EarningsTab } from './earnings_tab';
 import { AddProductSheet } from './add_product_sheet';
 import { sellerTabAddresses } from '../addresses';
 
 const PRODUCTS_TAB = 2;
+const EARNINGS_TAB = 3;
 
 function readStats(body: JsonObject): JsonObject {
   const stats = valueAt(body, 'stats');
@@ -145,7 +148,7 @@ export default function SellerHomeScreen() {
         aria-label={t('seller_home.seller_console')}
         sx={{
           backgroundColor: '#FFFFFF',
-          '& .MuiTab-root': { color: brand.slate, fontWeight: 600, minHeight: 64 },
+          '& .MuiTab-root': { color: brand.slate, fontWeight: 600, minHeight: 64, minWidth: 0, px: 0.5 },
           '& .MuiTab-root.Mui-selected': { color: brand.primary },
           '& .MuiTabs-indicator': { backgroundColor: brand.primary },
         }}
@@ -154,6 +157,7 @@ export default function SellerHomeScreen() {
           { label: t('seller_home.overview'), icon: <Dashboard /> },
           { label: t('seller_home.orders'), icon: <Receipt /> },
           { label: t('seller_home.products'), icon: <Inventory2 /> },
+          { label: t('seller_home.earnings'), icon: <Payments /> },
         ].map((item, i) => (
           <Tab key={item.label} label={item.label} icon={item.icon} id={`seller-tab-${i}`} aria-controls={`seller-tabpanel-${i}`} />
         ))}
@@ -166,6 +170,7 @@ export default function SellerHomeScreen() {
             <OverviewTab key="overview" name={name} stats={stats.value} busy={stats.busy} refusal={stats.refusal} onRefresh={loadAll} />,
             <OrdersTab key="orders" seller={sellerConsole} orders={orders.value} busy={orders.busy} onNearEnd={orders.loadMore} />,
             <ProductsTab key="products" seller={sellerConsole} products={products.value} busy={products.busy} onNearEnd={products.loadMore} />,
+            <EarningsTab key="earnings" seller={sellerConsole} shown={tab === EARNINGS_TAB} />,
           ]}
         />
       </Box>

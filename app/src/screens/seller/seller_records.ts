@@ -104,8 +104,8 @@ export class SellerOrder {
     return this.status === 'seller_pending';
   }
 
-  /** Accepted and paid: the only state in which the server lets the seller mark it ready. */
+  /** Accepted and paid, or paid in cash at the door: the only states in which the server lets the seller mark it ready. */
   get canMarkReady(): boolean {
-    return this.status === 'seller_accepted' && this.paymentStatus === 'paid';
+    return this.status === 'seller_accepted' && (this.paymentStatus === 'paid' || this.paymentStatus === 'cod_due');
   }
 }
