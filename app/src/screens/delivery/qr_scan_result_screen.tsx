@@ -12,6 +12,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useBackGuard, useNavigator } from '../../platform/navigator';
 import { textForm, valueAt, type JsonObject } from '../../models/json_read';
 import { brand } from '../../config/theme_config';
+import { formatDzd } from '../../models/money';
 
 const PICKUP_BLUE = '#0074B7';
 const DELIVERY_GREEN = '#16A34A';
@@ -81,6 +82,18 @@ function row(label: string, value: string) {
   );
 }
 
+/** A cash order: what to collect at the door, or what was collected. */
+function CashLine({ order, pickedUp }: { order: JsonObject; pickedUp: boolean }) {
+  const cash = valueAt(order, 'cash_to_collect');
+  if (typeof cash !== 'number' || !(cash > 0)) return null;
+  const amount = formatDzd(cash);
+  return (
+    <Typography data-testid="cash-to-collect" sx={{ mt: 1, fontWeight: 800, color: brand.ink }}>
+      {pickedUp ? t('qr_scan_result.collect_cash_at_the_door', { amount }) : t('qr_scan_result.cash_collected', { amount })}
+    </Typography>
+  );
+}
+
 export function QRScanResultScreen(props: { type: string; message: string; order: JsonObject | null }) {
   useI18n();
   const nav = useNavigator();
@@ -136,6 +149,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
               .filter(([, key, optional]) => !optional || rowValue(order, key, '').trim() !== '')
               .map(([label, key]) => row(label, rowValue(order, key)))}
           </Box>
+          <CashLine order={order} pickedUp={props.type === 'pickup'} />
         </Box>
       )}
       <Box
