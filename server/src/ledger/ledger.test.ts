@@ -82,6 +82,8 @@ describe.each(dialects)('the ledger on %s', (dialect) => {
     const accepted = await run(t.db, (trx) => tr.acceptOrder(trx, { orderId: o.id, sellerId: road.sellerId }));
     expect(accepted).toMatchObject({ payment_status: 'cod_due', payment_deadline: null, payment_method: 'cod' });
     expect(accepted.qr_code_seller_to_delivery).toMatch(/^S2D-/);
+    const told = await t.db.selectFrom('notifications').select('text').where('user_id', '=', o.buyerId).where('kind', '=', 'order_accepted').executeTakeFirstOrThrow();
+    expect(told.text).toBe(`Order ${o.orderNumber} was accepted: pay the courier in cash at the door`);
     await run(t.db, (trx) => tr.markReadyForPickup(trx, { orderId: o.id, sellerId: road.sellerId }));
     await run(t.db, (trx) => tr.pickUpOrder(trx, { orderId: o.id, agentId }));
     const delivered = await run(t.db, (trx) => tr.deliverOrder(trx, { orderId: o.id, agentId }));

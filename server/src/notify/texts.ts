@@ -21,6 +21,8 @@ const SENTENCES: Readonly<Record<NoticeKind, string>> = {
   returned: 'Order {number} was returned to the seller',
 };
 
+const CASH_ORDER_ACCEPTED = 'Order {number} was accepted: pay the courier in cash at the door';
+
 export interface NoticeValues {
   number: string;
   product: string;
@@ -50,6 +52,8 @@ export function noticeText(kind: NoticeKind, values: NoticeValues, locale: Local
     deadline: values.deadline ? formatInstant(values.deadline, locale) : '',
     reason: values.reason ?? '',
   };
-  const english = SENTENCES[kind].replace(/\{(\w+)\}/g, (whole, name: string) => filled[name] ?? whole);
+  // a cash order has no payment clock: its buyer pays at the door
+  const sentence = kind === 'order_accepted' && !values.deadline ? CASH_ORDER_ACCEPTED : SENTENCES[kind];
+  const english = sentence.replace(/\{(\w+)\}/g, (whole, name: string) => filled[name] ?? whole);
   return translate(english, locale);
 }
