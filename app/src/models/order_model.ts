@@ -1,7 +1,7 @@
 // A buyer's order (one product per order), the backend's date-and-time texts, and how each order
 // status is labelled and coloured on the buyer's side.
 import { t } from '../i18n/i18n';
-import { DecodeError, readInt, readOptionalText, readReal, readText, valueAt, type JsonObject } from './json_read';
+import { DecodeError, isJsonObject, readInt, readOptionalText, readReal, readText, valueAt, type JsonObject } from './json_read';
 
 const DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?(?: ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?))?$/;
@@ -88,6 +88,14 @@ export interface OrderFields {
   paymentNote: string | null;
   /** 'ccp' (a postal transfer before delivery) or 'cod' (cash at the door) */
   paymentMethod?: string;
+  /** A prepaid order that never arrived: what is owed back, or was paid back. */
+  refund?: Refund | null;
+}
+
+export interface Refund {
+  status: string;
+  amount: number;
+  reference: string | null;
 }
 
 export class Order implements OrderFields {
@@ -115,6 +123,7 @@ export class Order implements OrderFields {
   readonly qrCodeDeliveryToClient: string | null;
   readonly paymentNote: string | null;
   readonly paymentMethod: string;
+  readonly refund: Refund | null;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -139,6 +148,7 @@ export class Order implements OrderFields {
     this.qrCodeDeliveryToClient = fields.qrCodeDeliveryToClient;
     this.paymentNote = fields.paymentNote;
     this.paymentMethod = fields.paymentMethod ?? 'ccp';
+    this.refund = fields.refund ?? null;
   }
 
   static fromJson(json: JsonObject): Order {
@@ -166,6 +176,10 @@ export class Order implements OrderFields {
     const qrCodeDeliveryToClient = readOptionalText(json, 'qr_code_delivery_to_client');
     const paymentNote = readOptionalText(json, 'payment_note');
     const paymentMethod = readText(json, 'payment_method', 'ccp');
+    const refundJson = valueAt(json, 'refund');
+    const refund: Refund | null = isJsonObject(refundJson)
+      ? { status: readText(refundJson, 'status', ''), amount: readReal(refundJson, 'amount', 0), reference: readOptionalText(refundJson, 'reference') }
+      : null;
     return new Order({
       id,
       orderNumber,
@@ -189,6 +203,7 @@ export class Order implements OrderFields {
       qrCodeDeliveryToClient,
       paymentNote,
       paymentMethod,
+      refund,
     });
   }
 

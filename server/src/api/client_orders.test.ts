@@ -107,7 +107,10 @@ describe.each(dialects)('hand-off codes and deadlines in the buyer\'s answers on
     const read = async () => {
       const detail = (await buyer.get(`${ORDERS}?action=get&id=${order.id}`)).body;
       const listed = (await buyer.get(`${ORDERS}?action=get_orders`)).body.orders[0];
-      expect(listed).toEqual(detail.order);
+      // the detail alone says what is owed back
+      const { refund, ...card } = detail.order;
+      expect(listed).toEqual(card);
+      expect(refund).toBeNull();
       return detail;
     };
 

@@ -71,3 +71,11 @@ export async function markRefundPaid(trx: Transaction<Database>, r: { orderId: n
   });
   return { ok: true, id: r.orderId };
 }
+
+/** What the buyer of an order is owed back, or was paid back; null when nothing is owed. */
+export async function refundOf(db: Db, orderId: number): Promise<{ status: 'owed' | 'paid'; amount_cents: number; reference: string | null } | null> {
+  const paid = await refundPaid(db, orderId);
+  if (paid) return { status: 'paid', ...paid };
+  const [owed] = await refundsOwed(db, { orderId });
+  return owed ? { status: 'owed', amount_cents: owed.owed_cents, reference: null } : null;
+}

@@ -7,6 +7,7 @@ import { toDinars } from '../db/money.js';
 import { keysetPage, pageFrom, type Keyset, type Page, type PageRequest } from '../http/paging.js';
 import { cancelOverdueOrders } from './deadlines.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
+import { refundOf } from '../ledger/refunds.js';
 
 function buyerOrdersQuery(db: Kysely<Database>, clientId: number) {
   return ordersWithCompany(db)
@@ -53,8 +54,11 @@ export async function findBuyerOrders(db: Kysely<Database>, clientId: number, pa
   return pageFrom(rows, page, (row) => [row.created_at, row.id], buyerOrderJson);
 }
 
-export async function findBuyerOrder(db: Kysely<Database>, clientId: number, orderId: number): Promise<BuyerOrder | null> {
+export async function findBuyerOrder(db: Kysely<Database>, clientId: number, orderId: number) {
   await cancelOverdueOrders(db, { orderId, clientId });
   const row = await buyerOrdersQuery(db, clientId).where('orders.id', '=', orderId).executeTakeFirst();
-  return row ? buyerOrderJson(row) : null;
+  if (!row) return null;
+  // a prepaid order that never arrived: what the buyer is owed back, or was paid back
+  const refund = await refundOf(db, orderId);
+  return { ...buyerOrderJson(row), refund: refund && { status: refund.status, amount: toDinars(refund.amount_cents), reference: refund.reference } };
 }

@@ -140,6 +140,13 @@ function OrderSections({ order, onDeadlinePassed }: { order: Order; onDeadlinePa
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <StatusHeader order={order} />
+      {order.refund !== null && (
+        <Typography data-testid="refund" sx={{ fontWeight: 600, color: brand.ink }}>
+          {order.refund.status === 'paid'
+            ? t('order_detail.refund_paid', { amount: formatDzd(order.refund.amount), reference: order.refund.reference ?? '' })
+            : t('order_detail.refund_owed', { amount: formatDzd(order.refund.amount) })}
+        </Typography>
+      )}
       {status.canUpload && deadline && <PaymentTimerWidget deadline={deadline} onExpired={onExpired} />}
       {order.qrCodeDeliveryToClient !== null && (
         <Button variant="contained" fullWidth startIcon={<QrCode2 />} onClick={openQrCode}>
