@@ -59,6 +59,16 @@ async function registerOnPhone(page: Page, accountType: string, person: Person, 
   await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
 }
 
+async function saveProfile(email: string, fields: Record<string, string>): Promise<void> {
+  const login = await (await fetch(`${baseUrl}/api/login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) })).json();
+  const saved = await fetch(`${baseUrl}/api/profile.php?action=save`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': login.session_id },
+    body: JSON.stringify(fields),
+  });
+  expect(await saved.json()).toMatchObject({ success: true });
+}
+
 /** A bottom tab of the buyer home, whatever role the bar gives its entries. */
 function buyerTab(page: Page, name: string) {
   return page.getByRole('tablist', { name: 'Sections' }).getByText(name, { exact: true });
@@ -95,7 +105,7 @@ describe('the road of an order', () => {
     const agentPerson = { email: uniqueEmail('road-agent'), first: 'Karim', last: 'Meziane' };
     const buyerPerson = { email: uniqueEmail('road-buyer'), first: 'Amina', last: 'Benali' };
     const productName = `Galaxy Road ${stamp}`;
-    await makeDeliveryCompany();
+    const company = await makeDeliveryCompany();
 
     // Four people at once: three phones and the administrator's desk. The agent's camera shows an empty
     // table until there is a code to show.
@@ -118,7 +128,7 @@ describe('the road of an order', () => {
 
     // 1. A seller and an agent register; the administrator approves both.
     await registerOnPhone(seller, 'Seller', sellerPerson, `Road Phones ${stamp}`);
-    await registerOnPhone(agent, 'Delivery', agentPerson, 'Fast Wheels');
+    await registerOnPhone(agent, 'Delivery', agentPerson, company.name);
     await admin.goto('/admin/');
     await admin.getByRole('heading', { name: 'Tavrano Admin' }).waitFor({ timeout: 15_000 });
     await admin.getByRole('main').getByLabel('Email').fill(adminEmail);
@@ -180,6 +190,8 @@ describe('the road of an order', () => {
     await buyer.getByLabel('City').fill('Algiers');
     await buyer.getByLabel('Wilaya (Province)').fill('Alger');
     await buyer.getByLabel('Phone Number').fill('0555987654');
+    await buyer.getByLabel('Select company').click();
+    await buyer.getByRole('option', { name: company.name, exact: true }).click();
     await buyer.getByRole('button', { name: 'Place Order' }).click();
     await buyer.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
     await buyer.getByRole('button', { name: 'Track Order' }).click();
@@ -218,7 +230,8 @@ describe('the road of an order', () => {
     await adminDecide(admin, `Order ${orderNumber}`, 'Verify payment');
     await expectNotice(admin, 'Payment verified');
 
-    // 8. The seller marks it ready and shows the blue code.
+    // 8. The seller says where to fetch the parcel, marks it ready and shows the blue code.
+    await saveProfile(sellerPerson.email, { pickup_address: '9 Rue Ben Mhidi', pickup_city: 'Algiers', pickup_wilaya: 'Alger' });
     await seller.getByRole('button', { name: 'Refresh' }).click();
     await sellerCard.getByRole('button', { name: 'Mark Ready for Pickup' }).click();
     await expectNotice(seller, 'Order marked ready for pickup');

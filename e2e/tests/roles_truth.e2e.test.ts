@@ -94,7 +94,7 @@ describe("the agent's pickup result", () => {
     expectDone(await seller.api.post('/api/seller.php?action=mark_ready_for_pickup', { order_id: orderId }), 'marking it ready');
     const { order_number: orderNumber, qr_code_seller_to_delivery: sellerCode } = await sellerOrder(seller.api, orderId);
 
-    const page = await phoneOf(await makeDeliveryAgent(), 'Delivery Dashboard');
+    const page = await phoneOf(await makeDeliveryAgent({ company }), 'Delivery Dashboard');
     await page.getByRole('button', { name: 'Scan QR Code' }).click();
     await page.getByRole('tab', { name: 'Manual' }).click();
     await page.getByRole('textbox', { name: 'QR Code' }).fill(sellerCode);

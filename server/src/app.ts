@@ -9,6 +9,7 @@ import accountRoutes from './api/accounts.js';
 import adminRoutes from './api/admin.js';
 import eventRoutes from './api/events.js';
 import notificationRoutes from './api/notifications.js';
+import profileRoutes from './api/profile.js';
 import sellerRoutes from './api/seller.js';
 import shopRoutes from './api/shop.js';
 import { setPasswordHashThreads } from './auth/passwords.js';
@@ -104,6 +105,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   await app.register(sellerRoutes);
   await app.register(notificationRoutes);
   await app.register(eventRoutes);
+  await app.register(profileRoutes);
   await registerFiles(app);
   return app;
 }

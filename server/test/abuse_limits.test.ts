@@ -171,8 +171,8 @@ describe.each(dialects)('abuse limits on %s', (dialect) => {
   });
 
   describe('scans', () => {
-    async function agent() {
-      const id = await addUser(t.db, 'delivery');
+    async function agent(companyId: number | null = null) {
+      const id = await addUser(t.db, 'delivery', { delivery_company_id: companyId });
       const sessionId = await createSession(t.db, id);
       return { id, scan: (from: string, qr_code: string) => send('/api/scan_qr.php', from, { qr_code }, sessionId) };
     }
@@ -180,7 +180,7 @@ describe.each(dialects)('abuse limits on %s', (dialect) => {
 
     it('by one agent, from any address; a successful scan gives its count back', async () => {
       const road = await makeRoad(t.db);
-      const me = await agent();
+      const me = await agent(road.companyId);
       const orders = await Promise.all([1, 2, 3, 4].map(() => placeOrder(road)));
       const codes = [];
       for (const order of orders) codes.push((await advance(road, order, 'ready_for_pickup')).qr_code_seller_to_delivery!);

@@ -102,6 +102,7 @@ export const ACTIONS: ActionCase[] = [
       session: c === 'none' ? '' : c === 'ended' ? w.people.ended.sessionId : await createSession(w.t.db, w.people[c].id),
     }),
   },
+  { name: 'accounts get_delivery_companies', expect: anyone, request: async () => get('/api/accounts.php?action=get_delivery_companies') },
   { name: 'accounts set_locale', expect: signedIn, request: async () => post('/api/accounts.php?action=set_locale', { locale: 'en' }) },
   { name: 'notifications list', expect: signedIn, request: async () => get('/api/notifications.php?action=list&limit=5') },
   { name: 'notifications unread_count', expect: signedIn, request: async () => get('/api/notifications.php?action=unread_count') },
@@ -341,6 +342,18 @@ export const ACTIONS: ActionCase[] = [
       return post('/api/seller.php?action=request_payout', { amount: 1 });
     },
   },
+  {
+    name: 'admin set_agent_company',
+    expect: admins,
+    request: async (w) => post('/api/admin.php?action=set_agent_company', { user_id: await addUser(w.t.db, 'delivery', { approved: false }), company_id: w.companyId }),
+  },
+  {
+    name: 'admin get_delivery_agents',
+    expect: admins,
+    request: async (w) => get(`/api/admin.php?action=get_delivery_agents&company_id=${w.companyId}`),
+  },
+  { name: 'profile get', expect: signedIn, request: async () => get('/api/profile.php?action=get') },
+  { name: 'profile save', expect: signedIn, request: async () => post('/api/profile.php?action=save', { phone: '0555 12 34 56' }) },
   {
     name: 'admin find_order',
     expect: admins,

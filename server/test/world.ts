@@ -53,8 +53,14 @@ const ROAD: Stage[] = ['accepted', 'under_review', 'paid', 'ready', 'in_transit'
 
 export async function makeWorld(t: TestApp): Promise<World> {
   const db = t.db;
+  // every agent works for the company the buyer chooses
+  const companyId = await addCompany(db, `World Delivery ${Math.random().toString(36).slice(2, 8)}`);
   const person = async (type: UserType, approved = true): Promise<Person> => {
-    const id = await addUser(db, type, { approved, company_name: type === 'seller' ? 'Sahel Phones' : null });
+    const id = await addUser(db, type, {
+      approved,
+      company_name: type === 'seller' ? 'Sahel Phones' : null,
+      delivery_company_id: type === 'delivery' ? companyId : null,
+    });
     return { id, sessionId: await createSession(db, id) };
   };
   const people = {
@@ -90,7 +96,6 @@ export async function makeWorld(t: TestApp): Promise<World> {
     })
     .execute();
 
-  const companyId = await addCompany(db, `World Delivery ${Math.random().toString(36).slice(2, 8)}`);
   const adminId = people.admin.id;
   const picture = () => sharp({ create: { width: 12, height: 9, channels: 3, background: '#c05030' } }).png().toBuffer();
 

@@ -5,6 +5,7 @@ import { userChanged } from '../auth/session_cache.js';
 import { deleteUserSessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/paging.js';
+import { withCompanyNames } from '../delivery/delivery_companies.js';
 import { recordDecision, type Outcome } from './admin_decisions.js';
 
 type Trx = Transaction<Database>;
@@ -23,9 +24,11 @@ export async function countPendingAccounts(db: Kysely<Database>): Promise<number
 export const PENDING_ACCOUNTS_ORDER: Keyset = { columns: ['users.created_at', 'users.id'], kinds: ['text', 'int'], direction: 'asc' };
 
 export async function listPendingAccounts(db: Kysely<Database>, page: PageRequest) {
-  const query = pendingAccounts(db).select(['id', 'email', 'first_name', 'last_name', 'user_type', 'company_name', 'phone', 'created_at']);
+  const query = pendingAccounts(db).select(['id', 'email', 'first_name', 'last_name', 'user_type', 'company_name', 'phone', 'created_at', 'delivery_company_id']);
   const [rows, total] = await Promise.all([keysetPage(query, PENDING_ACCOUNTS_ORDER, page).execute(), countPendingAccounts(db)]);
-  return { ...pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => row), total };
+  // an agent's company is shown beside it, so the administrator checks it before approving
+  const named = await withCompanyNames(db, rows);
+  return { ...pageFrom(named, page, (row) => [row.created_at, row.id], (row) => row), total };
 }
 
 async function whyNot(trx: Trx, userId: number): Promise<Outcome> {

@@ -5,6 +5,7 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { createSession, deleteUserSessions } from '../auth/sessions.js';
 import type { Database, UserRow, UserType } from '../db/schema.js';
+import { withCompanyNames } from '../delivery/delivery_companies.js';
 import { recordDecision, type Outcome, type Window } from './admin_decisions.js';
 
 type Trx = Transaction<Database>;
@@ -89,6 +90,7 @@ const ACCOUNT_COLUMNS = [
   'suspension_reason',
   'suspended_at',
   'created_at',
+  'delivery_company_id',
 ] as const;
 
 type AccountRow = Pick<UserRow, (typeof ACCOUNT_COLUMNS)[number]>;
@@ -119,7 +121,7 @@ export async function findAccounts(db: Kysely<Database>, text: string, window: W
     matching.select(ACCOUNT_COLUMNS).orderBy('email').limit(window.limit).offset(window.offset).execute(),
     matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { accounts: rows.map(accountJson), total: Number(total.n) };
+  return { accounts: await withCompanyNames(db, rows.map(accountJson)), total: Number(total.n) };
 }
 
 /** One account with every administrator decision on it, newest first; null when there is none. */
@@ -135,5 +137,6 @@ export async function accountWithHistory(db: Kysely<Database>, userId: number) {
     .orderBy('admin_decisions.created_at', 'desc')
     .orderBy('admin_decisions.id', 'desc')
     .execute();
-  return { account: accountJson(row), history };
+  const [account] = await withCompanyNames(db, [accountJson(row)]);
+  return { account, history };
 }

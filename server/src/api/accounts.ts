@@ -12,7 +12,9 @@ import { deviceTokenOf, hashDeviceToken, isKnownDevice, rememberDevice } from '.
 import { openSession, suspendedMessage } from '../accounts/suspensions.js';
 import { BUYER_TYPES } from '../auth/guards.js';
 import { action, ANYONE, registerAction, registerActions } from '../http/actions.js';
+import { isRowId } from '../http/ids.js';
 import { isPhoneNumber } from '../http/phone.js';
+import { activeDeliveryCompanies, activeDeliveryCompanyNamed, isActiveDeliveryCompany } from '../delivery/delivery_companies.js';
 import { refusal } from '../http/refusal.js';
 import { bodyText, singleLineText } from '../http/validate.js';
 import { answerIn, requestLocale } from '../i18n/answer_language.js';
@@ -32,6 +34,8 @@ const registerBody = z.object({
   last_name: singleLineText,
   phone: singleLineText,
   company_name: singleLineText.nullish(),
+  // a delivery agent's company, one of the active ones; other accounts send none
+  delivery_company_id: z.number().nullish(),
   locale: locale.optional(),
 });
 type RegisterBody = z.infer<typeof registerBody>;
@@ -124,9 +128,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         if (input.locale) answerIn(request, input.locale);
         const problem = registrationProblem(input);
         if (problem) return refusal(problem);
+        const userType = input.user_type as UserType;
+        let deliveryCompanyId: number | null = null;
+        if (userType === 'delivery') {
+          if (input.delivery_company_id != null) {
+            if (!isRowId(input.delivery_company_id) || !(await isActiveDeliveryCompany(db, input.delivery_company_id))) {
+              return refusal('Please choose one of the delivery companies');
+            }
+            deliveryCompanyId = input.delivery_company_id;
+          } else {
+            // An older client types the company's name: taken when it names an active company, else the
+            // administrator names the company before approving.
+            deliveryCompanyId = await activeDeliveryCompanyNamed(db, input.company_name ?? '');
+          }
+        }
         const email = normaliseEmail(input.email);
         await limits.takeOrRefuse(reply, [[rules.registerForEmail, email]]);
-        const userType = input.user_type as UserType;
         // The same work whether the email is taken or not: the hash is always made, and one statement
         // both checks and writes, so the answer's timing does not tell which emails have accounts.
         const passwordHash = await hashPassword(input.password);
@@ -138,6 +155,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
           phone: input.phone.trim(),
           user_type: userType,
           company_name: input.company_name?.trim() || null,
+          delivery_company_id: deliveryCompanyId,
           profile_image: null,
           locale: input.locale ?? requestLocale(request),
           // buyers may shop at once; sellers and agents wait for an administrator
@@ -166,6 +184,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   );
 
   registerActions(app, '/api/accounts.php', {
+    // a delivery agent chooses its company before it has an account
+    get_delivery_companies: action({
+      method: 'GET',
+      roles: ANYONE,
+      handler: async () => ({ success: true, message: 'Delivery companies loaded', companies: await activeDeliveryCompanies(db) }),
+    }),
+
     set_locale: action({
       method: 'POST',
       roles: [],

@@ -9,7 +9,10 @@ import { bodyText, singleLineText } from '../http/validate.js';
 import { COMPANIES_ORDER, listDeliveryCompanies, saveDeliveryCompany } from '../delivery/delivery_companies.js';
 import { countOrdersByStatus, countPaymentProofs, findOrderByNumber } from '../orders/admin_orders.js';
 import { refusal } from '../http/refusal.js';
-import { rowIdOrNull } from './admin_inputs.js';
+import { queryId, rowIdOrNull } from './admin_inputs.js';
+import { parseQuery } from '../http/validate.js';
+import { AGENTS_ORDER, listCompanyAgents, setAgentCompany } from '../delivery/agents.js';
+import { accountStatus } from '../accounts/suspensions.js';
 import { accountActions } from './admin_accounts.js';
 import { pagingQuery } from '../http/paging.js';
 import { paymentActions } from './admin_payments.js';
@@ -95,6 +98,43 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
           message: 'Delivery company saved',
           company: { id: saved.companyId, company_name: companyName, is_active: isActive ? 1 : 0 },
         };
+      },
+    }),
+
+    set_agent_company: action({
+      method: 'POST',
+      roles: ADMIN,
+      input: z.object({ user_id: z.number(), company_id: z.number() }),
+      handler: async ({ user, input }) => {
+        const userId = rowIdOrNull(input.user_id);
+        if (userId === null) return refusal('Account not found');
+        const companyId = rowIdOrNull(input.company_id);
+        if (companyId === null) return refusal('Delivery company not found');
+        const outcome = await db.transaction().execute((trx) => setAgentCompany(trx, { userId, companyId, adminId: user.id }));
+        if (!outcome.ok) return refusal(outcome.message);
+        return {
+          success: true,
+          message: 'Delivery company of the agent saved',
+          delivery_company_id: companyId,
+          delivery_company_name: outcome.companyName,
+        };
+      },
+    }),
+
+    get_delivery_agents: action({
+      method: 'GET',
+      roles: ADMIN,
+      // the page (limit, cursor) is read beside the company, by the list's own schema
+      input: z.object({ company_id: queryId }),
+      handler: async ({ request, input }) => {
+        const page = parseQuery(pagingQuery(AGENTS_ORDER), request.query);
+        const { items, ...more } = await listCompanyAgents(db, Number(input.company_id), page);
+        const agents = items.map((row) => {
+          const { approved: _approved, ...agent } = row;
+          void _approved;
+          return { ...agent, status: accountStatus(row) };
+        });
+        return { success: true, message: 'Delivery agents loaded', agents, ...more };
       },
     }),
 

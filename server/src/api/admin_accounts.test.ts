@@ -58,6 +58,8 @@ describe.each(dialects)('account pages of the administrator on %s', (dialect) =>
           suspension_reason: null,
           suspended_at: null,
           created_at: expect.stringMatching(/Z$/),
+          delivery_company_id: null,
+          delivery_company_name: null,
         },
       ]);
     });

@@ -42,6 +42,8 @@ describe.each(dialects)('administrator reviews on %s', (dialect) => {
           company_name: 'Oran Phones',
           phone: '0555123456',
           created_at: expect.stringMatching(/Z$/),
+          delivery_company_id: null,
+          delivery_company_name: null,
         },
       ]);
       const page2 = await admin.get(url('get_pending_accounts', `&limit=1&cursor=${page1.body.next_cursor}`));

@@ -21,7 +21,7 @@ describe.each(dialects)('hand-off scans on %s', (dialect) => {
 
   /** An approved delivery agent, signed in; each test takes its own so failures never add up across tests. */
   async function agent(approved = true) {
-    const id = await addUser(t.db, 'delivery', { approved });
+    const id = await addUser(t.db, 'delivery', { approved, delivery_company_id: road.companyId });
     const client = api(t.app, await createSession(t.db, id));
     return { id, scan: (qr_code: unknown) => client.post(SCAN, { qr_code }) };
   }

@@ -27,6 +27,19 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
       { user_type: 'delivery', approved: 1, company_name: null },
       { user_type: 'admin', approved: 1, company_name: null },
     ]);
+    // the demo road can be walked: sellers say where to pick up, the agent works for the first company checkout offers
+    const road = await t.db
+      .selectFrom('users')
+      .leftJoin('delivery_companies', 'delivery_companies.id', 'users.delivery_company_id')
+      .select(['users.user_type', 'users.pickup_city', 'delivery_companies.company_name'])
+      .where('users.user_type', 'in', ['seller', 'delivery'])
+      .orderBy('users.id')
+      .execute();
+    expect(road).toEqual([
+      { user_type: 'seller', pickup_city: 'Algiers', company_name: null },
+      { user_type: 'seller', pickup_city: 'Oran', company_name: null },
+      { user_type: 'delivery', pickup_city: null, company_name: 'Atlas Courier' },
+    ]);
     const seller = accounts![1];
     const login = await api(t.app).post('/api/login.php', seller);
     expect(login.body).toMatchObject({ success: true, user: { user_type: 'seller', approved: true } });

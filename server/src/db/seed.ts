@@ -24,13 +24,15 @@ interface DemoPerson {
   last_name: string;
   phone: string;
   company_name: string | null;
+  /** a seller's, so its orders can be released for pickup */
+  pickup?: { pickup_address: string; pickup_city: string; pickup_wilaya: string };
 }
 
 // The .example domain is reserved: no real mailbox can be hit.
 const DEMO_PEOPLE: DemoPerson[] = [
   { role: 'buyer', user_type: 'client_individual', email: 'buyer@tavrano.example', first_name: 'Amina', last_name: 'Benali', phone: '0550 12 34 56', company_name: null },
-  { role: 'seller', user_type: 'seller', email: 'seller1@tavrano.example', first_name: 'Karim', last_name: 'Haddad', phone: '0661 23 45 67', company_name: 'Haddad Mobile' },
-  { role: 'seller', user_type: 'seller', email: 'seller2@tavrano.example', first_name: 'Sara', last_name: 'Meziane', phone: '0772 34 56 78', company_name: 'Meziane Phones' },
+  { role: 'seller', user_type: 'seller', email: 'seller1@tavrano.example', first_name: 'Karim', last_name: 'Haddad', phone: '0661 23 45 67', company_name: 'Haddad Mobile', pickup: { pickup_address: '18 Rue Didouche Mourad', pickup_city: 'Algiers', pickup_wilaya: 'Alger' } },
+  { role: 'seller', user_type: 'seller', email: 'seller2@tavrano.example', first_name: 'Sara', last_name: 'Meziane', phone: '0772 34 56 78', company_name: 'Meziane Phones', pickup: { pickup_address: '7 Boulevard de la Soummam', pickup_city: 'Oran', pickup_wilaya: 'Oran' } },
   { role: 'delivery', user_type: 'delivery', email: 'delivery@tavrano.example', first_name: 'Yacine', last_name: 'Belkacem', phone: '0553 45 67 89', company_name: null },
   { role: 'admin', user_type: 'admin', email: 'admin@tavrano.example', first_name: 'Tavrano', last_name: 'Admin', phone: '0210 00 00 00', company_name: null },
 ];
@@ -43,9 +45,10 @@ function newPassword(): string {
   return randomBytes(12).toString('base64url');
 }
 
-async function userRow(person: Omit<DemoPerson, 'role'>, password: string): Promise<NewUser> {
+async function userRow({ pickup, ...person }: Omit<DemoPerson, 'role'>, password: string): Promise<NewUser> {
   return {
     ...person,
+    ...pickup,
     password_hash: await hashPassword(password),
     profile_image: null,
     approved: 1,
@@ -61,7 +64,10 @@ export async function seedDemo(
   files: FileStore = new DiskFileStore(settings.dataDir),
 ): Promise<DemoAccount[] | null> {
   const made = settings.demoSeed ? await seedDemoAccounts(db, settings) : null;
-  if (settings.demoSeed) await ensureDemoCatalogue(db, files);
+  if (settings.demoSeed) {
+    await ensureDemoCatalogue(db, files);
+    await ensureDemoAgentCompany(db);
+  }
   return made;
 }
 
@@ -115,3 +121,22 @@ async function ensureDemoCatalogue(db: Kysely<Database>, files: FileStore): Prom
   }
 }
 
+const DEMO_AGENT_EMAILS = DEMO_PEOPLE.filter((p) => p.user_type === 'delivery').map((p) => p.email);
+
+// The demo agent works for the company checkout offers first, so the demo road can be walked as it comes.
+async function ensureDemoAgentCompany(db: Kysely<Database>): Promise<void> {
+  const first = await db
+    .selectFrom('delivery_companies')
+    .select('id')
+    .where('is_active', '=', 1)
+    .orderBy('company_name')
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!first) return;
+  await db
+    .updateTable('users')
+    .set({ delivery_company_id: first.id })
+    .where('email', 'in', DEMO_AGENT_EMAILS)
+    .where('delivery_company_id', 'is', null)
+    .execute();
+}

@@ -25,6 +25,33 @@ export async function isActiveDeliveryCompany(db: Kysely<Database>, companyId: n
   return company !== undefined;
 }
 
+/** The id of the active company of this name, whatever its case, or null. */
+export async function activeDeliveryCompanyNamed(db: Kysely<Database>, name: string): Promise<number | null> {
+  const text = name.trim().toLowerCase();
+  if (text === '') return null;
+  const company = await db
+    .selectFrom('delivery_companies')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['company_name']), '=', text))
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return company?.id ?? null;
+}
+
+/** Each row with the name of its agent's company beside the company's id (null for none). */
+export async function withCompanyNames<R extends { delivery_company_id: number | null }>(
+  db: Kysely<Database>,
+  rows: R[],
+): Promise<Array<R & { delivery_company_name: string | null }>> {
+  const ids = [...new Set(rows.map((r) => r.delivery_company_id).filter((id): id is number => id !== null))];
+  const names = new Map<number, string>();
+  if (ids.length > 0) {
+    const companies = await db.selectFrom('delivery_companies').select(['id', 'company_name']).where('id', 'in', ids).execute();
+    for (const c of companies) names.set(c.id, c.company_name);
+  }
+  return rows.map((r) => ({ ...r, delivery_company_name: r.delivery_company_id === null ? null : (names.get(r.delivery_company_id) ?? null) }));
+}
+
 /** Every company, the inactive ones too, by name. */
 export const COMPANIES_ORDER: Keyset = {
   columns: ['delivery_companies.company_name', 'delivery_companies.id'],

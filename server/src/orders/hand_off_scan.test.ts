@@ -15,7 +15,7 @@ describe.each(dialects)('an agent scanning its own hand-off again on %s', (diale
   afterAll(() => t.close());
 
   async function agent() {
-    const id = await addUser(t.db, 'delivery', { approved: true });
+    const id = await addUser(t.db, 'delivery', { approved: true, delivery_company_id: road.companyId });
     const client = api(t.app, await createSession(t.db, id));
     return { id, scan: async (qr_code: string) => (await client.post('/api/scan_qr.php', { qr_code })).body };
   }

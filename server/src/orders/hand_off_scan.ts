@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { toDinars } from '../db/money.js';
 import { completedBy, findOrderByHandOffCode, handOffKindOf, type HandOffKind, type ScannedOrder } from './scan_lookup.js';
 import { deliverOrder, pickUpOrder } from './transitions.js';
+import { pickupCompanyRefusal } from '../delivery/agents.js';
 
 export const UNKNOWN_CODE = 'This QR code does not match any order';
 
@@ -52,6 +53,12 @@ export async function scanHandOffCode(
   return db.transaction().execute(async (trx): Promise<ScanOutcome> => {
     const order = await findOrderByHandOffCode(trx, kind, code);
     if (!order) return { ok: false, message: UNKNOWN_CODE };
+    // A parcel leaves the seller only with an agent of the company the buyer chose; the agent who
+    // already carries it may still scan it again.
+    if (kind === 'pickup' && !completedBy(order, kind, agentId)) {
+      const wrongCompany = await pickupCompanyRefusal(trx, agentId, order.delivery_company_id);
+      if (wrongCompany) return { ok: false, message: wrongCompany };
+    }
     // The transition's own refusal says what stands in the way: not ready yet, already picked up (by
     // whom), delivered, cancelled. Under a race its conditional update waits for the other scan to
     // commit, so that refusal describes the order as the other scan left it.

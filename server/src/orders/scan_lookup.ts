@@ -37,6 +37,7 @@ export async function findOrderByHandOffCode(db: Kysely<Database>, kind: HandOff
       'delivery_agent_id',
       'payment_method',
       'total_amount_cents',
+      'delivery_company_id',
     ])
     .where(CODE_COLUMNS[kind], '=', code)
     .executeTakeFirst();

@@ -13,6 +13,8 @@ type Trx = Transaction<Database>;
 export type Transition = { ok: true; order: OrderRow } | { ok: false; message: string };
 
 export const PAYMENT_WINDOW_MS = 24 * 3600 * 1000;
+export const NO_PICKUP_ADDRESS = 'Add your pickup address first';
+const PICKUP_COLUMNS = ['users.pickup_address', 'users.pickup_city', 'users.pickup_wilaya'] as const;
 export const NOT_FOUND = 'Order not found';
 
 interface Expected {
@@ -25,6 +27,8 @@ interface Expected {
   deadlineAfter?: string;
   /** ISO instant: the deadline must be at or before this */
   deadlineBy?: string;
+  /** the order's seller has said where its parcels are picked up */
+  sellerHasPickupAddress?: true;
 }
 
 interface Move {
@@ -52,6 +56,17 @@ async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
   if (e.delivery_agent_id !== undefined) query = query.where('delivery_agent_id', '=', e.delivery_agent_id);
   if (e.deadlineAfter !== undefined) query = query.where('payment_deadline', '>', e.deadlineAfter);
   if (e.deadlineBy !== undefined) query = query.where('payment_deadline', '<=', e.deadlineBy);
+  if (e.sellerHasPickupAddress) {
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('users')
+          .select('users.id')
+          .whereRef('users.id', '=', 'orders.seller_id')
+          .where((u) => u.and(PICKUP_COLUMNS.map((column) => u.and([u(column, 'is not', null), u(column, '!=', '')])))),
+      ),
+    );
+  }
   const order = await query.returningAll().executeTakeFirst();
   if (order) {
     await m.also?.(order);
@@ -151,7 +166,8 @@ export async function markReadyForPickup(trx: Trx, a: { orderId: number; sellerI
   const order = await move(trx, {
     orderId: a.orderId,
     actorId: a.sellerId,
-    expected: { status: 'seller_accepted', payment_status: ['paid', 'cod_due'], seller_id: a.sellerId },
+    // an agent must know where to fetch the parcel
+    expected: { status: 'seller_accepted', payment_status: ['paid', 'cod_due'], seller_id: a.sellerId, sellerHasPickupAddress: true },
     set: { status: 'ready_for_pickup' },
     from: 'seller_accepted',
     to: 'ready_for_pickup',
@@ -159,7 +175,7 @@ export async function markReadyForPickup(trx: Trx, a: { orderId: number; sellerI
   });
   if (order) return done(order);
   return refuse(trx, a.orderId, (o) => o.seller_id === a.sellerId, (o) => {
-    if (o.status === 'seller_accepted') return 'The payment is not verified yet';
+    if (o.status === 'seller_accepted') return o.payment_status === 'paid' || o.payment_status === 'cod_due' ? NO_PICKUP_ADDRESS : 'The payment is not verified yet';
     if (o.status === 'seller_pending') return 'Accept the order first';
     if (o.status === 'ready_for_pickup') return 'This order is already ready for pickup';
     if (o.status === 'in_transit') return 'This order was already picked up';
