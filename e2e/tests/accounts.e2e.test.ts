@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserForFile, newPhone, pressBack } from '../fixtures/browser';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
-import { makeBuyer } from '../fixtures/builders';
+import { makeBuyer, makeDeliveryCompany } from '../fixtures/builders';
 import { expectAccessible } from '../fixtures/axe';
 
 const baseUrl = inject('baseUrl');
@@ -22,8 +22,10 @@ describe('registration and sign-in', () => {
   it.each([
     { label: 'Client Individual', company: null, home: 'Tavrano' },
     { label: 'Seller', company: 'Oran Phones', home: 'Seller Dashboard' },
-    { label: 'Delivery', company: 'Fast Wheels', home: 'Delivery Dashboard' },
+    { label: 'Delivery', company: null, home: 'Delivery Dashboard' },
   ])('a new $label registers, signs in and lands on the home of the role', async ({ label, company, home }) => {
+    // an agent chooses among the companies there are when it opens the form; a name cannot be typed
+    const chosen = label === 'Delivery' ? await makeDeliveryCompany() : null;
     const page = await phonePage();
     const email = uniqueEmail(label.toLowerCase().replace(' ', '-'));
     await openLogin(page);
@@ -38,7 +40,10 @@ describe('registration and sign-in', () => {
     await form.getByLabel('Last Name').fill('Benali');
     await form.getByLabel('Email').fill(email);
     await form.getByLabel('Phone').fill('0555123456');
-    if (company) await form.getByLabel('Company Name').fill(company);
+    if (chosen) {
+      await form.getByLabel('Company Name').click();
+      await page.getByRole('option', { name: chosen.name, exact: true }).click();
+    } else if (company) await form.getByLabel('Company Name').fill(company);
     else expect(await form.getByLabel('Company Name').count()).toBe(0);
     await form.getByLabel('Password', { exact: true }).fill('s3cret-pass');
     await form.getByLabel('Confirm Password').fill('s3cret-pass');

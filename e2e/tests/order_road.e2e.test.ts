@@ -1,7 +1,8 @@
 // The whole road of an order, walked on the screens by every role at once: a seller and a delivery agent
 // register and are approved, the seller's product is approved, a buyer orders and pays it, the
 // administrator checks the payment, and the agent proves both hand-offs with the phone's camera.
-// Nothing is moved behind the screens but the delivery company, which the platform has before any order.
+// Nothing is moved behind the screens but the delivery company, which the platform has before any order:
+// the agent chooses it at registration, the buyer at checkout.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,22 +52,18 @@ async function registerOnPhone(page: Page, accountType: string, person: Person, 
   await form.getByLabel('Last Name').fill(person.last);
   await form.getByLabel('Email').fill(person.email);
   await form.getByLabel('Phone').fill('0555123456');
-  if (company) await form.getByLabel('Company Name').fill(company);
+  // a delivery agent chooses its company from the list; the others type theirs
+  if (company && accountType === 'Delivery') {
+    await form.getByLabel('Company Name').click();
+    await page.getByRole('option', { name: company, exact: true }).click();
+  } else if (company) {
+    await form.getByLabel('Company Name').fill(company);
+  }
   await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await form.getByLabel('Confirm Password').fill(PASSWORD);
   await form.getByRole('button', { name: 'Create Account' }).click();
   await expectNotice(page, 'Registration successful, please login');
   await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
-}
-
-async function saveProfile(email: string, fields: Record<string, string>): Promise<void> {
-  const login = await (await fetch(`${baseUrl}/api/login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) })).json();
-  const saved = await fetch(`${baseUrl}/api/profile.php?action=save`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-session-id': login.session_id },
-    body: JSON.stringify(fields),
-  });
-  expect(await saved.json()).toMatchObject({ success: true });
 }
 
 /** A bottom tab of the buyer home, whatever role the bar gives its entries. */
@@ -230,9 +227,23 @@ describe('the road of an order', () => {
     await adminDecide(admin, `Order ${orderNumber}`, 'Verify payment');
     await expectNotice(admin, 'Payment verified');
 
-    // 8. The seller says where to fetch the parcel, marks it ready and shows the blue code.
-    await saveProfile(sellerPerson.email, { pickup_address: '9 Rue Ben Mhidi', pickup_city: 'Algiers', pickup_wilaya: 'Alger' });
+    // 8. The seller is asked where the parcel is to be fetched, says so in the profile, then marks the
+    // order ready and shows the blue code.
     await seller.getByRole('button', { name: 'Refresh' }).click();
+    await sellerCard.getByRole('button', { name: 'Mark Ready for Pickup' }).click();
+    const ask = seller.getByRole('dialog');
+    await ask.getByText('Add your pickup address first').waitFor();
+    await ask.getByRole('button', { name: 'Add pickup address' }).click();
+    await seller.getByRole('heading', { name: 'Profile' }).waitFor();
+    const store = seller.getByRole('region', { name: 'Your store' });
+    await store.getByLabel('Pickup address').fill('9 Rue Larbi Ben M’hidi');
+    await store.getByLabel('Pickup city').fill('Algiers');
+    await store.getByLabel('Pickup wilaya').fill('Alger');
+    await expectAccessible(seller, "the seller's profile", FIXED_COLOURS);
+    await seller.getByRole('button', { name: 'Save' }).click();
+    await expectNotice(seller, 'Profile saved');
+    await seller.getByRole('button', { name: 'Back' }).click();
+    await seller.getByRole('heading', { name: 'Seller Dashboard' }).waitFor();
     await sellerCard.getByRole('button', { name: 'Mark Ready for Pickup' }).click();
     await expectNotice(seller, 'Order marked ready for pickup');
     const panel = sellerCard.getByRole('group', { name: 'Seller QR Code (Blue)' });

@@ -1,7 +1,7 @@
 // Any account as the console's account pages read it, and the decisions an administrator took on it.
 import { readInt, readObjectList, readText, requireObject, type JsonObject } from '../models/json_read';
 import { t } from '../i18n/i18n';
-import type { PendingAccount } from './admin_models';
+import { readAgentCompany, type PendingAccount } from './admin_models';
 
 /** The fields every account shows, waiting or not, and where it stands. */
 export interface AccountSummary extends PendingAccount {
@@ -39,6 +39,7 @@ export function readAccountSummary(json: JsonObject): AccountSummary {
     suspensionReason: readText(json, 'suspension_reason', ''),
     suspendedAt: readText(json, 'suspended_at', ''),
     createdAt: readText(json, 'created_at', ''),
+    ...readAgentCompany(json),
   };
 }
 
@@ -71,6 +72,8 @@ const decisions = (): Readonly<Record<string, string>> => ({
   refuse: t('admin.account_pages.decision_refuse'),
   suspend: t('admin.account_pages.decision_suspend'),
   reinstate: t('admin.account_pages.decision_reinstate'),
+  // the only decision saved on an account: its delivery company, named in the reason
+  save: t('admin.agents.decision_company'),
 });
 
 export function decisionLabel(decision: string): string {

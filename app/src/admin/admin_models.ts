@@ -22,6 +22,9 @@ export interface PendingAccount {
   companyName: string;
   phone: string;
   createdAt: string;
+  /** a delivery agent's company; null when it has none */
+  deliveryCompanyId: number | null;
+  deliveryCompanyName: string | null;
 }
 
 export interface PendingProduct {
@@ -92,6 +95,35 @@ export function readPendingAccount(json: JsonObject): PendingAccount {
     companyName: readText(json, 'company_name', ''),
     phone: looseText(json, 'phone'),
     createdAt: readText(json, 'created_at', ''),
+    ...readAgentCompany(json),
+  };
+}
+
+/** The company of a delivery agent's record; none when absent. */
+export function readAgentCompany(json: JsonObject): { deliveryCompanyId: number | null; deliveryCompanyName: string | null } {
+  const id = readInt(json, 'delivery_company_id', 0);
+  const name = readText(json, 'delivery_company_name', '');
+  return { deliveryCompanyId: id > 0 ? id : null, deliveryCompanyName: id > 0 && name !== '' ? name : null };
+}
+
+/** One agent of a company, as the company's page lists it. */
+export interface CompanyAgent {
+  id: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  status: string;
+}
+
+export function readCompanyAgent(json: JsonObject): CompanyAgent {
+  return {
+    id: readInt(json, 'id', 0),
+    email: readText(json, 'email', ''),
+    firstName: readText(json, 'first_name', ''),
+    lastName: readText(json, 'last_name', ''),
+    phone: looseText(json, 'phone'),
+    status: readText(json, 'status', ''),
   };
 }
 

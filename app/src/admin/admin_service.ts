@@ -6,12 +6,14 @@ import { readObjectList, requireObject, textOr, valueAt, type JsonObject } from 
 import { nextCursorOf, pagePath } from '../models/list_page';
 import { AdminApi } from './admin_api';
 import {
+  readCompanyAgent,
   readDeliveryCompany,
   readFoundOrder,
   readOverviewStats,
   readPaymentProof,
   readPendingAccount,
   readPendingProduct,
+  type CompanyAgent,
   type DeliveryCompany,
   type FoundOrder,
   type OverviewStats,
@@ -51,7 +53,8 @@ export type DecisionAction =
   | 'record_remittance'
   | 'mark_payout_paid'
   | 'refuse_payout'
-  | 'mark_refund_paid';
+  | 'mark_refund_paid'
+  | 'set_agent_company';
 
 export class AdminService {
   constructor(private readonly api: AdminApi = AdminApi.instance()) {}
@@ -74,6 +77,10 @@ export class AdminService {
 
   deliveryCompanies(cursor: string | null, pageSize: number): Promise<ListPage<DeliveryCompany>> {
     return this.list('get_delivery_companies', 'companies', readDeliveryCompany, (c) => c.id, cursor, pageSize);
+  }
+
+  companyAgents(companyId: number, cursor: string | null, pageSize: number): Promise<ListPage<CompanyAgent>> {
+    return this.list(`get_delivery_agents&company_id=${companyId}`, 'agents', readCompanyAgent, (a) => a.id, cursor, pageSize);
   }
 
   findOrder(orderNumber: string): Promise<FoundOrder> {

@@ -72,12 +72,13 @@ export class AuthProvider extends ChangeNotifier {
     password: string,
     phone: string,
     userType: string,
+    deliveryCompanyId: number | null = null,
   ): Promise<boolean> {
     this.busy = true;
     this.lastError = null;
     this.notifyListeners();
     try {
-      const result = await this.service.register(companyName, email, firstName, lastName, password, phone, userType);
+      const result = await this.service.register(companyName, email, firstName, lastName, password, phone, userType, deliveryCompanyId);
       if (result.success === true) return true;
       this.lastError = textOr(result.message, t('auth_provider.registration_failed'));
       return false;
@@ -88,6 +89,14 @@ export class AuthProvider extends ChangeNotifier {
       this.busy = false;
       this.notifyListeners();
     }
+  }
+
+  /** The signed-in account as the server now describes it: shown at once, kept for the next launch. */
+  async updateUser(user: User): Promise<void> {
+    if (this.currentUser === null) return;
+    this.currentUser = user;
+    this.notifyListeners();
+    await this.service.storeUser(user).catch(() => undefined);
   }
 
   /** Ends signed out even when the backend or the device's store cannot be reached. */

@@ -71,8 +71,9 @@ export class AuthService {
     password: string,
     phone: string,
     userType: string,
+    deliveryCompanyId: number | null = null,
   ): Promise<RegisterResult> {
-    const body: Record<string, string> = {
+    const body: Record<string, string | number> = {
       user_type: userType,
       email,
       password,
@@ -81,6 +82,7 @@ export class AuthService {
       phone,
     };
     if (companyName) body.company_name = companyName;
+    if (deliveryCompanyId !== null) body.delivery_company_id = deliveryCompanyId;
     try {
       const response = await this.api.post('/api/register.php', body);
       const answer = this.parseResponse(response.body);
@@ -89,6 +91,12 @@ export class AuthService {
     } catch (error) {
       return { success: false, message: failureText(error) };
     }
+  }
+
+  /** Keeps the account as the server now describes it (after a profile change) for the next launch. */
+  async storeUser(user: User): Promise<void> {
+    const store = await openKeyValueStore();
+    await store.write(USER_DATA_KEY, JSON.stringify(user.toJson()));
   }
 
   /** Always clears the device's session, whether or not the backend could be told. */

@@ -74,7 +74,7 @@ describe.each(dialects)('the profile on %s', (dialect) => {
     const shop = await openShop(t, { pickup_address: null });
     const orderId = await shop.order('paid');
     const release = () => shop.seller.post(`${SELLER}?action=mark_ready_for_pickup`, { order_id: orderId });
-    expect((await release()).body).toEqual({ success: false, message: 'Add your pickup address first' });
+    expect((await release()).body).toEqual({ success: false, message: 'Add your pickup address first', needs: 'pickup_address' });
     const row = () => t.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow();
     expect(await row()).toEqual({ status: 'seller_accepted' });
     expect((await shop.seller.post(SAVE, ADDRESS)).body.success).toBe(true);

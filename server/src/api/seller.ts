@@ -10,7 +10,7 @@ import { action, registerActions } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
 import { pagingQuery } from '../http/paging.js';
 import { findSellerOrders, SELLER_ORDERS_ORDER, sellerStats } from '../orders/seller_orders.js';
-import { acceptOrder, markReadyForPickup, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
+import { acceptOrder, markReadyForPickup, NO_PICKUP_ADDRESS, NOT_FOUND, rejectOrder, type Transition } from '../orders/transitions.js';
 import { PRODUCT_IMAGE_MAX_BYTES, removeImage, tooLargeMessage } from '../uploads/images.js';
 import { isRowId } from '../http/ids.js';
 import { addProduct, PRODUCT_FORM_MAX_BYTES } from '../catalogue/add_product.js';
@@ -39,7 +39,9 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       handler: async ({ user, input }) => {
         if (!isRowId(input.order_id)) return refusal(NOT_FOUND);
         const result = await db.transaction().execute((trx) => transition(trx, { orderId: input.order_id, sellerId: user.id }));
-        return result.ok ? { success: true, message: success } : refusal(result.message);
+        if (result.ok) return { success: true, message: success };
+        // the client offers the way to the profile, whatever language the message is in
+        return result.message === NO_PICKUP_ADDRESS ? { ...refusal(result.message), needs: 'pickup_address' } : refusal(result.message);
       },
     });
 

@@ -23,6 +23,7 @@ import { accountStatusLabel, canBeSuspended, decisionLabel, type AccountDecision
 import { useDialogs } from '../dialogs';
 import { formatWhen, personName, userTypeLabel } from '../format';
 import { useDecision } from '../use_decision';
+import { AgentCompanyChoice, agentCompanyText } from '../agent_company';
 import { DetailRows, PageHeader, REASON_MAX_LENGTH } from '../widgets';
 import { StatusChip } from './account_search';
 
@@ -134,6 +135,7 @@ export function AccountView(props: { userId: number }) {
     [t('admin.account_pages.company'), account.companyName || '—'],
     [t('admin.account_pages.registered'), formatWhen(account.createdAt)],
   ];
+  if (account.userType === 'delivery') rows.push([t('admin.agents.delivery_company'), agentCompanyText(account.deliveryCompanyName)]);
   if (account.status === 'suspended') rows.push([t('admin.account_pages.suspended_since'), formatWhen(account.suspendedAt)], [t('admin.account_pages.reason'), account.suspensionReason || '—']);
   if (account.status === 'refused') rows.push([t('admin.account_pages.reason'), account.refusalReason || '—']);
 
@@ -150,6 +152,7 @@ export function AccountView(props: { userId: number }) {
             <StatusChip status={account.status} />
           </Box>
           <DetailRows rows={rows} />
+          {account.userType === 'delivery' && <AgentCompanyChoice userId={account.id} companyId={account.deliveryCompanyId} changed={() => setRound((n) => n + 1)} />}
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', alignItems: 'center' }}>
             {busy && <CircularProgress size={20} aria-label={t('admin.account_pages.working')} />}
             {canBeSuspended(account) && (

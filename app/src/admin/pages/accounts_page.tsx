@@ -12,6 +12,7 @@ import { DetailRows } from '../widgets';
 import { useAdminLocation } from '../admin_router';
 import { AccountSearchForm, AccountSearchResults } from './account_search';
 import { AccountView } from './account_view';
+import { AgentCompanyChoice, agentCompanyText } from '../agent_company';
 
 const PAGE_SIZE = 12;
 
@@ -81,9 +82,11 @@ function PendingAccounts() {
               [t('admin.accounts.email'), account.email],
               [t('admin.accounts.phone'), account.phone || '—'],
               [t('admin.accounts.company'), account.companyName || '—'],
+              ...(account.userType === 'delivery' ? [[t('admin.agents.delivery_company'), agentCompanyText(account.deliveryCompanyName)] as [string, string]] : []),
               [t('admin.accounts.registered'), formatWhen(account.createdAt)],
             ]}
           />
+          {account.userType === 'delivery' && <AgentCompanyChoice userId={account.id} companyId={account.deliveryCompanyId} changed={queue.list.reload} />}
         </ReviewCard>
       )}
     </ReviewQueueView>

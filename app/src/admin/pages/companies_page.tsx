@@ -17,6 +17,7 @@ import { PagedListView } from '../paged_list_view';
 import { usePagedList } from '../use_paged_list';
 import { useDecision } from '../use_decision';
 import { OneFieldForm, PageHeader } from '../widgets';
+import { CompanyAgentList } from '../agent_company';
 
 const PAGE_SIZE = 20;
 export const COMPANY_NAME_MAX_LENGTH = 100;
@@ -29,6 +30,13 @@ export function CompaniesPage() {
   const list = usePagedList((cursor, size) => service.deliveryCompanies(cursor, size), PAGE_SIZE);
   const { reload } = list;
   const decision = useDecision(reload);
+  const [shownAgents, setShownAgents] = useState<ReadonlySet<number>>(new Set());
+  const toggleAgents = (companyId: number) =>
+    setShownAgents((shown) => {
+      const next = new Set(shown);
+      if (!next.delete(companyId)) next.add(companyId);
+      return next;
+    });
   const [newName, setNewName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
 
@@ -121,6 +129,9 @@ export function CompaniesPage() {
                   <Chip size="small" label={company.isActive ? t('admin.companies.active') : t('admin.companies.inactive')} color={company.isActive ? 'success' : 'default'} />
                   <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', ml: 'auto' }}>
                     {busy && <CircularProgress size={20} aria-label={t('admin.companies.working')} />}
+                    <Button variant="outlined" sx={compact} aria-expanded={shownAgents.has(company.id)} onClick={() => toggleAgents(company.id)}>
+                      {t('admin.agents.show_agents')}
+                    </Button>
                     <Button variant="outlined" disabled={busy} sx={compact} onClick={() => void rename(company)}>
                       {t('admin.companies.rename')}
                     </Button>
@@ -133,6 +144,7 @@ export function CompaniesPage() {
                       {company.isActive ? t('admin.companies.deactivate') : t('admin.companies.activate')}
                     </Button>
                   </Box>
+                  {shownAgents.has(company.id) && <CompanyAgentList companyId={company.id} companyName={company.companyName} />}
                 </Card>
               );
             })}

@@ -1,7 +1,8 @@
 // Creates an account of one of the four types; registration does not sign in.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
@@ -14,6 +15,7 @@ import { AuthButton } from './auth_button';
 import { PasswordField } from '../../widgets/password_field';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { brand } from '../../config/theme_config';
+import { ProfileService, type CompanyChoice } from '../../services/profile_service';
 
 const accountTypes = () => [
   { label: t('register.client_individual'), value: 'client_individual' },
@@ -30,6 +32,9 @@ export default function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [companyName, setCompanyName] = useState('');
+  // a delivery agent chooses its company among the active ones: loaded once it is asked for
+  const [companies, setCompanies] = useState<CompanyChoice[] | null>(null);
+  const [companyId, setCompanyId] = useState<number | null>(null);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [passwordsHidden, setPasswordsHidden] = useState(true);
@@ -38,12 +43,29 @@ export default function RegisterScreen() {
   const messenger = useMessenger();
   const auth = useRead(AuthProvider);
 
+  const isAgent = accountType === 'delivery';
+  const wantsCompanies = isAgent && companies === null;
+  useEffect(() => {
+    if (!wantsCompanies) return;
+    let current = true;
+    void new ProfileService().getRegistrationCompanies().then((list) => {
+      if (current) setCompanies(list);
+    });
+    return () => {
+      current = false;
+    };
+  }, [wantsCompanies]);
+
   async function register() {
     if (password !== confirmation) {
       messenger.show(t('register.passwords_do_not_match'));
       return;
     }
-    const company = accountType === 'client_individual' ? null : companyName.trim();
+    if (isAgent && companyId === null) {
+      messenger.show(t('register.choose_delivery_company'));
+      return;
+    }
+    const company = accountType === 'client_individual' || isAgent ? null : companyName.trim();
     const ok = await auth.register(
       company,
       email.trim(),
@@ -52,6 +74,7 @@ export default function RegisterScreen() {
       password,
       phone.trim(),
       accountType,
+      isAgent ? companyId : null,
     );
     if (!isShown()) return;
     if (ok) {
@@ -97,7 +120,27 @@ export default function RegisterScreen() {
             onChange={(e) => setPhone(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'tel' } }}
           />
-          {accountType !== 'client_individual' && (
+          {isAgent && companies !== null && companies.length === 0 && (
+            <Typography role="status" sx={{ color: brand.slate }}>
+              {t('register.no_delivery_company_yet')}
+            </Typography>
+          )}
+          {isAgent && companies !== null && companies.length > 0 && (
+            <TextField
+              select
+              label={t('register.company_name')}
+              value={companyId ?? ''}
+              onChange={(e) => setCompanyId(Number(e.target.value))}
+              sx={{ '& .MuiSelect-select.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } }}
+            >
+              {companies.map((choice) => (
+                <MenuItem key={choice.id} value={choice.id}>
+                  {choice.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+          {accountType !== 'client_individual' && !isAgent && (
             <TextField label={t('register.company_name')} autoComplete="organization" value={companyName} onChange={(e) => setCompanyName(e.target.value)} />
           )}
           <PasswordField

@@ -2,17 +2,19 @@
 import { lazy, type ReactElement } from 'react';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import { LandingScreens } from '../../platform/screen_address';
-import { checkoutAddress, orderAt } from '../addresses';
+import { checkoutAddress, orderAt, profileAddress } from '../addresses';
 import HomeScreen from './home_screen';
 
 const OrderDetailScreen = lazy(() => import('./order_detail_screen').then((m) => ({ default: m.OrderDetailScreen })));
 const CheckoutScreen = lazy(() => import('./checkout_screen').then((m) => ({ default: m.CheckoutScreen })));
+const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
 // The home's tabs take their addresses themselves; another role's address opens nothing.
 function buyerScreensAt(address: string): readonly ReactElement[] {
   const orderId = orderAt(address);
   if (orderId !== null) return [lazyScreen(() => <OrderDetailScreen orderId={orderId} />)];
   if (address === checkoutAddress) return [lazyScreen(CheckoutScreen)];
+  if (address === profileAddress) return [lazyScreen(ProfileScreen)];
   return [];
 }
 

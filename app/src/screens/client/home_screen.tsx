@@ -2,7 +2,8 @@
 import { LanguageMenu } from '../../widgets/language_menu';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, useCallback, useEffect, useState } from 'react';
+import { lazyScreen } from '../../platform/lazy_boundary';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
@@ -42,6 +43,8 @@ import { ProfileMenu, type ProfileMenuChoice } from './profile_menu';
 import { CartScreen } from './cart_screen';
 import { OrdersScreen } from './orders_screen';
 import { buyerTabAddresses } from '../addresses';
+
+const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
 const tabId = (index: number) => `home-tab-${index}`;
 const panelId = (index: number) => `home-panel-${index}`;
@@ -163,6 +166,7 @@ export default function HomeScreen() {
 
   async function showProfileMenu() {
     const choice = await showModalBottomSheet<ProfileMenuChoice>(nav, (close) => <ProfileMenu onChoose={close} />);
+    if (choice === 'profile' && isShown()) void nav.push(lazyScreen(ProfileScreen));
     if (choice !== 'logout') return;
     await auth.logout();
     if (isShown()) nav.resetTo('/login');

@@ -1,4 +1,4 @@
-// The buyer's profile menu; only "Logout" does something for now.
+// The buyer's profile menu: the profile screen and signing out; settings and help are not built yet.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import List from '@mui/material/List';

@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Alert from '@mui/material/Alert';
 import Logout from '@mui/icons-material/Logout';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/provider_scope';
@@ -19,6 +20,7 @@ import { ScreenAppBar } from '../../widgets/screen_app_bar';
 
 // The scanner brings the camera code and the decoder: they load only when the agent opens it.
 const QRScannerScreen = lazy(() => import('./qr_scanner_screen'));
+const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
 export default function DeliveryHomeScreen() {
   useI18n();
@@ -41,6 +43,9 @@ export default function DeliveryHomeScreen() {
         actions={
           <>
             <LanguageMenu />
+            <IconButton aria-label={t('profile.open')} onClick={() => void nav.push(lazyScreen(ProfileScreen))} sx={{ color: 'inherit' }}>
+              <PersonOutlined />
+            </IconButton>
             <IconButton aria-label={t('delivery_home.logout')} onClick={logout} sx={{ color: 'inherit' }}>
               <Logout />
             </IconButton>

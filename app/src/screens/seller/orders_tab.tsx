@@ -2,7 +2,11 @@
 // ready for pickup and show the agent the pickup code.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useRef, useState } from 'react';
+import { lazy, useRef, useState } from 'react';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import { lazyScreen } from '../../platform/lazy_boundary';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -11,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { useNavigator, type NavigatorApi } from '../../platform/navigator';
+import { showAppDialog, useNavigator, type NavigatorApi } from '../../platform/navigator';
 import { formatDzd } from '../../models/money';
 import { brand } from '../../config/theme_config';
 import { runSellerAction, SELLER_GREEN, type SellerConsole } from './seller_requests';
@@ -22,6 +26,8 @@ import { Pill } from './pill';
 import { CardList } from './card_list';
 
 const CYAN = '#06B6D4';
+
+const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
 const statusBadges = (): Record<string, { text: string; color: string }> => ({
   seller_pending: { text: t('orders.pending'), color: brand.amber },
@@ -59,16 +65,38 @@ const successNotices = (): Record<OrderAction, { text: string; background?: stri
   mark_ready_for_pickup: { text: t('orders.order_marked_ready_for_pickup'), background: SELLER_GREEN },
 });
 
-async function runOrderAction(seller: SellerConsole, action: OrderAction, order: SellerOrder): Promise<void> {
+async function runOrderAction(seller: SellerConsole, action: OrderAction, order: SellerOrder, nav?: NavigatorApi): Promise<void> {
   const outcome = await runSellerAction(seller.client, action, { order_id: order.id });
   if (outcome.done) {
     const notice = successNotices()[action];
     seller.snack(notice.text, notice.background);
     void seller.loadOrders();
     void seller.loadStats();
+  } else if (outcome.needs === 'pickup_address' && outcome.notice !== null && nav) {
+    await askForPickupAddress(nav, outcome.notice);
   } else if (outcome.notice !== null) {
     seller.snack(outcome.notice);
   }
+}
+
+/** The refusal to release an order, with the way to the profile where the pickup address is kept. */
+async function askForPickupAddress(nav: NavigatorApi, refusal: string): Promise<void> {
+  const go = await showAppDialog<boolean>(nav, (close) => (
+    <>
+      <DialogContent>
+        <DialogContentText sx={{ overflowWrap: 'anywhere', color: brand.ink }}>{refusal}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: brand.slateDark, padding: '8px 14px' }}>
+          {t('confirm_dialog.cancel')}
+        </Button>
+        <Button onClick={() => close(true)} sx={{ padding: '8px 14px' }}>
+          {t('seller_orders.add_pickup_address')}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  if (go === true) void nav.push(lazyScreen(ProfileScreen));
 }
 
 async function rejectOrder(nav: NavigatorApi, seller: SellerConsole, order: SellerOrder): Promise<void> {
@@ -129,7 +157,7 @@ function OrderButtons({ order, seller }: { order: SellerOrder; seller: SellerCon
         data-fixed-colour=""
         startIcon={<Inventory2Outlined />}
         disabled={sending}
-        onClick={() => once(() => runOrderAction(seller, 'mark_ready_for_pickup', order))}
+        onClick={() => once(() => runOrderAction(seller, 'mark_ready_for_pickup', order, nav))}
         sx={{ mt: 1.5, backgroundColor: CYAN, '&:hover': { backgroundColor: CYAN } }}
       >
         {t('orders.mark_ready_for_pickup')}

@@ -3,7 +3,8 @@
 import { LanguageMenu } from '../../widgets/language_menu';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazyScreen } from '../../platform/lazy_boundary';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tabs from '@mui/material/Tabs';
@@ -11,6 +12,7 @@ import Tab from '@mui/material/Tab';
 import Fab from '@mui/material/Fab';
 import Refresh from '@mui/icons-material/Refresh';
 import Logout from '@mui/icons-material/Logout';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Receipt from '@mui/icons-material/Receipt';
 import Inventory2 from '@mui/icons-material/Inventory2';
@@ -37,6 +39,8 @@ import { ProductsTab } from './products_tab';
 import { EarningsTab } from './earnings_tab';
 import { AddProductSheet } from './add_product_sheet';
 import { sellerTabAddresses } from '../addresses';
+
+const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
 const PRODUCTS_TAB = 2;
 const EARNINGS_TAB = 3;
@@ -134,6 +138,9 @@ export default function SellerHomeScreen() {
             <LanguageMenu />
             <IconButton aria-label={t('seller_home.refresh')} onClick={() => void loadAll()} sx={{ color: 'inherit' }}>
               <Refresh />
+            </IconButton>
+            <IconButton aria-label={t('profile.open')} onClick={() => void nav.push(lazyScreen(ProfileScreen))} sx={{ color: 'inherit' }}>
+              <PersonOutlined />
             </IconButton>
             <IconButton aria-label={t('seller_home.log_out')} onClick={() => void logout()} sx={{ color: 'inherit' }}>
               <Logout />

@@ -53,7 +53,7 @@ export async function loadSellerData<T>(
 export type ActionOutcome =
   | { done: true }
   /** `notice` is null when the answer cannot be read: the action then ends without a word. */
-  | { done: false; notice: string | null };
+  | { done: false; notice: string | null; needs?: string };
 
 /** POSTs one action with a JSON map or a multipart form and says what the seller should be told. */
 export async function runSellerAction(
@@ -67,7 +67,9 @@ export async function runSellerAction(
     if (!isJsonObject(body)) return { done: false, notice: null };
     if (body['success'] === true) return { done: true };
     const message = body['message'];
-    return { done: false, notice: message === undefined || message === null ? t('seller_requests.failed') : textForm(message) };
+    const notice = message === undefined || message === null ? t('seller_requests.failed') : textForm(message);
+    // what the refusal asks for first (a pickup address), when it names it
+    return typeof body['needs'] === 'string' ? { done: false, notice, needs: body['needs'] } : { done: false, notice };
   } catch (error) {
     return { done: false, notice: error instanceof HttpFailure ? failureMsg(error) : null };
   }
