@@ -62,19 +62,19 @@ export class ProfileService {
     }
   }
 
-  /** The active delivery companies, by name; any problem gives none. */
-  async getRegistrationCompanies(): Promise<CompanyChoice[]> {
+  /** The active delivery companies, by name; null when they could not be loaded. */
+  async getRegistrationCompanies(): Promise<CompanyChoice[] | null> {
     try {
       const response = await this.api.get('/api/accounts.php?action=get_delivery_companies');
       const answer = response.body;
-      if (!isJsonObject(answer) || answer.success !== true) return [];
+      if (!isJsonObject(answer) || answer.success !== true) return null;
       return readObjectList(answer, 'companies').flatMap((company) => {
         const id = valueAt(company, 'id');
         const name = valueAt(company, 'company_name');
         return typeof id === 'number' && id > 0 && typeof name === 'string' && name !== '' ? [{ id, name }] : [];
       });
     } catch {
-      return [];
+      return null;
     }
   }
 }

@@ -37,6 +37,31 @@ describe('the registration screen', () => {
     expect(screen.getByLabelText('Company Name')).toHaveValue('Oran Phones');
   });
 
+  it('lets a delivery agent choose its company from the list, once the list could be loaded, and sends its id instead of a typed name', async () => {
+    const server = startScriptedServer()
+      .on('/api/accounts.php?action=get_delivery_companies', { offline: true }, { json: { success: true, companies: [{ id: 4, company_name: 'Atlas Courier' }, { id: 9, company_name: 'Nour Delivery' }] } })
+      .on('/api/register.php', { json: { success: false, message: 'An account with this email already exists' } });
+    renderApp(<RegisterScreen />);
+    const user = userEvent.setup();
+    await chooseType('Seller');
+    await user.type(screen.getByLabelText('Company Name'), 'Oran Phones');
+    await chooseType('Delivery');
+    expect(await screen.findByRole('alert')).toHaveTextContent('The delivery companies could not be loaded');
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await user.click(await screen.findByLabelText('Company Name'));
+    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual(['Atlas Courier', 'Nour Delivery']);
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByRole('button', { name: 'Create Account' }));
+    expect(await screen.findByText('Please choose your delivery company')).toBeInTheDocument();
+    expect(server.pathsSent()).not.toContain('/api/register.php');
+    await user.click(screen.getByLabelText('Company Name'));
+    await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Nour Delivery' }));
+    await user.click(screen.getByRole('button', { name: 'Create Account' }));
+    expect(await screen.findByText('An account with this email already exists')).toBeInTheDocument();
+    expect(server.jsonSentTo('/api/register.php')).toMatchObject({ user_type: 'delivery', delivery_company_id: 9 });
+    expect(server.jsonSentTo('/api/register.php')).not.toHaveProperty('company_name');
+  });
+
   it('refuses a confirmation that differs by a trailing blank, sending nothing', async () => {
     const server = startScriptedServer();
     renderApp(<RegisterScreen />);

@@ -3,6 +3,7 @@ import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
@@ -33,7 +34,7 @@ export default function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [companyName, setCompanyName] = useState('');
   // a delivery agent chooses its company among the active ones: loaded once it is asked for
-  const [companies, setCompanies] = useState<CompanyChoice[] | null>(null);
+  const [companies, setCompanies] = useState<CompanyChoice[] | 'failed' | null>(null);
   const [companyId, setCompanyId] = useState<number | null>(null);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -49,7 +50,7 @@ export default function RegisterScreen() {
     if (!wantsCompanies) return;
     let current = true;
     void new ProfileService().getRegistrationCompanies().then((list) => {
-      if (current) setCompanies(list);
+      if (current) setCompanies(list ?? 'failed');
     });
     return () => {
       current = false;
@@ -120,12 +121,20 @@ export default function RegisterScreen() {
             onChange={(e) => setPhone(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'tel' } }}
           />
-          {isAgent && companies !== null && companies.length === 0 && (
+          {isAgent && companies === 'failed' && (
+            <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ flex: 1, color: brand.red }}>{t('register.delivery_companies_not_loaded')}</Typography>
+              <Button variant="outlined" size="small" onClick={() => setCompanies(null)}>
+                {t('register.retry')}
+              </Button>
+            </Box>
+          )}
+          {isAgent && Array.isArray(companies) && companies.length === 0 && (
             <Typography role="status" sx={{ color: brand.slate }}>
               {t('register.no_delivery_company_yet')}
             </Typography>
           )}
-          {isAgent && companies !== null && companies.length > 0 && (
+          {isAgent && Array.isArray(companies) && companies.length > 0 && (
             <TextField
               select
               label={t('register.company_name')}
