@@ -10,7 +10,7 @@ import { ApiService } from './api_service';
 export type Profile = Readonly<Record<string, string | number | boolean | null>>;
 
 /** The fields a screen sends; only those sent are changed. */
-export type ProfileChanges = Record<string, string>;
+export type ProfileChanges = Record<string, string | boolean>;
 
 export type ProfileAnswer = { success: true; profile: Profile; user: User | null; message: string } | { success: false; message: string };
 

@@ -72,7 +72,24 @@ export const PROFILE_FIELDS: ProfileField[] = [
   field({ key: 'pickup_address', column: 'pickup_address', roles: SELLERS, input: singleLineText, check: optionalLine('pickup address', 300) }),
   field({ key: 'pickup_city', column: 'pickup_city', roles: SELLERS, input: singleLineText, check: optionalLine('pickup city', 100) }),
   field({ key: 'pickup_wilaya', column: 'pickup_wilaya', roles: SELLERS, input: singleLineText, check: checkPickupWilaya }),
+  field({
+    key: 'accepts_cod',
+    column: 'accepts_cod',
+    roles: SELLERS,
+    input: z.boolean(),
+    check: (value: boolean) => ({ value: value ? 1 : 0 }),
+    show: (stored) => stored === 1,
+  }),
+  field({ key: 'ccp_account', column: 'ccp_account', roles: SELLERS, input: singleLineText, check: checkCcpAccount }),
 ];
+
+/** A postal account as people write it: its number, then its two-digit key, spaces allowed. */
+function checkCcpAccount(value: string): Checked {
+  const text = value.trim().replace(/\s+/g, ' ');
+  if (text === '') return { value: null };
+  if (!/^\d{1,12} ?(cl[ée]? ?)?\d{2}$/i.test(text)) return { problem: 'Please enter your CCP account as its number and its two-digit key' };
+  return { value: text };
+}
 
 const hasField = (field: ProfileField, userType: UserType) => !field.roles || field.roles.includes(userType);
 

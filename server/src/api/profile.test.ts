@@ -43,6 +43,10 @@ describe.each(dialects)('the profile on %s', (dialect) => {
     // the whole address cleared at once is allowed; the store name emptied is no name
     const cleared = await seller.client.post(SAVE, { store_name: ' ', pickup_address: '', pickup_city: '', pickup_wilaya: '' });
     expect(cleared.body.profile).toMatchObject({ store_name: null, pickup_address: null, pickup_city: null, pickup_wilaya: null, has_pickup_address: false });
+    // how the seller is paid, and whether buyers may pay in cash
+    expect((await seller.client.get(GET)).body.profile).toMatchObject({ accepts_cod: true, ccp_account: null });
+    const paid = await seller.client.post(SAVE, { accepts_cod: false, ccp_account: ' 0012345678  clé 90 ' });
+    expect(paid.body.profile).toMatchObject({ accepts_cod: false, ccp_account: '0012345678 clé 90' });
   });
 
   it.each([
@@ -54,6 +58,7 @@ describe.each(dialects)('the profile on %s', (dialect) => {
     ['a pickup address too long', 'seller', { ...ADDRESS, pickup_address: 'x'.repeat(301) }, 'Your pickup address must be at most 300 characters'],
     ["a buyer's pickup address", 'client_individual', ADDRESS, 'Only sellers have a store and a pickup address'],
     ["an agent's store", 'delivery', { store_name: 'Mine' }, 'Only sellers have a store and a pickup address'],
+    ['a CCP account that is not its number and key', 'seller', { ccp_account: 'my account 7' }, 'Please enter your CCP account as its number and its two-digit key'],
   ] as const)('refuses %s with a message, and changes nothing', async (_case, role, body, message) => {
     const who = await signedIn(t, role, { pickup_address: null });
     const before = (await who.client.get(GET)).body.profile;

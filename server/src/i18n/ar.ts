@@ -173,6 +173,7 @@ export const ar: Catalogue = {
   'This order is not on its way yet': 'هذا الطلب ليس في الطريق بعد',
   'Could not make a unique hand-off code': `تعذر إنشاء رمز ${ltr('QR')} فريد`,
   // money: ways to pay, payouts, remittances, refunds
+  'Please enter your CCP account as its number and its two-digit key': `يرجى إدخال حساب ${ltr('CCP')} برقمه ثم مفتاحه المكون من رقمين`,
   'Order {number} was accepted: pay the courier in cash at the door': 'تم قبول الطلب {number}: ادفع للمندوب نقدًا عند الاستلام',
   'Payment methods loaded': 'تم تحميل طرق الدفع',
   'Add your CCP account to your profile first': `أضف حساب ${ltr('CCP')} الخاص بك إلى ملفك الشخصي أولاً`,

@@ -162,6 +162,7 @@ const messages: Catalogue = {
   'This order is not on its way yet': "Cette commande n'est pas encore en route",
   'Could not make a unique hand-off code': "Impossible de créer un code QR unique",
   // money: ways to pay, payouts, remittances, refunds
+  'Please enter your CCP account as its number and its two-digit key': 'Veuillez saisir votre compte CCP : son numéro, puis sa clé à deux chiffres',
   'Order {number} was accepted: pay the courier in cash at the door': 'La commande {number} a été acceptée : payez le livreur en espèces à la livraison',
   'Payment methods loaded': 'Moyens de paiement chargés',
   'Add your CCP account to your profile first': "Ajoutez d'abord votre compte CCP à votre profil",

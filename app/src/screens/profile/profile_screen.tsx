@@ -5,7 +5,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { brand } from '../../config/theme_config';
@@ -35,7 +37,8 @@ const PICKUP_FIELDS: Array<[key: string, label: MessageId]> = [
   ['pickup_city', 'profile.pickup_city'],
   ['pickup_wilaya', 'profile.pickup_wilaya'],
 ];
-const EDITED = [...PERSON_FIELDS, ...STORE_FIELDS, ...PICKUP_FIELDS].map(([key]) => key);
+const PAYMENT_FIELDS: Array<[key: string, label: MessageId]> = [['ccp_account', 'profile.ccp_account']];
+const EDITED = [...PERSON_FIELDS, ...STORE_FIELDS, ...PICKUP_FIELDS, ...PAYMENT_FIELDS].map(([key]) => key);
 
 const textOf = (value: Profile[string] | undefined) => (value === null || value === undefined ? '' : String(value));
 
@@ -58,6 +61,7 @@ export function ProfileScreen() {
     for (const key of EDITED) if (key in loaded) values[key] = textOf(loaded[key]);
     // an account that never said reads the language it is shown in
     values.locale = isLocale(loaded.locale) ? loaded.locale : activeLocale();
+    if (typeof loaded.accepts_cod === 'boolean') values.accepts_cod = loaded.accepts_cod ? 'yes' : 'no';
     setDraft(values);
   }, []);
 
@@ -76,8 +80,9 @@ export function ProfileScreen() {
   async function save() {
     if (saving || profile === null) return;
     setSaving(true);
-    const changes: Record<string, string> = {};
+    const changes: Record<string, string | boolean> = {};
     for (const key of EDITED) if (key in draft) changes[key] = draft[key];
+    if ('accepts_cod' in draft) changes.accepts_cod = draft.accepts_cod === 'yes';
     if (isLocale(draft.locale)) changes.locale = draft.locale;
     const answer = await service.saveProfile(changes);
     if (!isShown()) return;
@@ -161,6 +166,17 @@ export function ProfileScreen() {
             </Typography>
             <Typography sx={{ fontSize: 13, color: brand.slate }}>{t('profile.pickup_hint')}</Typography>
             {PICKUP_FIELDS.map(([key, label]) => field(key, label))}
+            <Typography component="h3" sx={{ fontWeight: 700, mt: 1 }}>
+              {t('profile.payments_heading')}
+            </Typography>
+            {'accepts_cod' in draft && (
+              <FormControlLabel
+                control={<Switch checked={draft.accepts_cod === 'yes'} onChange={(e) => setDraft((d) => ({ ...d, accepts_cod: e.target.checked ? 'yes' : 'no' }))} />}
+                label={t('profile.accepts_cod')}
+              />
+            )}
+            {PAYMENT_FIELDS.map(([key, label]) => field(key, label))}
+            <Typography sx={{ fontSize: 13, color: brand.slate }}>{t('profile.ccp_hint')}</Typography>
           </Card>
         )}
         <NotificationChoices />
