@@ -155,7 +155,8 @@ export default function SellerHomeScreen() {
         aria-label={t('seller_home.seller_console')}
         sx={{
           backgroundColor: '#FFFFFF',
-          '& .MuiTab-root': { color: brand.slate, fontWeight: 600, minHeight: 64, minWidth: 0, px: 0.5 },
+          // four tabs share a 320 px phone: the labels get smaller there rather than cut
+          '& .MuiTab-root': { color: brand.slate, fontWeight: 600, minHeight: 64, minWidth: 0, px: 0.5, fontSize: { xs: 12, sm: 14 }, whiteSpace: 'normal', lineHeight: 1.2 },
           '& .MuiTab-root.Mui-selected': { color: brand.primary },
           '& .MuiTabs-indicator': { backgroundColor: brand.primary },
         }}
