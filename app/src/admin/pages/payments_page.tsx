@@ -55,7 +55,7 @@ export function PaymentsPage() {
           key={proof.orderId}
           label={t('admin.payments.order', { orderNumber: proof.orderNumber })}
           busy={queue.isBusy(`proof-${proof.orderId}`)}
-          approveLabel="Verify payment"
+          approveLabel={t('admin.payments.verify_payment')}
           onApprove={() => void verify(proof)}
           onRefuse={() => void refuse(proof)}
         >
@@ -80,8 +80,8 @@ export function PaymentsPage() {
             <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>{t('admin.payments.payee')}</Typography>
             <DetailRows
               rows={[
-                ['CCP Account:', <span style={mono}>{payee.payeeCcpAccount}</span>],
-                ['CCP Key:', <span style={mono}>{payee.payeeCcpKey}</span>],
+                [t('admin.payments.ccp_account'), <span style={mono}>{payee.payeeCcpAccount}</span>],
+                [t('admin.payments.ccp_key'), <span style={mono}>{payee.payeeCcpKey}</span>],
               ]}
             />
           </Box>
