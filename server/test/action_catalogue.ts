@@ -2,7 +2,7 @@
 // it out. The access matrix sends each one as each kind of caller; the bad-input generator mangles the
 // same requests.
 import { createSession } from '../src/auth/sessions.js';
-import { addProduct, addUser } from './fixtures/shop.js';
+import { addCompany, addProduct, addUser } from './fixtures/shop.js';
 import { PRODUCT_IMAGE_MAX_SIDE } from '../src/catalogue/add_product.js';
 import { PRODUCT_IMAGE_MAX_BYTES, storeImage } from '../src/uploads/images.js';
 import type { Json } from './helper.js';
@@ -72,6 +72,7 @@ const DELIVERY = {
 const PRODUCT_FORM = { name: 'Redmi Note 13', description: 'Black, 256 GB', price: '42000', stock_quantity: '5', category_id: '1' };
 
 let serial = 0;
+let wilayaSerial = 0;
 const fresh = () => `${Date.now().toString(36)}${(++serial).toString(36)}`;
 
 async function cartLine(w: World, userId: number): Promise<number> {
@@ -136,6 +137,8 @@ export const ACTIONS: ActionCase[] = [
   },
 
   { name: 'checkout get_delivery_companies', expect: signedIn, request: async () => get('/api/checkout.php?action=get_delivery_companies') },
+  { name: 'checkout get_wilayas', expect: signedIn, request: async () => get('/api/checkout.php?action=get_wilayas') },
+  { name: 'checkout get_delivery_fees', expect: signedIn, request: async () => get('/api/checkout.php?action=get_delivery_fees&wilaya=31') },
   {
     name: 'checkout place_orders',
     expect: buyers,
@@ -260,6 +263,32 @@ export const ACTIONS: ActionCase[] = [
     name: 'admin save_delivery_company',
     expect: admins,
     request: async () => post('/api/admin.php?action=save_delivery_company', { company_name: `Yalidine ${fresh()}`, is_active: true }),
+  },
+  // a company of its own: a fee table would leave the world's company unserved elsewhere
+  {
+    name: 'admin get_company_fees',
+    expect: admins,
+    request: async (w) => get(`/api/admin.php?action=get_company_fees&company_id=${w.companyId}`),
+  },
+  {
+    name: 'admin save_delivery_fees',
+    expect: admins,
+    request: async (w) =>
+      post('/api/admin.php?action=save_delivery_fees', { company_id: await addCompany(w.t.db, `Fees ${fresh()}`), wilaya: '16', home_fee: 600, desk_fee: 350 }),
+  },
+  {
+    name: 'admin save_desk',
+    expect: admins,
+    request: async (w) =>
+      post('/api/admin.php?action=save_desk', { company_id: await addCompany(w.t.db, `Desks ${fresh()}`), wilaya: '31', name: 'Oran Centre', address: '5 Boulevard de la Soummam', hours: '8:00–17:00' }),
+  },
+  {
+    name: 'admin add_wilaya',
+    expect: admins,
+    request: async () => {
+      const code = String(100 + (++wilayaSerial % 900));
+      return post('/api/admin.php?action=add_wilaya', { code, name_en: `New ${fresh()}`, name_fr: `Nouvelle ${fresh()}`, name_ar: `جديدة ${fresh()}` });
+    },
   },
   {
     name: 'admin find_accounts',

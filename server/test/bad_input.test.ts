@@ -179,10 +179,10 @@ describe.each(dialects)('bad input on %s', (dialect) => {
 
       const multiLine = `${text}\nsecond line\r\n\tthird`;
       await w.t.db.insertInto('cart_items').values({ user_id: w.people.buyer.id, product_id: await w.product(), quantity: 1, created_at: new Date().toISOString() }).execute();
-      const placed = await send('buyer', { method: 'POST', url: '/api/checkout.php?action=place_orders', json: { delivery_address: multiLine, city: text, wilaya: text, client_phone: '0555123456', delivery_company_id: w.companyId, notes: multiLine } });
+      const placed = await send('buyer', { method: 'POST', url: '/api/checkout.php?action=place_orders', json: { delivery_address: multiLine, city: text, wilaya: 'Oran', client_phone: '0555123456', delivery_company_id: w.companyId, notes: multiLine } });
       expect([text, placed.body.success]).toEqual([text, true]);
       const order = await send('buyer', { method: 'GET', url: `/api/client_orders.php?action=get&id=${placed.body.orders[0].id}` });
-      expect(order.body.order).toMatchObject({ delivery_address: multiLine, city: text, wilaya: text, notes: multiLine });
+      expect(order.body.order).toMatchObject({ delivery_address: multiLine, city: text, wilaya: 'Oran', notes: multiLine });
 
       const added = await send('seller', { method: 'POST', url: '/api/seller.php?action=add_product', form: { fields: { name: text, description: multiLine, price: '100', stock_quantity: '1', category_id: '1' } } });
       expect([text, added.body.success]).toEqual([text, true]);

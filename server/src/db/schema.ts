@@ -123,6 +123,9 @@ export interface OrdersTable {
   payment_method: Generated<PaymentMethod>;
   created_at: string;
   updated_at: string;
+  delivery_mode: Generated<DeliveryMode>;
+  desk_id: Generated<number | null>; // the company's desk the buyer collects from, in desk mode
+  wilaya_code: Generated<string | null>; // null on orders placed before wilayas were a list
 }
 
 export interface OrderEventsTable {
@@ -246,6 +249,35 @@ export interface PlatformSettingsTable {
   value: string;
 }
 
+// Wilayas, delivery fees and desks
+export type DeliveryMode = 'home' | 'desk';
+
+export interface WilayasTable {
+  code: string; // "01" to "58", then whatever the state adds
+  name_en: string;
+  name_fr: string;
+  name_ar: string;
+}
+
+/** A company's fee to a wilaya; null: not delivered there in that mode. */
+export interface DeliveryFeesTable {
+  company_id: number;
+  wilaya_code: string;
+  home_fee_cents: number | null;
+  desk_fee_cents: number | null;
+}
+
+export interface DeliveryDesksTable {
+  id: Generated<number>;
+  company_id: number;
+  wilaya_code: string;
+  name: string;
+  address: string;
+  hours: string;
+  is_active: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -267,6 +299,9 @@ export interface Database {
   payouts: PayoutsTable;
   remittances: RemittancesTable;
   platform_settings: PlatformSettingsTable;
+  wilayas: WilayasTable;
+  delivery_fees: DeliveryFeesTable;
+  delivery_desks: DeliveryDesksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

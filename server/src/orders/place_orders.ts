@@ -1,12 +1,14 @@
 // Turns the buyer's cart into orders, one per line, all or none. Stock is taken by a conditional
 // update, so two buyers racing for the last unit can never both get it, on SQLite or PostgreSQL.
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
-import type { Database, NewOrder, PaymentMethod } from '../db/schema.js';
+import type { Database, DeliveryMode, NewOrder, PaymentMethod } from '../db/schema.js';
 import { readMoneySettings } from '../ledger/money_settings.js';
 import { isAvailable } from '../catalogue/available_products.js';
 import { makeCode, ORDER_NUMBER_PREFIX } from './codes.js';
 import { splitDeliveryFee } from './fee_split.js';
-import { DELIVERY_FEE_CENTS, toDinars } from '../db/money.js';
+import { toCents, toDinars } from '../db/money.js';
+import { chargedFeeCents, deskAddress } from '../delivery/delivery_fees.js';
+import { findWilaya } from '../delivery/wilayas.js';
 import { recordOrderEvents } from './order_events.js';
 import { countPlacedOrders } from './seller_counts.js';
 import { RefusalError } from '../http/refusal.js';
@@ -20,6 +22,11 @@ export interface DeliveryDetails {
   notes: string;
   /** absent: a postal transfer, as before cash on delivery existed */
   payment_method?: PaymentMethod;
+  /** home when absent, as before there were desks */
+  delivery_mode?: DeliveryMode;
+  desk_id?: number | null;
+  /** the fee in dinars the buyer was shown; absent: not checked */
+  expected_fee?: number | null;
 }
 
 export interface PlacedOrder {
@@ -40,6 +47,18 @@ export async function placeOrders(
   delivery: DeliveryDetails,
   now = new Date(),
 ): Promise<PlacedOrder[]> {
+  const wilaya = await findWilaya(trx, delivery.wilaya);
+  if (!wilaya) throw new RefusalError('Please choose a wilaya from the list');
+  const mode = delivery.delivery_mode ?? 'home';
+  const deskId = mode === 'desk' ? (delivery.desk_id ?? null) : null;
+  // Read in the transaction, so the fee checked is the fee charged.
+  const feeCents = await chargedFeeCents(trx, { companyId: delivery.delivery_company_id, wilayaCode: wilaya.code, mode, deskId });
+  if (delivery.expected_fee != null && toCents(delivery.expected_fee) !== feeCents) {
+    throw new RefusalError(`The delivery fee is now ${toDinars(feeCents)} DZD, please check your order`);
+  }
+  // A parcel for a desk goes to the desk's address, whatever the buyer typed.
+  const address = deskId === null ? delivery.delivery_address : await deskAddress(trx, deskId);
+
   // Taking the lines out first, with the quantities they hold at this moment: a second checkout of
   // the same cart running at the same time finds it empty instead of ordering it twice.
   const lines: CartLine[] = await trx
@@ -58,7 +77,7 @@ export async function placeOrders(
   if (method === 'cod') await refuseSellersWithoutCash(trx, [...products.values()]);
   const numbers = await freshOrderNumbers(trx, lines.length);
   const at = now.toISOString();
-  const fees = splitDeliveryFee(DELIVERY_FEE_CENTS, lines.length);
+  const fees = splitDeliveryFee(feeCents, lines.length);
   const orders: NewOrder[] = lines.map((line, i) => {
     const product = products.get(line.product_id)!;
     return {
@@ -76,9 +95,12 @@ export async function placeOrders(
       payment_status: method === 'cod' ? 'cod_due' : 'pending',
       payment_method: method,
       payment_deadline: null,
-      delivery_address: delivery.delivery_address,
+      delivery_address: address,
       city: delivery.city,
-      wilaya: delivery.wilaya,
+      wilaya: wilaya.name_fr,
+      wilaya_code: wilaya.code,
+      delivery_mode: mode,
+      desk_id: deskId,
       client_phone: delivery.client_phone,
       notes: delivery.notes,
       delivery_company_id: delivery.delivery_company_id,
