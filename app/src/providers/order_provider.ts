@@ -6,7 +6,7 @@ import { failureText } from '../platform/http_client';
 import { textOr, valueAt } from '../models/json_read';
 import { appendPage } from '../models/list_page';
 import type { Order } from '../models/order_model';
-import { OrderService } from '../services/order_service';
+import { OrderService, type DeliveryChoice } from '../services/order_service';
 
 export class OrderProvider extends ChangeNotifier {
   private readonly service: OrderService;
@@ -78,6 +78,7 @@ export class OrderProvider extends ChangeNotifier {
     clientPhone: string,
     company: Record<string, number>,
     notes: string,
+    choice?: DeliveryChoice,
   ): Promise<boolean> {
     this.start();
     try {
@@ -86,7 +87,7 @@ export class OrderProvider extends ChangeNotifier {
         this.lastError = t('order_provider.please_select_a_delivery_company');
         return false;
       }
-      const result = await this.service.placeOrder(deliveryAddress, city, wilaya, clientPhone, companyIds[0], notes);
+      const result = await this.service.placeOrder(deliveryAddress, city, wilaya, clientPhone, companyIds[0], notes, choice);
       if (result.success !== true) {
         this.lastError = textOr(valueAt(result, 'message'), t('order_provider.order_failed'));
         return false;

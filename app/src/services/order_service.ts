@@ -12,6 +12,7 @@ import {
 } from '../models/json_read';
 import { nextCursorOf, pagePath } from '../models/list_page';
 import { Order } from '../models/order_model';
+import { readCompanyFees, readWilayas, type CompanyFee, type DeliveryMode, type Wilaya } from '../models/delivery_model';
 import { t } from '../i18n/i18n';
 import { ApiService } from './api_service';
 
@@ -40,6 +41,13 @@ function tooLargeWords(error: unknown): string | null {
   return message !== null && message.trim() !== '' ? message : null;
 }
 
+/** How the parcel travels, and the fee the buyer was shown for it; absent, the server charges as it always did. */
+export interface DeliveryChoice {
+  deliveryMode: DeliveryMode;
+  deskId: number | null;
+  expectedFee: number | null;
+}
+
 export interface OrdersPage {
   orders: Order[];
   /** null on the last page */
@@ -62,6 +70,33 @@ export class OrderService {
     }
   }
 
+  /** The wilayas to choose from; null when the server keeps no list (an older one), so the wilaya is typed. */
+  async getWilayas(): Promise<Wilaya[] | null> {
+    try {
+      const response = await this.api.get('/api/checkout.php?action=get_wilayas');
+      if (response.status !== 200) return null;
+      const answer = requireObject(response.body, 'the answer');
+      if (answer.success !== true) return null;
+      const wilayas = readWilayas(answer);
+      return wilayas.length > 0 ? wilayas : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Each company's fees to the wilaya; null when they could not be loaded. */
+  async getDeliveryFees(wilayaCode: string): Promise<CompanyFee[] | null> {
+    try {
+      const response = await this.api.get(`/api/checkout.php?action=get_delivery_fees&wilaya=${encodeURIComponent(wilayaCode)}`);
+      if (response.status !== 200) return null;
+      const answer = requireObject(response.body, 'the answer');
+      if (answer.success !== true) return null;
+      return readCompanyFees(answer);
+    } catch {
+      return null;
+    }
+  }
+
   async placeOrder(
     deliveryAddress: string,
     city: string,
@@ -69,6 +104,7 @@ export class OrderService {
     clientPhone: string,
     deliveryCompanyId: number,
     notes: string,
+    choice?: DeliveryChoice,
   ): Promise<JsonObject> {
     try {
       const response = await this.api.post('/api/checkout.php?action=place_orders', {
@@ -78,6 +114,7 @@ export class OrderService {
         client_phone: clientPhone,
         delivery_company_id: deliveryCompanyId,
         notes,
+        ...(choice && { delivery_mode: choice.deliveryMode, desk_id: choice.deskId, expected_fee: choice.expectedFee }),
       });
       return resultOf(response);
     } catch (error) {

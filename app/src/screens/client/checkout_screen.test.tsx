@@ -142,3 +142,64 @@ describe('checkout', () => {
     expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
   });
 });
+
+describe('checkout with the wilayas and fees of the server', () => {
+  const WILAYAS = [
+    { code: '16', name_en: 'Algiers', name_fr: 'Alger', name_ar: 'الجزائر' },
+    { code: '31', name_en: 'Oran', name_fr: 'Oran', name_ar: 'وهران' },
+  ];
+  const ORAN_FEES = [
+    { company_id: 3, home_fee: 600, desk_fee: 350, desks: [{ id: 9, name: 'Oran Centre', address: '5 Bd de la Soummam', hours: '8–17' }] },
+    { company_id: 4, home_fee: null, desk_fee: null, desks: [] },
+  ];
+
+  it('finds the wilaya by name, shows each company’s fee, refuses the unserved one, and sends the desk and the fee shown', async () => {
+    const server = serverWith(
+      [
+        { id: 3, company_name: 'Sahel Express' },
+        { id: 4, company_name: 'Atlas Couriers' },
+      ],
+      [{ cart_id: 1, product_id: 1, price: 1000, quantity: 1 }],
+    )
+      .on('/api/checkout.php?action=get_wilayas', { json: { success: true, wilayas: WILAYAS } })
+      .on('/api/checkout.php?action=get_delivery_fees&wilaya=31', { json: { success: true, companies: ORAN_FEES } })
+      .on('/api/checkout.php?action=place_orders', { json: { success: false, message: 'The delivery fee is now 400 DZD, please check your order' } });
+    renderApp(<CheckoutAfterCart />);
+    const user = userEvent.setup();
+    await screen.findByLabelText('Select company');
+    const wilaya = screen.getByRole('combobox', { name: 'Wilaya (Province)' });
+    await user.type(wilaya, 'ora');
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['31 · Oran']);
+    await user.click(screen.getByRole('option', { name: '31 · Oran' }));
+
+    expect(await screen.findByLabelText('Select company')).toHaveTextContent('Sahel Express · 600 DZD');
+    expect(screen.getByLabelText('Total')).toHaveTextContent('1600 DZD');
+    await user.click(screen.getByLabelText('Select company'));
+    expect(screen.getByRole('option', { name: 'Atlas Couriers · not delivered here' })).toHaveAttribute('aria-disabled', 'true');
+    await user.keyboard('{Escape}');
+
+    await user.click(screen.getByRole('radio', { name: 'Pick up at a desk' }));
+    expect(screen.queryByLabelText('Address')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Desk')).toHaveTextContent('Oran Centre');
+    expect(screen.getByLabelText('Delivery Fee')).toHaveTextContent('350 DZD');
+    expect(screen.getByLabelText('Total')).toHaveTextContent('1350 DZD');
+    await user.type(screen.getByLabelText('City'), 'Oran');
+    await user.type(screen.getByLabelText('Phone Number'), '0555123456');
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+
+    expect(await screen.findByText('The delivery fee is now 400 DZD, please check your order')).toBeInTheDocument();
+    expect(server.jsonSentTo('/api/checkout.php?action=place_orders')).toEqual({
+      delivery_address: '',
+      city: 'Oran',
+      wilaya: '31',
+      client_phone: '0555123456',
+      delivery_company_id: 3,
+      notes: '',
+      delivery_mode: 'desk',
+      desk_id: 9,
+      expected_fee: 350,
+    });
+    // the fees are asked again, so the screen shows what the server charges now
+    expect(server.pathsSent().filter((path) => path.includes('get_delivery_fees'))).toHaveLength(2);
+  });
+});
