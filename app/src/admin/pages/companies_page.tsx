@@ -18,6 +18,7 @@ import { usePagedList } from '../use_paged_list';
 import { useDecision } from '../use_decision';
 import { OneFieldForm, PageHeader } from '../widgets';
 import { CompanyAgentList } from '../agent_company';
+import { AddWilayaForm, CompanyFeesPanel } from './company_fees';
 
 const PAGE_SIZE = 20;
 export const COMPANY_NAME_MAX_LENGTH = 100;
@@ -39,6 +40,7 @@ export function CompaniesPage() {
     });
   const [newName, setNewName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
+  const [feesOf, setFeesOf] = useState<number | null>(null);
 
   const add = () => {
     const name = newName.trim();
@@ -143,14 +145,19 @@ export function CompaniesPage() {
                     >
                       {company.isActive ? t('admin.companies.deactivate') : t('admin.companies.activate')}
                     </Button>
+                    <Button variant="outlined" sx={compact} aria-expanded={feesOf === company.id} onClick={() => setFeesOf(feesOf === company.id ? null : company.id)}>
+                      {feesOf === company.id ? t('admin.fees.hide') : t('admin.fees.fees_and_desks')}
+                    </Button>
                   </Box>
                   {shownAgents.has(company.id) && <CompanyAgentList companyId={company.id} companyName={company.companyName} />}
+                  {feesOf === company.id && <CompanyFeesPanel companyId={company.id} />}
                 </Card>
               );
             })}
           </Box>
         )}
       </PagedListView>
+      <AddWilayaForm />
     </>
   );
 }
