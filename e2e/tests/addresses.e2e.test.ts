@@ -6,6 +6,7 @@ import { browserForFile, newPhone, pressBack } from '../fixtures/browser';
 import { expectNotice, openLogin, signIn } from '../fixtures/people';
 import { makeBuyer, makeDeliveryCompany, makeSeller, type Person } from '../fixtures/builders';
 import { placeOrder } from '../fixtures/order_steps';
+import { pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -70,15 +71,16 @@ describe('addresses of screens', () => {
     const typed = [
       ['Address', '7 Rue Larbi Ben Mhidi'],
       ['City', 'Oran'],
-      ['Wilaya (Province)', 'Oran'],
       ['Phone Number', '0661000000'],
       ['Notes', 'Please call before delivery'],
     ] as const;
     await fillCheckout(page, typed);
+    await pickWilaya(page, 'Oran', '31');
 
     await page.reload();
     await page.getByRole('heading', { name: 'Checkout' }).waitFor({ timeout: 15_000 });
     for (const [label, value] of typed) expect(await page.getByLabel(label, { exact: true }).inputValue()).toBe(value);
+    await expect.poll(() => page.getByRole('combobox', { name: 'Wilaya (Province)' }).inputValue()).toBe('31 · Oran');
     // Back goes to the cart under it, and the checkout opened again still has the fields.
     await pressBack(page);
     await page.getByRole('button', { name: 'Proceed to Checkout' }).waitFor();
@@ -127,8 +129,8 @@ describe('addresses of screens', () => {
     await fillCheckout(page, [
       ['Address', '3 Rue Larbi Ben Mhidi'],
       ['City', 'Oran'],
-      ['Wilaya (Province)', 'Oran'],
     ]);
+    await pickWilaya(page, 'Oran', '31');
     await page.getByRole('button', { name: 'Place Order' }).click();
     await expectNotice(page, 'Please fill all required fields');
     await fillCheckout(page, [['Phone Number', '0661000000']]);

@@ -13,6 +13,7 @@ import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
 import { makeDeliveryCompany } from '../fixtures/builders';
+import { pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const adminEmail = inject('adminEmail');
@@ -185,7 +186,7 @@ describe('the road of an order', () => {
     await buyer.getByRole('heading', { name: 'Checkout' }).waitFor();
     await buyer.getByLabel('Address').fill('12 Rue Didouche Mourad');
     await buyer.getByLabel('City').fill('Algiers');
-    await buyer.getByLabel('Wilaya (Province)').fill('Alger');
+    await pickWilaya(buyer, 'Alger', '16');
     await buyer.getByLabel('Phone Number').fill('0555987654');
     await buyer.getByLabel('Select company').click();
     await buyer.getByRole('option', { name: company.name, exact: true }).click();

@@ -5,6 +5,7 @@ import { browserForFile, newPhone, pressBack } from '../fixtures/browser';
 import { expectNotice, openLogin, signIn } from '../fixtures/people';
 import { expectAccessible } from '../fixtures/axe';
 import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
+import { companyOption, pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -69,10 +70,10 @@ describe('buyer shopping', () => {
     await page.getByRole('heading', { name: 'Checkout' }).waitFor();
     await page.getByLabel('Address').fill('12 Rue Didouche Mourad');
     await page.getByLabel('City').fill('Algiers');
-    await page.getByLabel('Wilaya (Province)').fill('Alger');
+    await pickWilaya(page, 'Alger', '16');
     await page.getByLabel('Phone Number').fill('0555123456');
     await page.getByLabel('Select company').click();
-    await page.getByRole('option', { name: company.name, exact: true }).click();
+    await companyOption(page, company.name).click();
     await expectAccessible(page, 'the checkout');
     await page.getByRole('button', { name: 'Place Order' }).click();
 
@@ -102,9 +103,10 @@ describe('buyer shopping', () => {
     await expect.poll(() => cartBadge(page)).toBe('1');
     await page.getByRole('tab', { name: /^Cart/ }).click();
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
-    for (const [label, value] of [['Address', '3 Rue Larbi Ben Mhidi'], ['City', 'Oran'], ['Wilaya (Province)', 'Oran'], ['Phone Number', '0661000000']]) {
+    for (const [label, value] of [['Address', '3 Rue Larbi Ben Mhidi'], ['City', 'Oran'], ['Phone Number', '0661000000']]) {
       await page.getByLabel(label).fill(value);
     }
+    await pickWilaya(page, 'Oran', '31');
     await page.getByRole('button', { name: 'Place Order' }).click();
     await page.getByRole('button', { name: 'Continue Shopping' }).click();
     await page.getByTestId('product-card').first().waitFor();
