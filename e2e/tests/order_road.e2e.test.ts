@@ -13,7 +13,7 @@ import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
 import { makeDeliveryCompany } from '../fixtures/builders';
-import { pickWilaya } from '../fixtures/checkout_form';
+import { companyOption, pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const adminEmail = inject('adminEmail');
@@ -189,7 +189,7 @@ describe('the road of an order', () => {
     await pickWilaya(buyer, 'Alger', '16');
     await buyer.getByLabel('Phone Number').fill('0555987654');
     await buyer.getByLabel('Select company').click();
-    await buyer.getByRole('option', { name: company.name, exact: true }).click();
+    await companyOption(buyer, company.name).click();
     await buyer.getByRole('button', { name: 'Place Order' }).click();
     await buyer.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
     await buyer.getByRole('button', { name: 'Track Order' }).click();
