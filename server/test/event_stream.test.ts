@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { deleteUserSessions } from '../src/auth/sessions.js';
 import { openPostgres } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
+import { purgeOldNotices } from '../src/notify/notifications.js';
 import { stopGracefully } from '../src/ops/graceful_stop.js';
 import { api, buildTestApp, dialects, type TestApp } from './helper.js';
 import { dataOf, openStream, type OpenStream } from './sse_client.js';
@@ -91,6 +92,23 @@ describe.each(dialects)('live stream on %s', (dialect) => {
     const ids = again.events.map((e) => Number(e.id));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(Math.min(...ids)).toBeGreaterThan(Number(last.id));
+  });
+
+  it('tells a client to reload when it resumes from before what is kept, or from an id it never had', async () => {
+    await w.order();
+    const kept = await t.db.selectFrom('stream_events').select('seq').orderBy('seq', 'desc').executeTakeFirstOrThrow();
+    // everything written so far is swept, as two days later
+    await t.db.updateTable('stream_events').set({ created_at: new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString() }).where('seq', '<=', kept.seq).execute();
+    await purgeOldNotices(t.db);
+    await w.order();
+    for (const lastEventId of [String(kept.seq! - 1), String(kept.seq! + 1_000_000)]) {
+      const s = await stream(base, w.people.seller.sessionId, { lastEventId });
+      await s.next((e) => e.event === 'reset');
+      const after = await w.order();
+      await s.next((e) => dataOf(e).order_id === after.id);
+      expect(s.events.map((e) => e.event)).toEqual(['reset', 'seller_pending']);
+      s.close();
+    }
   });
 
   it('ends when its session ends elsewhere', async () => {
