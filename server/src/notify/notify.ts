@@ -54,7 +54,7 @@ function addressFor(reader: Reader, order: OrderFacts): string {
     case 'delivery':
       return '/delivery';
     case 'admin':
-      return '/admin/';
+      return '/admin/payments'; // what administrators are told of is a proof to review
     default:
       return `/orders/${order.id}`;
   }
