@@ -76,8 +76,8 @@ class LiveStream implements Subscriber {
   }
 
   write(text: string): void {
-    if (this.closed) return;
     const raw = this.reply.raw;
+    if (this.closed || raw.destroyed) return;
     raw.write(text);
     this.lastWrite = Date.now();
     if (raw.writableLength > MAX_BUFFERED) this.close();

@@ -97,6 +97,8 @@ export class StreamHub {
         (seq) => {
           this.lastSeq ??= seq;
           this.starting = null;
+          // what was announced while the starting point was read
+          this.nudge();
         },
         (error: unknown) => {
           this.starting = null;
