@@ -143,7 +143,11 @@ describe.each(dialects)('live stream on %s', (dialect) => {
 });
 
 describe.each(dialects)('a stopping server on %s', (dialect) => {
-  it('ends its streams at once, asking their clients back soon, and stops well inside its grace', async () => {
+  const stops: Array<[string, (app: FastifyInstance) => Promise<void>]> = [
+    ['a graceful stop', (app) => stopGracefully({ app, after: async () => {}, graceMs: 8000 })],
+    ['closing the app', (app) => app.close()],
+  ];
+  it.each(stops)('ends its streams at once on %s, asking their clients back soon', async (_name, stop) => {
     const t = await buildTestApp(dialect);
     try {
       const w = await makeWorld(t);
@@ -151,9 +155,9 @@ describe.each(dialects)('a stopping server on %s', (dialect) => {
       const s = await openStream(base, w.people.buyer.sessionId);
       expect(s.status).toBe(200);
       const started = Date.now();
-      await stopGracefully({ app: t.app, after: async () => {}, graceMs: 8000 });
+      await stop(t.app);
       await s.ended;
-      // without ending them, it would wait out the grace
+      // kept open, a stream would hold the stop for its whole grace, or for ever
       expect(Date.now() - started).toBeLessThan(6000);
       expect(s.retries.at(-1)).toBeLessThanOrEqual(1000);
     } finally {

@@ -146,7 +146,8 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     Math.max(50, Math.min(1000, Math.floor(settings.eventHeartbeatMs / 4))),
   );
   ticker.unref();
-  app.addHook('onClose', async () => {
+  // before the server closes: an open stream would keep it waiting
+  app.addHook('preClose', async () => {
     clearInterval(ticker);
     stopListening();
     for (const stream of [...open]) stream.close(1000);

@@ -288,6 +288,7 @@ export async function registerStreamHub(app: FastifyInstance): Promise<void> {
       hub.polling(true);
     }
   }
+  app.addHook('preClose', async () => hub.closeAll(1000));
   app.addHook('onClose', async () => {
     hub.close();
     await listener?.close();
