@@ -6,7 +6,7 @@
 // PostgreSQL the bench commits the transitions itself, so the time starts at the commit; on SQLite only
 // the server may write, so it sends the seller's request and the time starts as the request leaves
 // (the commit is a little later: the figure is an upper bound).
-// Run: npx tsx bench/streams/stream_bench.ts [--streams 2000] [--events 400] [--rate 40] [--pg postgres://…] [--only sqlite,pg1,pg4]
+// Run: npx tsx bench/streams/stream_bench.ts [--streams 2000] [--events 400] [--rate 40] [--batch 100] [--pg postgres://…] [--only sqlite,pg1,pg4]
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -30,6 +30,7 @@ const { values: args } = parseArgs({
     streams: { type: 'string', default: '2000' },
     events: { type: 'string', default: '400' },
     rate: { type: 'string', default: '40' },
+    batch: { type: 'string', default: '100' },
     pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
     only: { type: 'string', default: 'sqlite,pg1,pg4' },
   },
@@ -37,6 +38,8 @@ const { values: args } = parseArgs({
 const STREAMS = Number(args.streams);
 const EVENTS = Number(args.events);
 const RATE = Number(args.rate);
+/** streams opened at once */
+const BATCH = Number(args.batch);
 
 interface Shop {
   sellerId: number;
@@ -242,8 +245,8 @@ async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4'): Promise
     warm.forEach((r) => r.destroy());
     await sleep(1000);
     const before = count === 1 ? await memoryOf(servers[0]) : null;
-    for (let i = 0; i < shop.buyers.length; i += 100) {
-      const part = shop.buyers.slice(i, i + 100);
+    for (let i = 0; i < shop.buyers.length; i += BATCH) {
+      const part = shop.buyers.slice(i, i + BATCH);
       requests.push(...(await Promise.all(part.map((b, k) => hold(servers[(i + k) % count].url, b.session, onAccepted)))));
     }
     await sleep(3000);

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { deleteUserSessions } from '../src/auth/sessions.js';
 import { openPostgres } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
+import { purgeOldNotices } from '../src/notify/notifications.js';
 import { stopGracefully } from '../src/ops/graceful_stop.js';
 import { api, buildTestApp, dialects, type TestApp } from './helper.js';
 import { dataOf, openStream, type OpenStream } from './sse_client.js';
@@ -93,6 +94,23 @@ describe.each(dialects)('live stream on %s', (dialect) => {
     expect(Math.min(...ids)).toBeGreaterThan(Number(last.id));
   });
 
+  it('tells a client to reload when it resumes from before what is kept, or from an id it never had', async () => {
+    await w.order();
+    const kept = await t.db.selectFrom('stream_events').select('seq').orderBy('seq', 'desc').executeTakeFirstOrThrow();
+    // everything written so far is swept, as two days later
+    await t.db.updateTable('stream_events').set({ created_at: new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString() }).where('seq', '<=', kept.seq).execute();
+    await purgeOldNotices(t.db);
+    await w.order();
+    for (const lastEventId of [String(kept.seq! - 1), String(kept.seq! + 1_000_000)]) {
+      const s = await stream(base, w.people.seller.sessionId, { lastEventId });
+      await s.next((e) => e.event === 'reset');
+      const after = await w.order();
+      await s.next((e) => dataOf(e).order_id === after.id);
+      expect(s.events.map((e) => e.event)).toEqual(['reset', 'seller_pending']);
+      s.close();
+    }
+  });
+
   it('ends when its session ends elsewhere', async () => {
     const cases: Array<[string, (userId: number, session: string) => Promise<unknown>]> = [
       ['signed out', (_id, session) => api(t.app, session).post('/api/logout.php')],
@@ -125,7 +143,11 @@ describe.each(dialects)('live stream on %s', (dialect) => {
 });
 
 describe.each(dialects)('a stopping server on %s', (dialect) => {
-  it('ends its streams at once, asking their clients back soon, and stops well inside its grace', async () => {
+  const stops: Array<[string, (app: FastifyInstance) => Promise<void>]> = [
+    ['a graceful stop', (app) => stopGracefully({ app, after: async () => {}, graceMs: 8000 })],
+    ['closing the app', (app) => app.close()],
+  ];
+  it.each(stops)('ends its streams at once on %s, asking their clients back soon', async (_name, stop) => {
     const t = await buildTestApp(dialect);
     try {
       const w = await makeWorld(t);
@@ -133,9 +155,9 @@ describe.each(dialects)('a stopping server on %s', (dialect) => {
       const s = await openStream(base, w.people.buyer.sessionId);
       expect(s.status).toBe(200);
       const started = Date.now();
-      await stopGracefully({ app: t.app, after: async () => {}, graceMs: 8000 });
+      await stop(t.app);
       await s.ended;
-      // without ending them, it would wait out the grace
+      // kept open, a stream would hold the stop for its whole grace, or for ever
       expect(Date.now() - started).toBeLessThan(6000);
       expect(s.retries.at(-1)).toBeLessThanOrEqual(1000);
     } finally {

@@ -2,7 +2,9 @@
 // Each event carries `id` (give it back as Last-Event-ID to resume without a gap), `event` (the order's
 // new state, e.g. `seller_accepted` or `payment_paid`) and a JSON `data` naming the order (`order_id`,
 // `order_number`, `status`, `payment_status`) and, when the person was told something, the
-// `notification`. A comment line every few seconds keeps proxies from cutting a quiet stream. The
+// `notification` (`id`, `kind`, `text`, `url`); `notifications_read` tells the person's other devices
+// the new `unread_count`, and `reset` answers a resume from before what is kept (reload everything).
+// A comment line every few seconds keeps proxies from cutting a quiet stream. The
 // stream ends with `session_ended` when its session does, with `closed` when newer streams of the same
 // account push it out (a client should then stay away), and with a short `retry` when the process stops.
 //
@@ -74,8 +76,8 @@ class LiveStream implements Subscriber {
   }
 
   write(text: string): void {
-    if (this.closed) return;
     const raw = this.reply.raw;
+    if (this.closed || raw.destroyed) return;
     raw.write(text);
     this.lastWrite = Date.now();
     if (raw.writableLength > MAX_BUFFERED) this.close();
@@ -144,7 +146,8 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     Math.max(50, Math.min(1000, Math.floor(settings.eventHeartbeatMs / 4))),
   );
   ticker.unref();
-  app.addHook('onClose', async () => {
+  // before the server closes: an open stream would keep it waiting
+  app.addHook('preClose', async () => {
     clearInterval(ticker);
     stopListening();
     for (const stream of [...open]) stream.close(1000);
@@ -168,8 +171,15 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       // the heartbeat, not the idle limit of ordinary requests, tells a dead peer
       request.raw.socket.setTimeout(0);
       const stream = new LiveStream(user.id, sessionId, hashSessionId(sessionId), reply, forget);
-      request.raw.once('close', () => stream.gone());
-      raw.once('close', () => stream.gone());
+      // a client that goes away ends no answer, so the access log would not hear of it otherwise
+      const gone = () => {
+        if (stream.isClosed) return;
+        stream.gone();
+        request.log.info({ reqId: request.id, method: request.method, url: request.url, status: 200, ms: Math.round(reply.elapsedTime), ip: request.ip }, 'stream closed by the client');
+      };
+      request.raw.once('close', gone);
+      raw.once('close', gone);
+      raw.on('error', gone);
       open.add(stream);
       stream.write(`retry: ${RETRY_MS}\n\n`);
       try {
@@ -182,7 +192,8 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
           const oldest = await oldestSeq(db);
           const newest = await lastSeqOf(db);
           // what was swept is gone: the client reloads instead of trusting a gap
-          if (last < newest && (oldest === null || oldest > last + 1)) {
+          // (or never was: an id from before a restore)
+          if (last > newest || (last < newest && (oldest === null || oldest > last + 1))) {
             stream.write('event: reset\ndata: {}\n\n');
             stream.cursor = newest;
           }

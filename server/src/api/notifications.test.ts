@@ -39,6 +39,9 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     const ids = listed.slice(0, 2).map((n: Json) => n.id);
     expect((await buyer.post('/api/notifications.php?action=mark_read', { ids })).body).toMatchObject({ success: true, marked: 0 });
     expect((await seller.post('/api/notifications.php?action=mark_read', { ids })).body).toMatchObject({ success: true, marked: 2, unread_count: 1 });
+    // the seller's other devices hear of it on their streams
+    const told = await t.db.selectFrom('stream_events').select('data').where('user_id', '=', w.people.seller.id).where('event', '=', 'notifications_read').execute();
+    expect(told.map((e) => JSON.parse(e.data))).toEqual([{ unread_count: 1 }]);
     const after = await seller.get('/api/notifications.php?action=list');
     expect(after.body.notifications.map((n: Json) => n.read)).toEqual([true, true, false]);
     expect((await buyer.get('/api/notifications.php?action=list')).body.notifications).toEqual([]);

@@ -54,7 +54,7 @@ function addressFor(reader: Reader, order: OrderFacts): string {
     case 'delivery':
       return '/delivery';
     case 'admin':
-      return '/admin/';
+      return '/admin/payments'; // what administrators are told of is a proof to review
     default:
       return `/orders/${order.id}`;
   }
@@ -75,6 +75,7 @@ export async function notifyOrderEvents(trx: Trx, events: OrderEvent[]): Promise
   const unread = [...new Set(events.map((e) => e.orderId))].filter((id) => !orders.has(id));
   if (unread.length > 0) for (const o of await trx.selectFrom('orders').select(FACTS).where('id', 'in', unread).execute()) orders.set(o.id, o);
 
+  if (orders.size === 0) return;
   const audiences = events.map((e) => audienceOf(e.from, e.to));
   const parties = new Set<Party>(audiences.flatMap((a) => [...(a.told?.to ?? []), ...a.watching]));
   const people = new Set<number>();

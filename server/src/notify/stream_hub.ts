@@ -97,6 +97,8 @@ export class StreamHub {
         (seq) => {
           this.lastSeq ??= seq;
           this.starting = null;
+          // what was announced while the starting point was read
+          this.nudge();
         },
         (error: unknown) => {
           this.starting = null;
@@ -286,6 +288,7 @@ export async function registerStreamHub(app: FastifyInstance): Promise<void> {
       hub.polling(true);
     }
   }
+  app.addHook('preClose', async () => hub.closeAll(1000));
   app.addHook('onClose', async () => {
     hub.close();
     await listener?.close();
