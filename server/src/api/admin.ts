@@ -14,6 +14,7 @@ import { parseQuery } from '../http/validate.js';
 import { AGENTS_ORDER, listCompanyAgents, setAgentCompany } from '../delivery/agents.js';
 import { accountStatus } from '../accounts/suspensions.js';
 import { accountActions } from './admin_accounts.js';
+import { categoryActions } from './admin_categories.js';
 import { pagingQuery } from '../http/paging.js';
 import { paymentActions } from './admin_payments.js';
 import { reviewActions } from './admin_reviews.js';
@@ -63,6 +64,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     ...paymentActions(app),
     ...accountActions(app),
     ...moneyActions(app),
+    ...categoryActions(app),
 
     get_delivery_companies: action({
       method: 'GET',
