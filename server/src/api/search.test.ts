@@ -61,7 +61,7 @@ describe.each(dialects)('search on %s', (dialect) => {
   answers.set(dialect, mine);
 
   const search = async (params: Record<string, string | number>) => {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const res = await api(t.app).get(`/api/products.php?action=search&${query}`);
     mine.set(query, res.body);
     return res;

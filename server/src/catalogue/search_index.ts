@@ -35,17 +35,27 @@ function folded(row: Source): [number, string, string] {
   return [row.id, foldSearchText(row.name), productSearchText({ name: row.name, description: row.description, store: storeName(row), categories })];
 }
 
-async function write(db: Kysely<Database>, rows: Source[]): Promise<void> {
+async function write(db: Kysely<Database>, dialect: Dialect, rows: Source[]): Promise<void> {
   if (rows.length === 0) return;
+  if (dialect === 'sqlite') {
+    // SQLite joins an update to a VALUES list by scanning the table: one statement a row is far cheaper.
+    for (const [id, name, text] of rows.map(folded)) {
+      await db.updateTable('products').set({ search_name: name, search_text: text }).where('id', '=', id).execute();
+    }
+    return;
+  }
   const values = sql.join(rows.map(folded).map(([id, name, text]) => sql`(cast(${id} as integer), ${name}, ${text})`));
-  // VALUES names its columns column1… on both databases.
+  // VALUES names its columns column1…
   await sql`update products set search_name = v.column2, search_text = v.column3
     from (values ${values}) as v where products.id = v.column1`.execute(db);
 }
 
 /** Writes the folded text of one product now: call it in the transaction that added or changed it. */
 export async function refreshProductSearch(db: Kysely<Database>, productId: number): Promise<void> {
-  await write(db, await sources(db).where('products.id', '=', productId).execute());
+  const rows = await sources(db).where('products.id', '=', productId).execute();
+  for (const [id, name, text] of rows.map(folded)) {
+    await db.updateTable('products').set({ search_name: name, search_text: text }).where('id', '=', id).execute();
+  }
 }
 
 /**
@@ -62,7 +72,7 @@ export async function indexUnindexed(db: Kysely<Database>, dialect: Dialect): Pr
       let query = sources(trx).where('products.search_text', 'is', null).orderBy('products.id').limit(BATCH);
       if (dialect === 'postgres') query = query.forUpdate('products').skipLocked();
       const rows = await query.execute();
-      await write(trx, rows);
+      await write(trx, dialect, rows);
       return rows.length;
     });
     // Only rows another process holds are left: theirs to finish.
