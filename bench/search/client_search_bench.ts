@@ -51,6 +51,7 @@ const TYPE_IN_PAGE = `(async (words) => {
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const work = [];
   const frame = [];
+  const texts = [];
   const key = async (text) => {
     const start = performance.now();
     setValue.call(input, text);
@@ -59,6 +60,7 @@ const TYPE_IN_PAGE = `(async (words) => {
     await null;
     void scroller.scrollHeight; // style and layout
     work.push(performance.now() - start);
+    texts.push(text);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     frame.push(performance.now() - start);
   };
@@ -66,7 +68,7 @@ const TYPE_IN_PAGE = `(async (words) => {
     for (let n = 1; n <= word.length; n++) await key(word.slice(0, n));
     for (let n = word.length - 1; n >= 0; n--) await key(word.slice(0, n));
   }
-  return { work, frame, cards: document.querySelectorAll('[data-testid="product-card"]').length };
+  return { work, frame, texts, cards: document.querySelectorAll('[data-testid="product-card"]').length };
 })`;
 
 async function main() {
@@ -82,6 +84,7 @@ async function main() {
     const session = (await login.json()) as { user: unknown; session_id: string };
     const body = catalogue(COUNT);
     const work: number[] = [];
+    const slowest: Array<{ ms: number; text: string }> = [];
     const frame: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await newPhone(browser, server.baseUrl);
@@ -99,9 +102,10 @@ async function main() {
       await page.getByRole('button', { name: 'All' }).waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const result = (await page.evaluate(`${TYPE_IN_PAGE}(${JSON.stringify(WORDS)})`)) as { work: number[]; frame: number[]; cards: number };
+      const result = (await page.evaluate(`${TYPE_IN_PAGE}(${JSON.stringify(WORDS)})`)) as { work: number[]; frame: number[]; texts: string[]; cards: number };
       if (result.cards === 0) throw new Error('the grid is empty after the search was cleared');
       work.push(...result.work);
+      slowest.push(...result.work.map((ms, i) => ({ ms, text: result.texts[i] })));
       frame.push(...result.frame);
       await context.close();
     }
@@ -113,6 +117,8 @@ async function main() {
       ['filter, render, layout', percentile(sortedWork, 50).toFixed(1), percentile(sortedWork, 95).toFixed(1), sortedWork[sortedWork.length - 1].toFixed(1)],
       ['to the next frame', percentile(sortedFrame, 50).toFixed(1), percentile(sortedFrame, 95).toFixed(1), sortedFrame[sortedFrame.length - 1].toFixed(1)],
     ]);
+    const worst = slowest.sort((a, b) => b.ms - a.ms).slice(0, 8);
+    console.log(`slowest keys: ${worst.map((k) => `${JSON.stringify(k.text)} ${k.ms.toFixed(0)} ms`).join(', ')}`);
   } finally {
     await browser.close();
     await server.stop();

@@ -44,15 +44,31 @@ export const NAME_STARTS = 0;
 export const NAME_HAS = 1;
 export const ELSEWHERE = 2;
 
+/** A query made ready once for many products: its words, and each as the start of a word. */
+export interface PreparedQuery {
+  words: readonly string[];
+  phrase: string;
+  starts: readonly string[];
+}
+
+export function prepareQuery(words: readonly string[]): PreparedQuery {
+  return { words, phrase: words.join(' '), starts: words.map((w) => ` ${w}`) };
+}
+
 /**
  * Every word must begin a word of the product's text. Then: a name that starts with the words, then a
- * name that holds every one of them, then the rest. Null: not found. Both texts are folded.
+ * name that holds every one of them, then the rest. Null: not found. The texts are folded and each
+ * begins with one space, so that every word of them follows a space.
  */
+export function rankSpaced(query: PreparedQuery, spacedName: string, spacedText: string): number | null {
+  if (query.words.length === 0) return NAME_STARTS;
+  for (const start of query.starts) if (!spacedText.includes(start)) return null;
+  if (spacedName.startsWith(query.phrase, 1)) return NAME_STARTS;
+  for (const start of query.starts) if (!spacedName.includes(start)) return ELSEWHERE;
+  return NAME_HAS;
+}
+
+/** The same rank for one product, from its folded name and text. */
 export function searchRank(words: readonly string[], foldedName: string, foldedText: string): number | null {
-  if (words.length === 0) return NAME_STARTS;
-  const text = ` ${foldedText}`;
-  if (!words.every((w) => text.includes(` ${w}`))) return null;
-  if (foldedName.startsWith(words.join(' '))) return NAME_STARTS;
-  const name = ` ${foldedName}`;
-  return words.every((w) => name.includes(` ${w}`)) ? NAME_HAS : ELSEWHERE;
+  return rankSpaced(prepareQuery(words), ` ${foldedName}`, ` ${foldedText}`);
 }

@@ -3,7 +3,7 @@
 // one pass over the products, with no sort.
 import type { Category } from '../../models/category_model';
 import type { Product } from '../../models/product_model';
-import { foldSearchText, productSearchText, searchRank, searchWords } from '../../models/search_fold';
+import { foldSearchText, prepareQuery, productSearchText, rankSpaced, searchWords } from '../../models/search_fold';
 import type { CatalogueSort } from '../../services/product_service';
 
 /** Past this many products the phone asks the server instead. */
@@ -31,8 +31,10 @@ export class CatalogueIndex {
     categories: readonly Category[],
   ) {
     const namesOf = new Map(categories.map((c) => [c.id, c.allNames]));
-    this.names = products.map((p) => foldSearchText(p.name));
+    // each with a space before it, so every word follows one
+    this.names = products.map((p) => ` ${foldSearchText(p.name)}`);
     this.texts = products.map((p) =>
+      ' ' +
       productSearchText({
         name: p.name,
         description: p.description,
@@ -48,6 +50,7 @@ export class CatalogueIndex {
   filter(choice: CatalogueChoice): readonly Product[] {
     const words = searchWords(choice.query);
     if (words.length === 0 && choice.categoryId === 0 && choice.sort === 'newest') return this.products;
+    const query = prepareQuery(words);
     const order = choice.sort === 'newest' ? null : choice.sort === 'price_asc' ? this.byPrice : this.descending();
     const count = this.products.length;
     const out: Product[] = [];
@@ -62,7 +65,7 @@ export class CatalogueIndex {
       const i = order ? order[k] : k;
       const product = this.products[i];
       if (choice.categoryId !== 0 && product.categoryId !== choice.categoryId) continue;
-      const rank = searchRank(words, this.names[i], this.texts[i]);
+      const rank = rankSpaced(query, this.names[i], this.texts[i]);
       if (rank === null) continue;
       if (order && product.price !== price) {
         flush();
