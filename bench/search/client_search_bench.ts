@@ -2,8 +2,10 @@
 // four times (a mid-range phone): from the key's input event to the grid filtered, drawn and laid out
 // (React's render and commit, then style and layout), and to the next frame. Words typed letter by
 // letter, in French and Arabic, then erased letter by letter. Target: the work at most 16 ms at p95.
-// Run on demand, with the client built (it is served from app/dist, or CLIENT_DIST):
-//   npm run build && npx tsx bench/search/client_search_bench.ts [--products 10000] [--runs 3]
+// Past 5,000 products the phone asks the server, so the client is built to filter on the phone up to
+// the size measured. Run on demand:
+//   (cd app && VITE_LOCAL_SEARCH_LIMIT=20000 npx vite build --outDir /tmp/dist-search --emptyOutDir)
+//   CLIENT_DIST=/tmp/dist-search npx tsx bench/search/client_search_bench.ts [--products 10000] [--runs 3]
 import { parseArgs } from 'node:util';
 import { startServer } from '../../e2e/fixtures/server';
 import { launchBrowser, newPhone } from '../../e2e/fixtures/browser';

@@ -13,19 +13,32 @@ const MARKS = /[\p{M}\u0640]/gu;
 const SEPARATORS = /[^\p{L}\p{N}]+/gu;
 /** Longer words are cut: a full-text index refuses very long words, and nobody types them. */
 export const WORD_MAX = 60;
-const LONG_WORD = new RegExp(`([\\p{L}\\p{N}]{${WORD_MAX}})[\\p{L}\\p{N}]+`, 'gu');
+// Once folded, a text is words and single spaces: a long word is a long run without a space.
+const LONG_RUN = new RegExp(`[^ ]{${WORD_MAX + 1}}`);
+
+function cutLongWords(folded: string): string {
+  if (!LONG_RUN.test(folded)) return folded;
+  return folded
+    .split(' ')
+    .map((word) => (word.length > WORD_MAX ? [...word].slice(0, WORD_MAX).join('') : word))
+    .join(' ');
+}
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** Lower-case words of letters and digits, one space apart. */
 export function foldSearchText(text: string): string {
-  return text
+  // Plain ASCII has no marks, forms or other digits: only case and separators to fold.
+  if (ASCII.test(text)) return cutLongWords(text.toLowerCase().replace(SEPARATORS, ' ').trim());
+  const folded = text
     .normalize('NFKD')
     .replace(MARKS, '')
     .toLowerCase()
     .replace(LETTER_FORMS, (c) => LETTERS[c])
     .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
     .replace(SEPARATORS, ' ')
-    .replace(LONG_WORD, '$1')
     .trim();
+  return cutLongWords(folded);
 }
 
 /** The words of a query, folded; the last may be half typed. */
