@@ -24,12 +24,12 @@ function cutLongWords(folded: string): string {
     .join(' ');
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
+const NOT_ASCII = /[^\x20-\x7e]/;
 
 /** Lower-case words of letters and digits, one space apart. */
 export function foldSearchText(text: string): string {
   // Plain ASCII has no marks, forms or other digits: only case and separators to fold.
-  if (ASCII.test(text)) return cutLongWords(text.toLowerCase().replace(SEPARATORS, ' ').trim());
+  if (!NOT_ASCII.test(text)) return cutLongWords(text.toLowerCase().replace(SEPARATORS, ' ').trim());
   const folded = text
     .normalize('NFKD')
     .replace(MARKS, '')
