@@ -199,7 +199,7 @@ export function ShopCatalogue({
                 color={selected ? 'primary' : 'default'}
                 variant={selected ? 'filled' : 'outlined'}
                 onClick={() => change({ categoryId: category.id })}
-                sx={{ flexShrink: 0, height: 36, fontSize: 14 }}
+                sx={{ flexShrink: 0, height: 44, borderRadius: 22, fontSize: 14 }}
               />
             );
           })}
