@@ -118,7 +118,7 @@ export function ShopCatalogue({
   const [categories, setCategories] = useState<readonly Category[]>([]);
   const [choice, setChoice] = useState<CatalogueChoice>(NO_CHOICE);
 
-  // Named in the reader's language: asked again when it changes. A shop without chips still sells.
+  // A shop without chips still sells.
   useEffect(() => {
     service.getCategories().then(
       (list) => {
@@ -126,7 +126,7 @@ export function ShopCatalogue({
       },
       () => undefined,
     );
-  }, [service, isShown, messages.locale]);
+  }, [service, isShown]);
 
   const atScale = products.length > LOCAL_SEARCH_LIMIT;
   const index = useMemo(() => (atScale ? null : new CatalogueIndex(products, categories)), [atScale, products, categories]);
@@ -184,12 +184,12 @@ export function ShopCatalogue({
               </InputAdornment>
             ),
           },
-          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search', type: 'search' },
+          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
         }}
       />
       {categories.length > 0 && (
         <Box role="group" aria-label={t('shop.categories')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
-          {[{ id: 0, name: t('shop.all_categories') }, ...categories].map((category) => {
+          {[{ id: 0, name: t('shop.all_categories') }, ...categories.map((c) => ({ id: c.id, name: c.nameIn(messages.locale) }))].map((category) => {
             const selected = choice.categoryId === category.id;
             return (
               <Chip

@@ -87,7 +87,7 @@ function usePreviewUrl(file: File | null): string | null {
 }
 
 export function AddProductSheet({ seller, close }: { seller: SellerConsole; close: () => void }) {
-  useI18n();
+  const { locale } = useI18n();
   const isOpen = useIsShown();
   const keyboard = useKeyboardInset();
   const [name, setName] = useState('');
@@ -166,7 +166,7 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
         >
           {categories.map((category) => (
             <option key={category.id} value={String(category.id)}>
-              {category.name}
+              {category.nameIn(locale)}
             </option>
           ))}
         </TextField>
