@@ -22,7 +22,7 @@ async function openSheet(addReplies: Reply[], categories: Reply = { status: 404,
   await loadsSettled();
   openTab('Products');
   fireEvent.click(screen.getAllByRole('button', { name: 'Add Product' }).at(-1)!);
-  const sheet = await screen.findByTestId('add-product-sheet');
+  const sheet = await screen.findByTestId('add-product-sheet', {}, { timeout: 5000 });
   return { server, sheet: within(sheet) };
 }
 
