@@ -110,6 +110,8 @@ export const ACTIONS: ActionCase[] = [
   // someone else's ids are passed over, not refused
   { name: 'notifications mark_read', expect: signedIn, request: async () => post('/api/notifications.php?action=mark_read', { ids: [1, 2, 3] }) },
   { name: 'products get_products', expect: anyone, request: async () => get('/api/products.php?action=get_products') },
+  { name: 'products get_categories', expect: anyone, request: async () => get('/api/products.php?action=get_categories') },
+  { name: 'products search', expect: anyone, request: async () => get('/api/products.php?action=search&q=redmi&sort=price_asc&limit=5') },
   {
     name: 'product picture',
     expect: anyone,
@@ -289,6 +291,13 @@ export const ACTIONS: ActionCase[] = [
       const code = String(100 + (++wilayaSerial % 900));
       return post('/api/admin.php?action=add_wilaya', { code, name_en: `New ${fresh()}`, name_fr: `Nouvelle ${fresh()}`, name_ar: `جديدة ${fresh()}` });
     },
+  },
+  { name: 'admin get_categories', expect: admins, request: async () => get('/api/admin.php?action=get_categories') },
+  {
+    name: 'admin save_category',
+    expect: admins,
+    request: async () =>
+      post('/api/admin.php?action=save_category', { name_en: `Tablets ${fresh()}`, name_fr: 'Tablettes', name_ar: 'أجهزة لوحية', position: 5, is_active: true }),
   },
   {
     name: 'admin find_accounts',

@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import type { MessageId } from '../i18n/i18n';
 
-export type AdminPage = 'overview' | 'accounts' | 'products' | 'payments' | 'companies' | 'orders' | 'money';
+export type AdminPage = 'overview' | 'accounts' | 'products' | 'payments' | 'companies' | 'orders' | 'money' | 'categories';
 
 export const PAGES: ReadonlyArray<{ page: AdminPage; segment: string; title: MessageId }> = [
   { page: 'overview', segment: '', title: 'admin.page.overview' },
@@ -13,6 +13,7 @@ export const PAGES: ReadonlyArray<{ page: AdminPage; segment: string; title: Mes
   { page: 'companies', segment: 'companies', title: 'admin.page.companies' },
   { page: 'orders', segment: 'orders', title: 'admin.page.orders' },
   { page: 'money', segment: 'money', title: 'admin.page.money' },
+  { page: 'categories', segment: 'categories', title: 'admin.categories.title' },
 ];
 
 const BASE = '/admin/';

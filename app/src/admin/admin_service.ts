@@ -21,6 +21,7 @@ import {
   type PendingAccount,
   type PendingProduct,
 } from './admin_models';
+import { readAdminCategory, type AdminCategory } from './category_models';
 import { readAccountSummary, readAccountWithHistory, type AccountSummary, type AccountWithHistory } from './account_models';
 
 const ADMIN = '/api/admin.php?action=';
@@ -54,7 +55,8 @@ export type DecisionAction =
   | 'mark_payout_paid'
   | 'refuse_payout'
   | 'mark_refund_paid'
-  | 'set_agent_company';
+  | 'set_agent_company'
+  | 'save_category';
 
 export class AdminService {
   constructor(private readonly api: AdminApi = AdminApi.instance()) {}
@@ -81,6 +83,10 @@ export class AdminService {
 
   companyAgents(companyId: number, cursor: string | null, pageSize: number): Promise<ListPage<CompanyAgent>> {
     return this.list(`get_delivery_agents&company_id=${companyId}`, 'agents', readCompanyAgent, (a) => a.id, cursor, pageSize);
+  }
+
+  categories(cursor: string | null, pageSize: number): Promise<ListPage<AdminCategory>> {
+    return this.list('get_categories', 'categories', readAdminCategory, (c) => c.id, cursor, pageSize);
   }
 
   findOrder(orderNumber: string): Promise<FoundOrder> {

@@ -27,6 +27,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
 import AccountBalance from '@mui/icons-material/AccountBalance';
+import Category from '@mui/icons-material/Category';
 import { useRead, useWatch } from '../platform/provider_scope';
 import { appBarTitleSx, brand } from '../config/theme_config';
 import { AdminCounts } from './admin_counts';
@@ -40,6 +41,7 @@ import { PaymentsPage } from './pages/payments_page';
 import { CompaniesPage } from './pages/companies_page';
 import { OrderSearchPage } from './pages/order_search_page';
 import { MoneyPage } from './pages/money_page';
+import { CategoriesPage } from './pages/categories_page';
 
 const DRAWER_WIDTH = 248;
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
@@ -52,6 +54,7 @@ const ICONS: Record<AdminPage, ReactElement> = {
   companies: <LocalShipping />,
   orders: <Search />,
   money: <AccountBalance />,
+  categories: <Category />,
 };
 
 const CONTENT: Record<AdminPage, () => ReactElement> = {
@@ -62,6 +65,7 @@ const CONTENT: Record<AdminPage, () => ReactElement> = {
   companies: () => <CompaniesPage />,
   orders: () => <OrderSearchPage />,
   money: () => <MoneyPage />,
+  categories: () => <CategoriesPage />,
 };
 
 function waiting(stats: OverviewStats | null, page: AdminPage): number {

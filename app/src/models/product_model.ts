@@ -30,6 +30,8 @@ export class Product {
     readonly storeName: string,
     private readonly imageList: readonly unknown[] | null,
     readonly rating: number | null,
+    /** 0 when the product has no category (or the server does not say) */
+    readonly categoryId: number = 0,
   ) {}
 
   static fromJson(json: JsonObject): Product {
@@ -48,6 +50,7 @@ export class Product {
       readText(json, 'store_name', ''),
       images === undefined ? null : [...(images as unknown[])],
       readOptionalReal(json, 'rating'),
+      readInt(json, 'category_id', 0),
     );
   }
 

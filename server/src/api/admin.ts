@@ -15,6 +15,7 @@ import { AGENTS_ORDER, listCompanyAgents, setAgentCompany } from '../delivery/ag
 import { accountStatus } from '../accounts/suspensions.js';
 import { accountActions } from './admin_accounts.js';
 import { deliveryActions } from './admin_delivery.js';
+import { categoryActions } from './admin_categories.js';
 import { pagingQuery } from '../http/paging.js';
 import { paymentActions } from './admin_payments.js';
 import { reviewActions } from './admin_reviews.js';
@@ -65,6 +66,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     ...accountActions(app),
     ...moneyActions(app),
     ...deliveryActions(app),
+    ...categoryActions(app),
 
     get_delivery_companies: action({
       method: 'GET',

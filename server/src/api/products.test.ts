@@ -56,9 +56,11 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       store_name: 'Phone Corner',
       images: null,
       rating: null,
+      category_id: expect.any(Number),
     });
-    // no category gives ""; a blank company name falls back to the seller's name
+    // no category gives "" (and a null id); a blank company name falls back to the seller's name
     expect(body.products[0].category_name).toBe('');
+    expect(body.products[0].category_id).toBeNull();
     const fromNamedSeller = body.products.find((p: { seller_id: number }) => p.seller_id === namedSeller);
     expect(fromNamedSeller.store_name).toBe('Karim Saidi');
   });

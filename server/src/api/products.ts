@@ -2,16 +2,56 @@
 // seller, newest first. It is served from a snapshot kept ready in memory, plain and compressed; an
 // ETag lets a phone that already holds the list skip the download.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { activeCategories } from '../catalogue/categories.js';
+import { keyFits, SEARCH_SORTS, searchCatalogue } from '../catalogue/search.js';
+import { searchWords } from '../catalogue/search_fold.js';
+import { indexUnindexed } from '../catalogue/search_index.js';
 import { openCatalogueSnapshot } from '../catalogue/snapshot_source.js';
 import { action, ANYONE, registerActions } from '../http/actions.js';
+import { BAD_CURSOR, DEFAULT_LIMIT, MAX_LIMIT } from '../http/paging.js';
+import { answerLocale } from '../i18n/answer_language.js';
 import { preferredCoding } from '../http/content_coding.js';
 import { etagMatches } from '../http/etag.js';
 
 // The snapshot's bytes arrive from its thread as plain views; Fastify sends Buffers as they are.
 const asBuffer = (view: Uint8Array): Buffer => Buffer.from(view.buffer, view.byteOffset, view.byteLength);
 
+const QUERY_MAX = 200;
+
+const searchQuery = z
+  .object({
+    q: z.string().max(QUERY_MAX, `The search must be at most ${QUERY_MAX} characters`).optional(),
+    category: z.coerce.number().int().min(1).optional(),
+    sort: z.enum(SEARCH_SORTS).optional(),
+    limit: z.coerce.number().int().min(1).optional(),
+    cursor: z.string().max(1000).optional(),
+  })
+  .transform((q, ctx) => {
+    const query = q.q ?? '';
+    const sort = q.sort ?? 'newest';
+    let after: unknown[] | null = null;
+    if (q.cursor) {
+      try {
+        const key: unknown = JSON.parse(Buffer.from(q.cursor, 'base64url').toString('utf8'));
+        if (Array.isArray(key) && keyFits(key, sort, searchWords(query).length > 0)) after = key;
+      } catch {
+        // not one of ours
+      }
+      if (after === null) {
+        ctx.addIssue({ code: 'custom', message: BAD_CURSOR, path: ['cursor'] });
+        return z.NEVER;
+      }
+    }
+    return { query, categoryId: q.category ?? null, sort, limit: Math.min(q.limit ?? DEFAULT_LIMIT, MAX_LIMIT), after };
+  });
+
 export default async function productsRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = await openCatalogueSnapshot(app);
+  // Products written before the server started are indexed while it starts listening, not by the first search.
+  app.addHook('onListen', async () => {
+    indexUnindexed(app.db, app.dialect).catch((error) => app.log.error({ err: error }, 'search indexing failed'));
+  });
 
   registerActions(app, '/api/products.php', {
     get_products: action({
@@ -26,6 +66,26 @@ export default async function productsRoutes(app: FastifyInstance): Promise<void
         const coding = preferredCoding(request.headers['accept-encoding']);
         if (coding === 'identity') return reply.send(asBuffer(snapshot.body));
         return reply.header('content-encoding', coding).send(asBuffer(snapshot[coding]));
+      },
+    }),
+
+    get_categories: action({
+      method: 'GET',
+      roles: ANYONE,
+      handler: async ({ request }) => ({
+        success: true,
+        message: 'Categories loaded',
+        categories: await activeCategories(app.db, await answerLocale(request)),
+      }),
+    }),
+
+    search: action({
+      method: 'GET',
+      roles: ANYONE,
+      input: searchQuery,
+      handler: async ({ input }) => {
+        await indexUnindexed(app.db, app.dialect);
+        return { success: true, message: 'Products loaded', ...(await searchCatalogue(app.db, app.dialect, input)) };
       },
     }),
   });

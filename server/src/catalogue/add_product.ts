@@ -2,7 +2,9 @@
 // picture proved to be an image and stored, then the row. A picture whose row could not be written is
 // removed again, so no file is left that nothing refers to.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { categoryExists, insertSellerProduct } from './seller_products.js';
+import { insertSellerProduct } from './seller_products.js';
+import { isActiveCategory } from './categories.js';
+import { refreshProductSearch } from './search_index.js';
 import { checkProductFields, FORM_FIELDS, UNKNOWN_CATEGORY, type FormField, type FormTexts } from './product_fields.js';
 import { ApiError } from '../core/errors.js';
 import { refusal } from '../http/refusal.js';
@@ -67,7 +69,8 @@ export async function addProduct(request: FastifyRequest, reply: FastifyReply, s
   );
   const fields = checkProductFields(form.texts, form.truncated);
   if (typeof fields === 'string') return refusal(fields);
-  if (!(await categoryExists(db, fields.category_id))) return refusal(UNKNOWN_CATEGORY);
+  // A category switched off is no longer offered to new products.
+  if (!(await isActiveCategory(db, fields.category_id))) return refusal(UNKNOWN_CATEGORY);
 
   let imageName = '';
   if (form.image) {
@@ -85,7 +88,11 @@ export async function addProduct(request: FastifyRequest, reply: FastifyReply, s
 
   let productId: number;
   try {
-    productId = await insertSellerProduct(db, sellerId, fields, imageName);
+    productId = await db.transaction().execute(async (trx) => {
+      const id = await insertSellerProduct(trx, sellerId, fields, imageName);
+      await refreshProductSearch(trx, id);
+      return id;
+    });
   } catch (error) {
     if (imageName) await removeImage(files, 'products', imageName).catch(() => {});
     throw error;

@@ -39,6 +39,7 @@ async function listCatalogue(db: Kysely<Database>) {
     .leftJoin('categories', 'categories.id', 'products.category_id')
     .select([
       ...PRODUCT_COLUMNS,
+      'products.category_id',
       'products.seller_id',
       'seller.first_name',
       'seller.last_name',
@@ -54,6 +55,7 @@ async function listCatalogue(db: Kysely<Database>) {
     store_name: storeName(row),
     images: null,
     rating: null,
+    category_id: row.category_id,
   }));
 }
 

@@ -48,7 +48,12 @@ export interface SessionsTable {
 
 export interface CategoriesTable {
   id: Generated<number>;
-  name: string;
+  name: string; // the English name
+  // categories and search: the other languages' names (null: shown in English), the order, the switch
+  name_fr: Generated<string | null>;
+  name_ar: Generated<string | null>;
+  position: Generated<number>;
+  is_active: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -64,6 +69,9 @@ export interface ProductsTable {
   is_active: number;
   refusal_reason: Generated<string | null>; // set when an administrator refused the product
   created_at: string;
+  // categories and search: the folded name and text (catalogue/search_fold.ts); null until indexed
+  search_name: Generated<string | null>;
+  search_text: Generated<string | null>;
 }
 
 export interface CartItemsTable {

@@ -79,6 +79,16 @@ const CATALOGUE: Record<string, DemoProduct[]> = {
 
 const DELIVERY_COMPANIES = ['Sahel Express', 'Atlas Courier', 'Nour Delivery'];
 
+// The categories' French and Arabic names, so the shop's chips speak the buyer's language.
+const CATEGORY_NAMES: Record<string, { name_fr: string; name_ar: string }> = {
+  Phones: { name_fr: 'Téléphones', name_ar: 'هواتف' },
+  'Cases & Covers': { name_fr: 'Coques et étuis', name_ar: 'أغطية وحافظات' },
+  'Chargers & Cables': { name_fr: 'Chargeurs et câbles', name_ar: 'شواحن وكابلات' },
+  Audio: { name_fr: 'Audio', name_ar: 'صوتيات' },
+  'Smart Watches': { name_fr: 'Montres connectées', name_ar: 'ساعات ذكية' },
+  Tablets: { name_fr: 'Tablettes', name_ar: 'أجهزة لوحية' },
+};
+
 const PICTURE_SIZE = 600;
 
 export async function seedCatalogue(db: Kysely<Database>, opts: CatalogueSeedOptions): Promise<void> {
@@ -94,7 +104,7 @@ export async function seedCatalogue(db: Kysely<Database>, opts: CatalogueSeedOpt
   await db.transaction().execute(async (trx) => {
     const categoryIds = new Map<string, number>();
     for (const name of Object.keys(CATALOGUE)) {
-      const row = await trx.insertInto('categories').values({ name }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx.insertInto('categories').values({ name, ...CATEGORY_NAMES[name] }).returning('id').executeTakeFirstOrThrow();
       categoryIds.set(name, row.id);
     }
     await trx

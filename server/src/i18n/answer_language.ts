@@ -19,7 +19,7 @@ export function requestLocale(request: FastifyRequest): Locale | null {
   return localeFromAcceptLanguage(request.headers['accept-language']);
 }
 
-async function answerLocale(request: FastifyRequest): Promise<Locale> {
+export async function answerLocale(request: FastifyRequest): Promise<Locale> {
   const locale = chosen.get(request) ?? requestLocale(request);
   if (locale) return locale;
   try {

@@ -9,16 +9,12 @@ import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
-import InputAdornment from '@mui/material/InputAdornment';
 import Badge from '@mui/material/Badge';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction, { type BottomNavigationActionProps } from '@mui/material/BottomNavigationAction';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Search from '@mui/icons-material/Search';
-import Tune from '@mui/icons-material/Tune';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Home from '@mui/icons-material/Home';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
@@ -38,6 +34,7 @@ import type { Product } from '../../models/product_model';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { ProductGrid } from './product_grid';
+import { ShopCatalogue } from './shop_catalogue';
 import { QuantitySheet } from './quantity_sheet';
 import { ProfileMenu, type ProfileMenuChoice } from './profile_menu';
 import { CartScreen } from './cart_screen';
@@ -73,37 +70,6 @@ function CartTabAction({ selected = false, ...props }: BottomNavigationActionPro
         </Badge>
       }
     />
-  );
-}
-
-// Its text lives here, not in the home: a key typed must not redraw the grid and the other tabs. The
-// field filters nothing yet.
-function SearchBox() {
-  useI18n();
-  const [text, setText] = useState('');
-  return (
-    <Box sx={{ p: 2, pb: 1.5 }}>
-      <TextField
-        placeholder={t('home.search_products')}
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tune aria-hidden />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
-        }}
-      />
-    </Box>
   );
 }
 
@@ -213,14 +179,16 @@ export default function HomeScreen() {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {failure}
         <PullToRefresh onRefresh={loadProducts} scrollRef={setScrollElement} aria-label={t('home.shop')} style={{ flex: 1, minHeight: 0, height: 'auto' }}>
-          <ProductGrid
-            products={products}
-            scrollElement={scrollElement}
-            onAddToCart={(p) => void handleAddToCart(p)}
-            header={
-              <SearchBox />
-            }
-          />
+          <ShopCatalogue products={products} scrollElement={scrollElement}>
+            {(shown, header) => (
+              <ProductGrid
+                products={shown}
+                scrollElement={scrollElement}
+                onAddToCart={(p) => void handleAddToCart(p)}
+                header={header}
+              />
+            )}
+          </ShopCatalogue>
         </PullToRefresh>
       </Box>
     );

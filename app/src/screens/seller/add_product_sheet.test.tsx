@@ -15,12 +15,14 @@ beforeEach(() => {
 });
 afterEach(closeSellerConsole);
 
-async function openSheet(addReplies: Reply[]) {
-  const server = await openSellerConsole({ script: (s) => s.on(ADD, ...addReplies) });
+const CATEGORIES = '/api/products.php?action=get_categories';
+
+async function openSheet(addReplies: Reply[], categories: Reply = { status: 404, json: { success: false } }) {
+  const server = await openSellerConsole({ script: (s) => s.on(ADD, ...addReplies).on(CATEGORIES, categories) });
   await loadsSettled();
   openTab('Products');
   fireEvent.click(screen.getAllByRole('button', { name: 'Add Product' }).at(-1)!);
-  const sheet = await screen.findByTestId('add-product-sheet');
+  const sheet = await screen.findByTestId('add-product-sheet', {}, { timeout: 5000 });
   return { server, sheet: within(sheet) };
 }
 
@@ -70,6 +72,21 @@ describe('the add-product sheet', () => {
       ['stock_quantity', '7'],
       ['category_id', '1'],
     ]);
+  });
+
+  it('files the product under the category the seller picks', async () => {
+    const categories = [
+      { id: 1, name: 'Général', position: 1 },
+      { id: 7, name: 'Audio', position: 2 },
+    ];
+    const { server, sheet } = await openSheet([{ json: { success: true } }], { json: { success: true, categories } });
+    const select = await sheet.findByLabelText('Category');
+    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Général', 'Audio']);
+    await userEvent.setup().selectOptions(select, 'Audio');
+    await fill(sheet, filled);
+    fireEvent.click(submitButton(sheet));
+    await findNotice('Product added! waiting for admin approval.');
+    expect(formSent(server)).toContainEqual(['category_id', '7']);
   });
 
   it.each([

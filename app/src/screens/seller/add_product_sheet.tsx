@@ -13,16 +13,39 @@ import { failureText } from '../../platform/http_client';
 import { brand } from '../../config/theme_config';
 import { ProgressButton } from '../../widgets/progress_button';
 import { runSellerAction, SELLER_GREEN, type ActionOutcome, type SellerConsole } from './seller_requests';
+import { Category } from '../../models/category_model';
+import { readObjectList, requireObject } from '../../models/json_read';
+
+/** Filed here while the categories cannot be read: the one every shop has. */
+const FIRST_CATEGORY = 1;
+
+/** The categories a product may be filed under, in their order; none when they cannot be read. */
+function useCategories(seller: SellerConsole): readonly Category[] {
+  const isOpen = useIsShown();
+  const [categories, setCategories] = useState<readonly Category[]>([]);
+  useEffect(() => {
+    seller.client.get('/api/products.php?action=get_categories').then(
+      (response) => {
+        const answer = requireObject(response.body, 'the answer');
+        if (answer.success === true && isOpen()) setCategories(readObjectList(answer, 'categories').map((json) => Category.fromJson(json)));
+      },
+      () => undefined,
+    );
+  }, [seller.client, isOpen]);
+  return categories;
+}
 
 /** The form parts in the order the server reads them; the picture, when there is one, goes last. */
-export async function buildProductForm(fields: { name: string; description: string; price: string; stock: string }, image: File | null): Promise<FormData> {
+export async function buildProductForm(
+  fields: { name: string; description: string; price: string; stock: string; categoryId: number },
+  image: File | null,
+): Promise<FormData> {
   const form = new FormData();
   form.append('name', fields.name);
   form.append('description', fields.description);
   form.append('price', fields.price);
   form.append('stock_quantity', fields.stock);
-  // There is no category choice yet: every product goes to the first one.
-  form.append('category_id', '1');
+  form.append('category_id', String(fields.categoryId));
   if (image !== null) {
     // The media-type table loads with the first picture sent; no other part of the console needs it.
     const { default: mime } = await import('mime/lite');
@@ -64,7 +87,7 @@ function usePreviewUrl(file: File | null): string | null {
 }
 
 export function AddProductSheet({ seller, close }: { seller: SellerConsole; close: () => void }) {
-  useI18n();
+  const { locale } = useI18n();
   const isOpen = useIsShown();
   const keyboard = useKeyboardInset();
   const [name, setName] = useState('');
@@ -72,6 +95,9 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
   const [price, setPrice] = useState('');
   const [stock, setStock] = useState('');
   const [image, setImage] = useState<File | null>(null);
+  const categories = useCategories(seller);
+  const [chosenCategory, setChosenCategory] = useState<number | null>(null);
+  const categoryId = chosenCategory ?? categories[0]?.id ?? FIRST_CATEGORY;
   const [busy, setBusy] = useState(false);
   const preview = usePreviewUrl(image);
 
@@ -81,15 +107,15 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
   }
 
   async function submit() {
-    const fields = { name: name.trim(), description: description.trim(), price: price.trim(), stock: stock.trim() };
-    if (Object.values(fields).some((value) => value === '')) {
+    const texts = { name: name.trim(), description: description.trim(), price: price.trim(), stock: stock.trim() };
+    if (Object.values(texts).some((value) => value === '')) {
       seller.snack(t('add_product_sheet.please_fill_all_fields'));
       return;
     }
     setBusy(true);
     let outcome: ActionOutcome;
     try {
-      outcome = await runSellerAction(seller.client, 'add_product', await buildProductForm(fields, image));
+      outcome = await runSellerAction(seller.client, 'add_product', await buildProductForm({ ...texts, categoryId }, image));
     } catch (error) {
       // Only the media-type table can fail here: offline, its code did not arrive.
       outcome = { done: false, notice: `Request failed: ${failureText(error)}` };
@@ -130,6 +156,21 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
         <TextField label={t('add_product_sheet.price')} value={price} onChange={(e) => setPrice(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
         <TextField label={t('add_product_sheet.stock')} value={stock} onChange={(e) => setStock(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
       </Box>
+      {categories.length > 0 && (
+        <TextField
+          select
+          label={t('add_product_sheet.category')}
+          value={String(categoryId)}
+          onChange={(e) => setChosenCategory(Number(e.target.value))}
+          slotProps={{ select: { native: true } }}
+        >
+          {categories.map((category) => (
+            <option key={category.id} value={String(category.id)}>
+              {category.nameIn(locale)}
+            </option>
+          ))}
+        </TextField>
+      )}
       <ProgressButton busy={busy} onClick={() => void submit()}>
         {t('add_product_sheet.add_product')}
       </ProgressButton>

@@ -77,7 +77,8 @@ describe('the products tab', () => {
     expect(screen.getByText('No products yet')).toBeInTheDocument();
     expect(screen.getByText('Tap + to add your first product')).toBeInTheDocument();
     fireEvent.click(screen.getAllByRole('button', { name: 'Add Product' })[0]);
-    expect(await screen.findByTestId('add-product-sheet')).toBeInTheDocument();
+    // the sheet's frame loads with the first sheet opened: slow on a busy machine
+    expect(await screen.findByTestId('add-product-sheet', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 });
 

@@ -1,0 +1,221 @@
+// The shop's search field, category chips and sort, and the products they leave. Its state lives here,
+// not in the home: a key typed redraws the grid, never the other tabs. A catalogue past a few thousand
+// products is searched by the server, a page at a time; a smaller one is filtered on the phone.
+import { t } from '../../i18n/i18n';
+import { useI18n } from '../../i18n/i18n_react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Search from '@mui/icons-material/Search';
+import Tune from '@mui/icons-material/Tune';
+import Close from '@mui/icons-material/Close';
+import Check from '@mui/icons-material/Check';
+import { showModalBottomSheet, useIsShown, useNavigator } from '../../platform/navigator';
+import { useMessenger } from '../../platform/messenger';
+import { failureText } from '../../platform/http_client';
+import type { Category } from '../../models/category_model';
+import type { Product } from '../../models/product_model';
+import { ProductService, type CatalogueSort } from '../../services/product_service';
+import { brand } from '../../config/theme_config';
+import { CatalogueIndex, isNoChoice, LOCAL_SEARCH_LIMIT, NO_CHOICE, type CatalogueChoice } from './catalogue_filter';
+
+const PAGE = 40;
+const SERVER_WAIT_MS = 250;
+const MORE_WHEN_PX = 800;
+
+const SORTS: ReadonlyArray<{ sort: CatalogueSort; label: () => string }> = [
+  { sort: 'newest', label: () => t('shop.sort_newest') },
+  { sort: 'price_asc', label: () => t('shop.sort_price_up') },
+  { sort: 'price_desc', label: () => t('shop.sort_price_down') },
+];
+
+function SortSheet({ current, onChoose }: { current: CatalogueSort; onChoose: (sort: CatalogueSort) => void }) {
+  useI18n();
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, px: 1, pb: 1 }}>
+        {t('shop.sort_by')}
+      </Typography>
+      <List>
+        {SORTS.map(({ sort, label }) => (
+          <ListItemButton key={sort} selected={sort === current} aria-current={sort === current} onClick={() => onChoose(sort)} sx={{ minHeight: 48, borderRadius: 2 }}>
+            <ListItemIcon sx={{ minWidth: 36 }}>{sort === current && <Check sx={{ color: brand.primary }} />}</ListItemIcon>
+            <ListItemText primary={label()} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+interface ServerResults {
+  choice: CatalogueChoice;
+  products: Product[];
+  nextCursor: string | null;
+  loading: boolean;
+}
+
+/** What the server found for a choice, with its next pages on demand; null while the phone filters. */
+function useServerSearch(service: ProductService, choice: CatalogueChoice, active: boolean, onError: (error: unknown) => void) {
+  const [results, setResults] = useState<ServerResults | null>(null);
+  const latest = useRef(choice);
+  latest.current = choice;
+  const isShown = useIsShown();
+
+  const load = async (wanted: CatalogueChoice, cursor: string | null, before: Product[]) => {
+    setResults({ choice: wanted, products: before, nextCursor: cursor, loading: true });
+    try {
+      const page = await service.search({ ...wanted, limit: PAGE, cursor });
+      // a later choice has its own request
+      if (!isShown() || latest.current !== wanted) return;
+      setResults({ choice: wanted, products: [...before, ...page.products], nextCursor: page.nextCursor, loading: false });
+    } catch (error) {
+      if (!isShown() || latest.current !== wanted) return;
+      setResults({ choice: wanted, products: before, nextCursor: null, loading: false });
+      onError(error);
+    }
+  };
+
+  useEffect(() => {
+    if (!active) return;
+    const timer = setTimeout(() => void load(choice, null, []), SERVER_WAIT_MS);
+    return () => clearTimeout(timer);
+    // a new choice, and only that, starts a new search
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [choice, active]);
+
+  const more = () => {
+    if (results && !results.loading && results.nextCursor && results.choice === latest.current) void load(results.choice, results.nextCursor, results.products);
+  };
+  return { results: active ? results : null, more };
+}
+
+export function ShopCatalogue({
+  products,
+  scrollElement,
+  children,
+}: {
+  products: readonly Product[];
+  scrollElement: HTMLElement | null;
+  /** draws the grid of `shown`, with `header` above it */
+  children: (shown: readonly Product[], header: ReactNode) => ReactNode;
+}) {
+  const messages = useI18n();
+  const nav = useNavigator();
+  const messenger = useMessenger();
+  const isShown = useIsShown();
+  const [service] = useState(() => new ProductService());
+  const [categories, setCategories] = useState<readonly Category[]>([]);
+  const [choice, setChoice] = useState<CatalogueChoice>(NO_CHOICE);
+
+  // A shop without chips still sells.
+  useEffect(() => {
+    service.getCategories().then(
+      (list) => {
+        if (isShown()) setCategories(list);
+      },
+      () => undefined,
+    );
+  }, [service, isShown]);
+
+  const atScale = products.length > LOCAL_SEARCH_LIMIT;
+  const index = useMemo(() => (atScale ? null : new CatalogueIndex(products, categories)), [atScale, products, categories]);
+  const server = useServerSearch(service, choice, atScale && !isNoChoice(choice), (error) =>
+    messenger.show(t('shop.search_failed', { error: failureText(error) })),
+  );
+  const shown = useMemo(() => {
+    if (index) return index.filter(choice);
+    if (isNoChoice(choice)) return products;
+    return server.results?.products ?? [];
+  }, [index, choice, products, server.results]);
+
+  // The server's next page, once the buyer nears the end of this one.
+  const more = server.more;
+  useEffect(() => {
+    if (!scrollElement || !atScale) return;
+    const look = () => {
+      if (scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight < MORE_WHEN_PX) more();
+    };
+    scrollElement.addEventListener('scroll', look, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', look);
+  }, [scrollElement, atScale, more]);
+
+  const change = (next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next }));
+  const chooseSort = async () => {
+    const sort = await showModalBottomSheet<CatalogueSort>(nav, (close) => <SortSheet current={choice.sort} onChoose={close} />);
+    if (sort !== undefined && isShown()) change({ sort });
+  };
+  const pending = server.results === null || server.results.choice !== choice || server.results.loading;
+  const searching = atScale && !isNoChoice(choice) && pending;
+
+  const header = (
+    <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <TextField
+        placeholder={t('home.search_products')}
+        value={choice.query}
+        onChange={(e) => change({ query: e.target.value })}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                {choice.query !== '' && (
+                  <IconButton aria-label={t('shop.clear_search')} onClick={() => change({ query: '' })} edge="end" sx={{ width: 44, height: 44 }}>
+                    <Close />
+                  </IconButton>
+                )}
+                <IconButton aria-label={t('shop.sort_and_filter')} onClick={() => void chooseSort()} edge="end" sx={{ width: 44, height: 44 }}>
+                  <Tune sx={{ color: choice.sort === 'newest' ? undefined : brand.primary }} />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
+        }}
+      />
+      {categories.length > 0 && (
+        <Box role="group" aria-label={t('shop.categories')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
+          {[{ id: 0, name: t('shop.all_categories') }, ...categories.map((c) => ({ id: c.id, name: c.nameIn(messages.locale) }))].map((category) => {
+            const selected = choice.categoryId === category.id;
+            return (
+              <Chip
+                key={category.id}
+                label={category.name}
+                aria-pressed={selected}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                onClick={() => change({ categoryId: category.id })}
+                sx={{ flexShrink: 0, height: 44, borderRadius: 22, fontSize: 14 }}
+              />
+            );
+          })}
+        </Box>
+      )}
+      {searching && shown.length === 0 && <CircularProgress size={24} aria-label={t('shop.searching')} sx={{ alignSelf: 'center' }} />}
+      {!searching && shown.length === 0 && (
+        <Box role="status" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{t('shop.no_match')}</Typography>
+          <Button variant="outlined" onClick={() => setChoice(NO_CHOICE)}>
+            {t('shop.show_everything')}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+
+  return <>{children(shown, header)}</>;
+}
