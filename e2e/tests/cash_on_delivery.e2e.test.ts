@@ -58,7 +58,7 @@ describe('cash on delivery', () => {
     await buyerPage.getByLabel('Phone Number').fill('0555987654');
     await buyerPage.getByLabel('Select company').click();
     await companyOption(buyerPage, company.name).click();
-    await buyerPage.getByRole('radio', { name: 'Cash on delivery' }).check();
+    await buyerPage.getByRole('radio', { name: /^Cash on delivery/ }).check();
     await buyerPage.getByRole('button', { name: 'Place Order' }).click();
     await expect.poll(async () => (await buyer.api.get('/api/client_orders.php?action=get_orders')).orders.length).toBe(1);
     const placed = (await buyer.api.get('/api/client_orders.php?action=get_orders')).orders[0];

@@ -46,6 +46,8 @@ export interface DeliveryChoice {
   deliveryMode: DeliveryMode;
   deskId: number | null;
   expectedFee: number | null;
+  /** 'cod' or 'ccp'; absent: a postal transfer */
+  paymentMethod?: string;
 }
 
 export interface OrdersPage {
@@ -71,6 +73,18 @@ export class OrderService {
   }
 
   /** The wilayas to choose from; null when the server keeps no list (an older one), so the wilaya is typed. */
+  /** The ways to pay the administrator offers ('cod', 'ccp'); empty when the server does not say. */
+  async getPaymentMethods(): Promise<string[]> {
+    try {
+      const response = await this.api.get('/api/checkout.php?action=get_payment_methods');
+      const answer = requireObject(response.body, 'the answer');
+      const methods = answer.success === true ? answer.payment_methods : undefined;
+      return Array.isArray(methods) ? methods.filter((m): m is string => m === 'cod' || m === 'ccp') : [];
+    } catch {
+      return [];
+    }
+  }
+
   async getWilayas(): Promise<Wilaya[] | null> {
     try {
       const response = await this.api.get('/api/checkout.php?action=get_wilayas');
@@ -115,6 +129,7 @@ export class OrderService {
         delivery_company_id: deliveryCompanyId,
         notes,
         ...(choice && { delivery_mode: choice.deliveryMode, desk_id: choice.deskId, expected_fee: choice.expectedFee }),
+        ...(choice?.paymentMethod && { payment_method: choice.paymentMethod }),
       });
       return resultOf(response);
     } catch (error) {

@@ -141,6 +141,16 @@ function AmberBox({ children }: { children: ReactNode }) {
   );
 }
 
+/** A way to pay: its name, and what it asks of the buyer. */
+function PaymentLabel({ title, help }: { title: string; help: string }) {
+  return (
+    <Box sx={{ py: 0.5 }}>
+      <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 13, color: brand.slate }}>{help}</Typography>
+    </Box>
+  );
+}
+
 export function CheckoutScreen() {
   useI18n();
   const nav = useNavigator();
@@ -167,6 +177,9 @@ export function CheckoutScreen() {
   // the fees to the chosen wilaya: undefined while loading, null when they could not be loaded
   const [fees, setFees] = useState<CompanyFee[] | null | undefined>(undefined);
   const feeLoads = useRef(0);
+  // the ways to pay on offer, once the server has said; a postal transfer unless the buyer picks cash
+  const [paymentMethods, setPaymentMethods] = useState<string[]>([]);
+  const [paymentMethod, setPaymentMethod] = useState('ccp');
   useScreenAddress(checkoutAddress);
 
   const fromList = Array.isArray(wilayas);
@@ -203,8 +216,15 @@ export function CheckoutScreen() {
       if (list) setWilaya(findWilaya(list, draft.wilaya)?.code ?? '');
       setWilayas(list);
     }
+    async function loadPaymentMethods() {
+      const methods = await orderService.getPaymentMethods();
+      if (!isShown() || methods.length === 0) return;
+      setPaymentMethods(methods);
+      setPaymentMethod(methods.includes('ccp') ? 'ccp' : methods[0]);
+    }
     void loadDeliveryCompanies();
     void loadWilayas();
+    void loadPaymentMethods();
     // Loaded once; there is no retry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -262,7 +282,8 @@ export function CheckoutScreen() {
       messenger.show(t('checkout.please_choose_a_desk'));
       return;
     }
-    const choice = fromList ? { deliveryMode: mode, deskId: mode === 'desk' ? deskId : null, expectedFee: shownFee } : undefined;
+    const payment = paymentMethods.length > 0 ? { paymentMethod } : {};
+    const choice = fromList ? { deliveryMode: mode, deskId: mode === 'desk' ? deskId : null, expectedFee: shownFee, ...payment } : undefined;
     const ok = await orders.placeOrder(mode === 'desk' && fromList ? '' : address, city, wilaya, phone, { selected: selectedCompanyId }, notes, choice);
     if (ok) {
       writeCheckoutDraft(key, null);
@@ -394,6 +415,19 @@ export function CheckoutScreen() {
         {companyField}
         {fromList && chosenWilaya && fees === null && <AmberBox>{t('checkout.the_delivery_fees_could_not_be_loaded')}</AmberBox>}
         {deskField}
+        {paymentMethods.length > 0 && (
+          <>
+            <Heading>{t('checkout.how_will_you_pay')}</Heading>
+            <RadioGroup aria-label={t('checkout.how_will_you_pay')} value={paymentMethod} onChange={(e) => setPaymentMethod(e.target.value)}>
+              {paymentMethods.includes('cod') && (
+                <FormControlLabel value="cod" control={<Radio />} label={<PaymentLabel title={t('checkout.cash_on_delivery')} help={t('checkout.cash_on_delivery_help')} />} />
+              )}
+              {paymentMethods.includes('ccp') && (
+                <FormControlLabel value="ccp" control={<Radio />} label={<PaymentLabel title={t('checkout.postal_transfer')} help={t('checkout.postal_transfer_help')} />} />
+              )}
+            </RadioGroup>
+          </>
+        )}
         <Heading>{t('checkout.additional_notes_optional')}</Heading>
         <TextField label={t('checkout.notes')} placeholder={t('checkout.e_g_please_call_before_delivery')} multiline maxRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
         <OrderSummary fee={shownFee} />
