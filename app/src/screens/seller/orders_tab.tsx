@@ -52,7 +52,9 @@ const paymentBadges = (): Record<string, { text: string; color: string }> => ({
 
 /** Where an accepted order's payment stands: the seller waits for it before preparing the parcel. */
 function paymentBadgeFor(order: SellerOrder): { text: string; color: string } | null {
-  if (order.status !== 'seller_accepted') return null;
+  // a cash order says so from the start: the seller accepts it knowing no transfer will come
+  const cashAwaitingAnswer = order.status === 'seller_pending' && order.paymentStatus === 'cod_due';
+  if (order.status !== 'seller_accepted' && !cashAwaitingAnswer) return null;
   const badges = paymentBadges();
   return Object.hasOwn(badges, order.paymentStatus) ? badges[order.paymentStatus] : { text: order.paymentStatus, color: brand.slate };
 }
