@@ -6,6 +6,12 @@ import { openCatalogueSnapshot } from '../catalogue/snapshot_source.js';
 import { action, ANYONE, registerActions } from '../http/actions.js';
 import { preferredCoding } from '../http/content_coding.js';
 import { etagMatches } from '../http/etag.js';
+import { z } from 'zod';
+import { findCatalogueProduct } from '../catalogue/product_page.js';
+import { isRowId } from '../http/ids.js';
+import { refusal } from '../http/refusal.js';
+
+const productQuery = z.object({ id: z.coerce.number().int() });
 
 // The snapshot's bytes arrive from its thread as plain views; Fastify sends Buffers as they are.
 const asBuffer = (view: Uint8Array): Buffer => Buffer.from(view.buffer, view.byteOffset, view.byteLength);
@@ -26,6 +32,16 @@ export default async function productsRoutes(app: FastifyInstance): Promise<void
         const coding = preferredCoding(request.headers['accept-encoding']);
         if (coding === 'identity') return reply.send(asBuffer(snapshot.body));
         return reply.header('content-encoding', coding).send(asBuffer(snapshot[coding]));
+      },
+    }),
+
+    get_product: action({
+      method: 'GET',
+      roles: ANYONE,
+      input: productQuery,
+      handler: async ({ input }) => {
+        const product = isRowId(input.id) ? await findCatalogueProduct(app.db, input.id) : null;
+        return product ? { success: true, message: 'Product loaded', product } : refusal('Product not found');
       },
     }),
   });

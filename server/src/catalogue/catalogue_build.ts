@@ -52,7 +52,6 @@ async function listCatalogue(db: Kysely<Database>) {
     seller_id: row.seller_id,
     seller_name: personName(row),
     store_name: storeName(row),
-    images: null,
     rating: null,
   }));
 }

@@ -14,6 +14,7 @@ import * as listPaging from './migrations/2026_12_21_0005_list_paging.js';
 import * as agentCompanyAndPickup from './migrations/2026_12_21_0006_agent_company_and_pickup.js';
 import * as notifications from './migrations/2026_12_21_1000_notifications.js';
 import * as wilayasFeesDesks from './migrations/2026_12_21_5000_wilayas_fees_desks.js';
+import * as productPicturesAndChanges from './migrations/2026_12_21_7000_product_pictures_and_changes.js';
 import * as ledger from './migrations/2026_12_21_8000_ledger.js';
 
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_0006_agent_company_and_pickup': agentCompanyAndPickup,
   '2026_12_21_1000_notifications': notifications,
   '2026_12_21_5000_wilayas_fees_desks': wilayasFeesDesks,
+  '2026_12_21_7000_product_pictures_and_changes': productPicturesAndChanges,
   '2026_12_21_8000_ledger': ledger,
 };
 

@@ -64,6 +64,17 @@ export interface ProductsTable {
   is_active: number;
   refusal_reason: Generated<string | null>; // set when an administrator refused the product
   created_at: string;
+  images: Generated<string>; // JSON array of file names under uploads/products, the first being image_name
+}
+
+/** A seller's change to an approved product's listing, waiting for an administrator (or refused). */
+export interface ProductChangesTable {
+  product_id: number;
+  name: string;
+  description: string;
+  images: string; // JSON array, as products.images
+  submitted_at: string;
+  refusal_reason: string | null;
 }
 
 export interface CartItemsTable {
@@ -302,6 +313,7 @@ export interface Database {
   wilayas: WilayasTable;
   delivery_fees: DeliveryFeesTable;
   delivery_desks: DeliveryDesksTable;
+  product_changes: ProductChangesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
