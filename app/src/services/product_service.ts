@@ -13,4 +13,12 @@ export class ProductService {
     if (answer.success !== true) return [];
     return readObjectList(answer, 'products').map((json) => Product.fromJson(json));
   }
+
+  /** One product while buyers may see it; null when the server finds none. Fails as getProducts does. */
+  async getProduct(productId: number): Promise<Product | null> {
+    const response = await this.api.get(`/api/products.php?action=get_product&id=${productId}`);
+    const answer = requireObject(response.body, 'the answer');
+    if (answer.success !== true) return null;
+    return Product.fromJson(requireObject(answer.product, 'the product'));
+  }
 }

@@ -6,6 +6,8 @@ import { lazy } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import HelpOutline from '@mui/icons-material/HelpOutlined';
+import { helpScreen } from '../help/help_opening';
 import Typography from '@mui/material/Typography';
 import Alert from '@mui/material/Alert';
 import Logout from '@mui/icons-material/Logout';

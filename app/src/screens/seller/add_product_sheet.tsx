@@ -13,6 +13,7 @@ import { failureText } from '../../platform/http_client';
 import { brand } from '../../config/theme_config';
 import { ProgressButton } from '../../widgets/progress_button';
 import { runSellerAction, SELLER_GREEN, type ActionOutcome, type SellerConsole } from './seller_requests';
+import { PRODUCT_PICTURE_SIZE } from './product_pictures';
 
 /** The form parts in the order the server reads them; the picture, when there is one, goes last. */
 export async function buildProductForm(fields: { name: string; description: string; price: string; stock: string }, image: File | null): Promise<FormData> {
@@ -76,7 +77,7 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
   const preview = usePreviewUrl(image);
 
   async function chooseImage() {
-    const picked = await pickImage('gallery');
+    const picked = await pickImage('gallery', PRODUCT_PICTURE_SIZE);
     if (picked !== null && isOpen()) setImage(picked);
   }
 

@@ -7,6 +7,8 @@ import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import HelpOutline from '@mui/icons-material/HelpOutlined';
+import { helpScreen } from '../help/help_opening';
 import Tabs from '@mui/material/Tabs';
 import Tab from '@mui/material/Tab';
 import Fab from '@mui/material/Fab';
@@ -136,6 +138,9 @@ export default function SellerHomeScreen() {
         actions={
           <>
             <LanguageMenu />
+            <IconButton aria-label={t('help.open_help')} onClick={() => void nav.push(helpScreen('seller'))} sx={{ color: 'inherit' }}>
+              <HelpOutline />
+            </IconButton>
             <IconButton aria-label={t('seller_home.refresh')} onClick={() => void loadAll()} sx={{ color: 'inherit' }}>
               <Refresh />
             </IconButton>
