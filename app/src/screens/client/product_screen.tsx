@@ -67,6 +67,7 @@ function PictureGallery({ pictures, name }: { pictures: readonly string[]; name:
       <Box
         ref={strip}
         data-testid="product-pictures"
+        tabIndex={0}
         role="region"
         aria-roledescription="carousel"
         aria-label={t('product_page.pictures', { name })}

@@ -154,7 +154,6 @@ export function QRScanResultScreen(props: { type: string; message: string; order
         </Box>
       )}
       <Box
-        data-fixed-colour=""
         sx={{
           width: '100%',
           maxWidth: 480,

@@ -7,7 +7,6 @@ export function Pill({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
-      data-fixed-colour=""
       sx={{
         display: 'inline-block',
         px: 1.25,
