@@ -68,7 +68,7 @@ describe('the product page', () => {
     // A finger's swipe to the left, through the browser's own touch input.
     const cdp = await page.context().newCDPSession(page);
     const y = Math.round(box.y + box.height / 2);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }] });
     await touch('touchStart', box.x + box.width * 0.85);
     for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + box.width * (0.85 - 0.07 * step));
