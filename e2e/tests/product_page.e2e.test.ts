@@ -164,3 +164,45 @@ describe('status badges', () => {
     await page.context().close();
   });
 });
+
+describe("the console's order page", () => {
+  it('fits a 1280 px screen with the whole history, and its menu runs the full height', async () => {
+    const seller = await makeSeller({ products: [{}] });
+    // a long family name, as many are: the history's Who column is as wide as its longest word
+    const buyer = await makeBuyer({ firstName: 'Abdelkader', lastName: 'Benmansourbouzidhadjmohamed' });
+    const orderId = await placeOrder(buyer.api, seller.products[0]);
+    await acceptOrder(seller.api, orderId);
+    const { order_number: number } = (await buyer.api.get(`/api/client_orders.php?action=get&id=${orderId}`)).order;
+
+    const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 720 }, locale: 'en-US', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`/admin/`);
+    const form = page.getByRole('main');
+    await form.getByLabel('Email').fill(inject('adminEmail'));
+    await form.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
+    await form.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    await page.getByRole('navigation', { name: 'Console pages' }).getByRole('button', { name: /^Order search/ }).click();
+    await page.getByRole('search').getByLabel('Order number').fill(number);
+    await page.getByRole('search').getByRole('button', { name: 'Search' }).click();
+    const history = page.getByRole('table', { name: 'Order history' });
+    await history.waitFor();
+
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    const note = history.getByRole('columnheader', { name: 'Note' });
+    const box = (await note.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(1280);
+    // nothing of the table hides behind a sideways scroll
+    expect(await history.evaluate((table) => table.parentElement!.scrollWidth <= table.parentElement!.clientWidth)).toBe(true);
+
+    await page.mouse.wheel(0, 5000);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const menu = await page.locator('.MuiDrawer-paper').evaluate((paper) => {
+      const rect = paper.getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom, height: window.innerHeight };
+    });
+    expect(menu.top).toBeLessThanOrEqual(0);
+    expect(menu.bottom).toBeGreaterThanOrEqual(menu.height);
+    await context.close();
+  });
+});
