@@ -11,7 +11,7 @@ import { expectNotice, openLogin, signIn } from '../fixtures/people';
 import { makeBuyer, makeProduct, makeSeller, uniqueName, type Seller } from '../fixtures/builders';
 import { acceptOrder, placeOrder } from '../fixtures/order_steps';
 import { verifyPayment } from '../fixtures/admin';
-import { expectAccessible } from '../fixtures/axe';
+import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -139,7 +139,8 @@ describe("a seller's edit", () => {
     const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(1600);
     await page.getByRole('group', { name, exact: true }).getByText('Pending approval').waitFor();
-    await expectAccessible(page, 'the "Pending approval" badge');
+    // the green notice of the save may still be up: notices keep their fixed colours
+    await expectAccessible(page, 'the "Pending approval" badge', FIXED_COLOURS.filter((allowance) => allowance.within === '.MuiSnackbarContent-root'));
     await page.context().close();
   });
 });
