@@ -207,3 +207,19 @@ describe("the console's order page", () => {
     await context.close();
   });
 });
+
+describe('help', () => {
+  it("opens from the buyer's menu at its own address, and a reload comes back to it", async () => {
+    const buyer = await makeBuyer();
+    const page = await signedIn(buyer.email, buyer.password);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Help' }).click();
+    await page.getByRole('heading', { name: 'How an order goes' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/help');
+    await page.getByText(/Yours starts with D2C/).waitFor();
+    await expectAccessible(page, 'the help page');
+    await page.reload();
+    await page.getByRole('heading', { name: 'What is a hand-off code?' }).waitFor();
+    await page.context().close();
+  });
+});

@@ -83,6 +83,9 @@ export default function DeliveryHomeScreen() {
             <Typography sx={{ fontSize: 14 }}>{t('delivery_home.scan_once_approved')}</Typography>
           </Alert>
         )}
+        <Button variant="text" startIcon={<HelpOutline />} onClick={() => void nav.push(helpScreen('delivery'))} sx={{ minHeight: 44 }}>
+          {t('help.open_help')}
+        </Button>
       </Box>
     </Box>
   );

@@ -51,7 +51,8 @@ export function HelpScreen({ role }: { role: HelpRole }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: brand.page }}>
       <ScreenAppBar title={t('help.title')} onBack={() => nav.pop()} />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      {/* focusable, so the text scrolls from the keyboard too */}
+      <Box role="region" aria-label={t('help.title')} tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
         <Section title={t('help.how_an_order_goes')}>
           <Box component="ol" sx={{ m: 0, ps: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
             {texts.steps.map((key) => (
