@@ -10,6 +10,7 @@ import { makeDeliveryAgent } from '../fixtures/builders';
 import { readyForPickup } from '../fixtures/order_steps';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { openLogin, signIn, type Account } from '../fixtures/people';
+import { expectAccessible } from '../fixtures/axe';
 
 const baseUrl = inject('baseUrl');
 
@@ -142,6 +143,8 @@ describe('the delivery agent', () => {
       'Address:\n12 Rue Didouche Mourad',
       'Phone:\n0555123456',
     ]);
+    // the green line reads at 4.5:1; only the buttons keep their fixed colours
+    await expectAccessible(atDoor, 'the delivery result', [{ rule: 'color-contrast', within: 'button', why: 'action buttons in their fixed colours' }]);
     await atDoor.getByRole('button', { name: 'Go to Dashboard' }).click();
     await atDoor.getByRole('heading', { name: 'Delivery Dashboard' }).waitFor();
   });

@@ -73,7 +73,12 @@ describe.each(dialects)('the sweeps on %s', (dialect) => {
     fs.mkdirSync(proofs, { recursive: true });
     const name = (n: number) => `${n.toString(16).padStart(32, 'a')}.webp`;
     const sellerId = await addUser(t.db, 'seller');
-    await addProduct(t.db, sellerId, { image_name: name(1) });
+    const productId = await addProduct(t.db, sellerId, { image_name: name(1), images: JSON.stringify([name(1), name(7)]) });
+    // a change waiting for approval names its own pictures
+    await t.db
+      .insertInto('product_changes')
+      .values({ product_id: productId, name: 'New name', description: 'New', images: JSON.stringify([name(8)]), submitted_at: new Date().toISOString() })
+      .execute();
     const order = await acceptedOrder(t.db);
     await t.db.updateTable('orders').set({ payment_proof: name(2) }).where('id', '=', order.id).execute();
 
@@ -85,13 +90,15 @@ describe.each(dialects)('the sweeps on %s', (dialect) => {
       young: path.join(products, name(5)),
       halfWritten: path.join(products, `.${name(6)}.tmp`),
       notOurs: path.join(products, 'README.txt'),
+      secondPicture: path.join(products, name(7)),
+      changePicture: path.join(products, name(8)),
     };
     for (const file of Object.values(files)) fs.writeFileSync(file, 'x');
     const old = new Date(Date.now() - STORED_FILE_GRACE_MS - 60_000);
-    for (const file of [files.named, files.namedProof, files.orphan, files.orphanProof, files.halfWritten, files.notOurs]) fs.utimesSync(file, old, old);
+    for (const file of [files.named, files.namedProof, files.orphan, files.orphanProof, files.halfWritten, files.notOurs, files.secondPicture, files.changePicture]) fs.utimesSync(file, old, old);
 
     expect(await removeUnreferencedFiles(t.db, new DiskFileStore(t.dataDir))).toBe(3);
     const left = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, fs.existsSync(f)]));
-    expect(left).toEqual({ named: true, namedProof: true, orphan: false, orphanProof: false, young: true, halfWritten: false, notOurs: true });
+    expect(left).toEqual({ named: true, namedProof: true, orphan: false, orphanProof: false, young: true, halfWritten: false, notOurs: true, secondPicture: true, changePicture: true });
   });
 });

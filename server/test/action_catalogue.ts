@@ -112,6 +112,7 @@ export const ACTIONS: ActionCase[] = [
   { name: 'products get_products', expect: anyone, request: async () => get('/api/products.php?action=get_products') },
   { name: 'products get_categories', expect: anyone, request: async () => get('/api/products.php?action=get_categories') },
   { name: 'products search', expect: anyone, request: async () => get('/api/products.php?action=search&q=redmi&sort=price_asc&limit=5') },
+  { name: 'products get_product', expect: anyone, request: async (w) => get(`/api/products.php?action=get_product&id=${await w.product()}`) },
   {
     name: 'product picture',
     expect: anyone,
@@ -199,6 +200,16 @@ export const ACTIONS: ActionCase[] = [
     name: 'seller add_product',
     expect: sellers,
     request: async () => ({ method: 'POST', url: '/api/seller.php?action=add_product', form: { fields: PRODUCT_FORM } }),
+  },
+  {
+    name: 'seller update_product',
+    expect: sellerOwned,
+    notFound: 'Product not found',
+    request: async (w) => ({
+      method: 'POST',
+      url: '/api/seller.php?action=update_product',
+      form: { fields: { product_id: String(await w.product()), price: '41000' } },
+    }),
   },
 
   {

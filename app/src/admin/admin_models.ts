@@ -37,6 +37,17 @@ export interface PendingProduct {
   sellerName: string;
   imageUrl: string;
   createdAt: string;
+  /** every picture, the tile's first */
+  images: readonly string[];
+  /** for a change to a product on sale: what buyers see until it is approved */
+  current: { name: string; description: string; images: readonly string[] } | null;
+}
+
+function readNames(json: JsonObject, key: string, fallback: string): readonly string[] {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback === '' ? [] : [fallback];
+  if (!Array.isArray(value) || !value.every((name) => typeof name === 'string')) throw new DecodeError(`${key} should be a list of texts`);
+  return value as string[];
 }
 
 export interface PaymentProof {
@@ -138,7 +149,15 @@ export function readPendingProduct(json: JsonObject): PendingProduct {
     sellerName: readText(json, 'seller_name', ''),
     imageUrl: readText(json, 'image_url', ''),
     createdAt: readText(json, 'created_at', ''),
+    images: readNames(json, 'images', readText(json, 'image_url', '')),
+    current: readCurrent(json['current']),
   };
+}
+
+function readCurrent(value: unknown): PendingProduct['current'] {
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new DecodeError('current should be an object');
+  return { name: readText(value, 'name', ''), description: readText(value, 'description', ''), images: readNames(value, 'images', readText(value, 'image_url', '')) };
 }
 
 export function readPaymentProof(json: JsonObject): PaymentProof {

@@ -63,6 +63,12 @@ export class Product {
     });
   }
 
+  /** Every picture, the tile's first; a product told with one name only has that one. */
+  get pictures(): readonly string[] {
+    const list = (this.imageList ?? []).filter((name): name is string => typeof name === 'string' && name !== '');
+    return list.length > 0 ? list : this.imageUrl === '' ? [] : [this.imageUrl];
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,

@@ -6,6 +6,8 @@ export type ImageSource = 'gallery' | 'camera';
 export interface PickOptions {
   maxWidth?: number;
   maxHeight?: number;
+  /** A file larger than this is re-encoded, smaller each time, until it fits (or cannot shrink more). */
+  maxBytes?: number;
 }
 
 /** The size that fits within the bounds with the same proportions; a picture already inside them keeps its size. */
@@ -29,7 +31,7 @@ export async function pickImage(source: ImageSource, options: PickOptions = {}):
     return null;
   }
   if (file == null) return null;
-  if (options.maxWidth == null && options.maxHeight == null) return file;
+  if (options.maxWidth == null && options.maxHeight == null && (options.maxBytes == null || file.size <= options.maxBytes)) return file;
   return scaleDown(file, options);
 }
 
@@ -61,9 +63,15 @@ async function scaleDown(file: File, options: PickOptions): Promise<File> {
     return file;
   }
   try {
-    const target = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
-    if (target.width === bitmap.width && target.height === bitmap.height) return file;
-    const blob = await drawToJpeg(bitmap, target.width, target.height);
+    let target = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+    if (target.width === bitmap.width && target.height === bitmap.height && file.size <= maxBytes) return file;
+    let blob = await drawToJpeg(bitmap, target.width, target.height);
+    // A picture that is mostly fine detail may stay large: fewer pixels each round, down to a floor.
+    while (blob != null && blob.size > maxBytes && Math.max(target.width, target.height) > 400) {
+      target = { width: Math.max(1, Math.round(target.width * 0.75)), height: Math.max(1, Math.round(target.height * 0.75)) };
+      blob = await drawToJpeg(bitmap, target.width, target.height);
+    }
     if (blob == null) return file;
     return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
   } finally {

@@ -15,3 +15,9 @@ export function orderAt(address: string): number | null {
 export const profileAddress = '/profile';
 export const helpAddress = '/help';
 export const productAddress = (productId: number): string => `/products/${productId}`;
+
+/** The product an address opens, or null. */
+export function productAt(address: string): number | null {
+  const match = /^\/products\/([1-9][0-9]{0,15})$/.exec(address);
+  return match ? Number(match[1]) : null;
+}

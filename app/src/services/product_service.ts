@@ -53,4 +53,12 @@ export class ProductService {
       nextCursor: answer.has_more === true && typeof next === 'string' ? next : null,
     };
   }
+
+  /** One product while buyers may see it; null when the server finds none. Fails as getProducts does. */
+  async getProduct(productId: number): Promise<Product | null> {
+    const response = await this.api.get(`/api/products.php?action=get_product&id=${productId}`);
+    const answer = requireObject(response.body, 'the answer');
+    if (answer.success !== true) return null;
+    return Product.fromJson(requireObject(answer.product, 'the product'));
+  }
 }

@@ -133,7 +133,9 @@ describe.each(dialects)('administrator reviews on %s', (dialect) => {
         category_name: 'General',
         seller_name: 'Tlemcen Mobiles',
         image_url: expect.stringMatching(/\.webp$/),
+        images: [row.image_url],
         created_at: expect.any(String),
+        current: null,
       });
       expect(answer.body.total).toBe(answer.body.products.length);
       expect(answer.body.products).toHaveLength(1);

@@ -7,6 +7,7 @@ import { action, type ActionTable } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
 import { checkReason, decideOnAccount, reasonText, rowIdOrNull } from './admin_inputs.js';
 import { pagingQuery } from '../http/paging.js';
+import { removeImage } from '../uploads/images.js';
 
 const ADMIN = ['admin' as const];
 
@@ -62,11 +63,16 @@ export function reviewActions(app: FastifyInstance): ActionTable {
       method: 'POST',
       roles: ADMIN,
       input: productBody,
-      handler: async ({ user, input }) => {
+      handler: async ({ request, user, input }) => {
         const productId = rowIdOrNull(input.product_id);
         if (productId === null) return refusal('Product not found');
         const outcome = await db.transaction().execute((trx) => approveProduct(trx, { productId, adminId: user.id }));
-        return outcome.ok ? { success: true, message: 'Product approved' } : refusal(outcome.message);
+        if (!outcome.ok) return refusal(outcome.message);
+        // Pictures the approved change replaced; left behind they cost disk space, not correctness.
+        for (const name of outcome.unusedPictures ?? []) {
+          await removeImage(app.files, 'products', name).catch((error: unknown) => request.log.warn({ err: error }, 'could not remove a replaced product picture'));
+        }
+        return { success: true, message: 'Product approved' };
       },
     }),
 

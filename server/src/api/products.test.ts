@@ -54,7 +54,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       seller_id: expect.any(Number),
       seller_name: 'Nadia Belkacem',
       store_name: 'Phone Corner',
-      images: null,
+      images: [older.image_url],
       rating: null,
       category_id: expect.any(Number),
     });

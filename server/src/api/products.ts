@@ -13,6 +13,11 @@ import { BAD_CURSOR, DEFAULT_LIMIT, MAX_LIMIT } from '../http/paging.js';
 import { answerLocale } from '../i18n/answer_language.js';
 import { preferredCoding } from '../http/content_coding.js';
 import { etagMatches } from '../http/etag.js';
+import { findCatalogueProduct } from '../catalogue/product_page.js';
+import { isRowId } from '../http/ids.js';
+import { refusal } from '../http/refusal.js';
+
+const productQuery = z.object({ id: z.coerce.number().int() });
 
 // The snapshot's bytes arrive from its thread as plain views; Fastify sends Buffers as they are.
 const asBuffer = (view: Uint8Array): Buffer => Buffer.from(view.buffer, view.byteOffset, view.byteLength);
@@ -86,6 +91,16 @@ export default async function productsRoutes(app: FastifyInstance): Promise<void
       handler: async ({ input }) => {
         await indexUnindexed(app.db, app.dialect);
         return { success: true, message: 'Products loaded', ...(await searchCatalogue(app.db, app.dialect, input)) };
+      },
+    }),
+
+    get_product: action({
+      method: 'GET',
+      roles: ANYONE,
+      input: productQuery,
+      handler: async ({ input }) => {
+        const product = isRowId(input.id) ? await findCatalogueProduct(app.db, input.id) : null;
+        return product ? { success: true, message: 'Product loaded', product } : refusal('Product not found');
       },
     }),
   });

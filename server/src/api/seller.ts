@@ -15,6 +15,7 @@ import { PRODUCT_IMAGE_MAX_BYTES, removeImage, tooLargeMessage } from '../upload
 import { isRowId } from '../http/ids.js';
 import { addProduct, PRODUCT_FORM_MAX_BYTES } from '../catalogue/add_product.js';
 import { earningsActions } from './seller_money.js';
+import { EDIT_FORM_MAX_BYTES, updateProduct } from '../catalogue/product_edit.js';
 
 const PRODUCT_NOT_FOUND = 'Product not found';
 
@@ -90,9 +91,9 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
           case 'hidden':
             return { success: true, message: 'Product deleted; the orders already placed keep it' };
           case 'deleted':
-            if (removal.imageName) {
-              // The row is gone already: a picture left behind costs disk space, not correctness.
-              await removeImage(app.files, 'products', removal.imageName).catch((error: unknown) =>
+            // The row is gone already: a picture left behind costs disk space, not correctness.
+            for (const name of removal.imageNames) {
+              await removeImage(app.files, 'products', name).catch((error: unknown) =>
                 request.log.warn({ err: error }, 'could not remove a deleted product picture'),
               );
             }
@@ -108,6 +109,15 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       bodyLimit: PRODUCT_FORM_MAX_BYTES,
       tooLargeMessage: tooLargeMessage(PRODUCT_IMAGE_MAX_BYTES),
       handler: ({ request, reply, user }) => addProduct(request, reply, user.id),
+    }),
+
+    update_product: action({
+      method: 'POST',
+      ...seller,
+      multipart: true,
+      bodyLimit: EDIT_FORM_MAX_BYTES,
+      tooLargeMessage: tooLargeMessage(PRODUCT_IMAGE_MAX_BYTES),
+      handler: ({ request, reply, user }) => updateProduct(request, reply, user.id),
     }),
   });
 }

@@ -57,6 +57,8 @@ describe.each(dialects)("seller's products on %s", (dialect) => {
       is_active: 1,
       refusal_reason: null,
       created_at: at(2),
+      images: [expect.stringMatching(/\.webp$/)],
+      pending_change: null,
     });
   });
 

@@ -53,7 +53,6 @@ async function listCatalogue(db: Kysely<Database>) {
     seller_id: row.seller_id,
     seller_name: personName(row),
     store_name: storeName(row),
-    images: null,
     rating: null,
     category_id: row.category_id,
   }));

@@ -102,3 +102,38 @@ export function checkProductFields(texts: FormTexts, truncated: ReadonlySet<Form
     category_id: category.id,
   };
 }
+
+/**
+ * An edit's texts: only the fields it carries are checked, by the same rules as a new product's, and
+ * the first to fix is named (in the form's order).
+ */
+export function checkChangedFields(texts: FormTexts, truncated: ReadonlySet<FormField> = new Set()): Partial<ProductFields> | string {
+  const fields: Partial<ProductFields> = {};
+  const cut = (field: FormField) => truncated.has(field);
+  if (texts.name !== undefined || cut('name')) {
+    const name = checkText(texts.name, 'product name', NAME_MAX, cut('name'));
+    if (typeof name === 'string') return name;
+    fields.name = name.text;
+  }
+  if (texts.description !== undefined || cut('description')) {
+    const description = checkText(texts.description, 'description', DESCRIPTION_MAX, cut('description'), true);
+    if (typeof description === 'string') return description;
+    fields.description = description.text;
+  }
+  if (texts.price !== undefined || cut('price')) {
+    const price = checkPrice(texts.price, cut('price'));
+    if (typeof price === 'string') return price;
+    fields.price_cents = price.cents;
+  }
+  if (texts.stock_quantity !== undefined || cut('stock_quantity')) {
+    const stock = checkStock(texts.stock_quantity, cut('stock_quantity'));
+    if (typeof stock === 'string') return stock;
+    fields.stock_quantity = stock.stock;
+  }
+  if (texts.category_id !== undefined || cut('category_id')) {
+    const category = checkCategory(texts.category_id, cut('category_id'));
+    if (typeof category === 'string') return category;
+    fields.category_id = category.id;
+  }
+  return fields;
+}

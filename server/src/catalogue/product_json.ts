@@ -9,6 +9,7 @@ export const PRODUCT_COLUMNS = [
   'products.price_cents',
   'products.stock_quantity',
   'products.image_name',
+  'products.images',
   'categories.name as category_name',
 ] as const;
 
@@ -19,7 +20,20 @@ interface ProductRow {
   price_cents: number;
   stock_quantity: number;
   image_name: string;
+  images: string;
   category_name: string | null;
+}
+
+/** The stored picture list; a row written with only `image_name` has that one picture. */
+export function pictureList(images: string, imageName: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(images);
+  } catch {
+    list = [];
+  }
+  const names = Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+  return names.length === 0 && imageName !== '' ? [imageName] : names;
 }
 
 export function productJson(row: ProductRow) {
@@ -31,5 +45,6 @@ export function productJson(row: ProductRow) {
     stock_quantity: row.stock_quantity,
     image_url: row.image_name,
     category_name: row.category_name ?? '',
+    images: pictureList(row.images, row.image_name),
   };
 }

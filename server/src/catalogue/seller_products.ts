@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { keysetPage, pageFrom, type Keyset, type Page, type PageRequest } from '../http/paging.js';
 import { cancelOverdueOrders } from '../orders/deadlines.js';
-import { PRODUCT_COLUMNS, productJson } from './product_json.js';
+import { pictureList, PRODUCT_COLUMNS, productJson } from './product_json.js';
 
 export interface SellerProduct {
   id: number;
@@ -19,6 +19,9 @@ export interface SellerProduct {
   is_active: number;
   refusal_reason: string | null;
   created_at: string;
+  images: string[];
+  /** the seller's change to the approved listing, while it waits or after it was refused */
+  pending_change: { name: string; description: string; image_url: string; images: string[]; refusal_reason: string | null } | null;
 }
 
 /** What is kept of an add-product form once every part is checked. */
@@ -38,8 +41,13 @@ export async function listSellerProducts(db: Kysely<Database>, sellerId: number,
   const query = db
     .selectFrom('products')
     .leftJoin('categories', 'categories.id', 'products.category_id')
+    .leftJoin('product_changes as change', 'change.product_id', 'products.id')
     .select([
       ...PRODUCT_COLUMNS,
+      'change.name as change_name',
+      'change.description as change_description',
+      'change.images as change_images',
+      'change.refusal_reason as change_refusal_reason',
       'products.category_id',
       'products.approved',
       'products.is_active',
@@ -56,7 +64,19 @@ export async function listSellerProducts(db: Kysely<Database>, sellerId: number,
     is_active: row.is_active,
     refusal_reason: row.approved ? null : row.refusal_reason,
     created_at: row.created_at,
+    pending_change: row.change_name === null ? null : changeJson(row),
   }));
+}
+
+function changeJson(row: { change_name: string | null; change_description: string | null; change_images: string | null; change_refusal_reason: string | null }) {
+  const images = pictureList(row.change_images ?? '[]', '');
+  return {
+    name: row.change_name ?? '',
+    description: row.change_description ?? '',
+    image_url: images[0] ?? '',
+    images,
+    refusal_reason: row.change_refusal_reason,
+  };
 }
 
 export async function categoryExists(db: Kysely<Database>, categoryId: number): Promise<boolean> {
@@ -89,7 +109,7 @@ export async function insertSellerProduct(
 export type Removal =
   | { outcome: 'not_found' }
   | { outcome: 'hidden' }
-  | { outcome: 'deleted'; imageName: string };
+  | { outcome: 'deleted'; imageNames: string[] };
 
 /**
  * Takes one of the seller's products away. The first write locks the product row, so a checkout that
@@ -104,7 +124,7 @@ export async function removeSellerProduct(db: Kysely<Database>, sellerId: number
       .where('id', '=', productId)
       .where('seller_id', '=', sellerId)
       .where('is_active', '=', 1)
-      .returning(['id', 'image_name'])
+      .returning(['id', 'image_name', 'images'])
       .executeTakeFirst();
     if (!product) return { outcome: 'not_found' };
 
@@ -113,7 +133,9 @@ export async function removeSellerProduct(db: Kysely<Database>, sellerId: number
     await trx.deleteFrom('cart_items').where('product_id', '=', productId).execute();
     if (ordered) return { outcome: 'hidden' };
 
+    const change = await trx.selectFrom('product_changes').select('images').where('product_id', '=', productId).executeTakeFirst();
     await trx.deleteFrom('products').where('id', '=', productId).execute();
-    return { outcome: 'deleted', imageName: product.image_name };
+    const names = new Set([...pictureList(product.images, product.image_name), ...pictureList(change?.images ?? '[]', '')]);
+    return { outcome: 'deleted', imageNames: [...names] };
   });
 }

@@ -15,6 +15,7 @@ import * as agentCompanyAndPickup from './migrations/2026_12_21_0006_agent_compa
 import * as notifications from './migrations/2026_12_21_1000_notifications.js';
 import * as wilayasFeesDesks from './migrations/2026_12_21_5000_wilayas_fees_desks.js';
 import * as categoriesAndSearch from './migrations/2026_12_21_6000_categories_and_search.js';
+import * as productPicturesAndChanges from './migrations/2026_12_21_7000_product_pictures_and_changes.js';
 import * as ledger from './migrations/2026_12_21_8000_ledger.js';
 
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_1000_notifications': notifications,
   '2026_12_21_5000_wilayas_fees_desks': wilayasFeesDesks,
   '2026_12_21_6000_categories_and_search': categoriesAndSearch,
+  '2026_12_21_7000_product_pictures_and_changes': productPicturesAndChanges,
   '2026_12_21_8000_ledger': ledger,
 };
 

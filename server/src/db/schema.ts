@@ -72,6 +72,17 @@ export interface ProductsTable {
   // categories and search: the folded name and text (catalogue/search_fold.ts); null until indexed
   search_name: Generated<string | null>;
   search_text: Generated<string | null>;
+  images: Generated<string>; // JSON array of file names under uploads/products, the first being image_name
+}
+
+/** A seller's change to an approved product's listing, waiting for an administrator (or refused). */
+export interface ProductChangesTable {
+  product_id: number;
+  name: string;
+  description: string;
+  images: string; // JSON array, as products.images
+  submitted_at: string;
+  refusal_reason: string | null;
 }
 
 export interface CartItemsTable {
@@ -310,6 +321,7 @@ export interface Database {
   wilayas: WilayasTable;
   delivery_fees: DeliveryFeesTable;
   delivery_desks: DeliveryDesksTable;
+  product_changes: ProductChangesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -10,8 +10,30 @@ export const STORED_FILE_GRACE_MS = 10 * 60 * 1000;
 
 const CHUNK = 500;
 
+/** Every name a product's picture list or a change waiting for approval holds (JSON arrays of names). */
+async function listedPictures(db: Kysely<Database>): Promise<Set<string>> {
+  const listed = new Set<string>();
+  const lists = [
+    ...(await db.selectFrom('products').select('images').where('images', '<>', '[]').execute()),
+    ...(await db.selectFrom('product_changes').select('images').execute()),
+  ];
+  for (const { images } of lists) {
+    try {
+      const names: unknown = JSON.parse(images);
+      if (Array.isArray(names)) for (const name of names) if (typeof name === 'string') listed.add(name);
+    } catch {
+      // a list that does not read names nothing
+    }
+  }
+  return listed;
+}
+
 async function referenced(db: Kysely<Database>, folder: FileFolder, names: string[]): Promise<Set<string>> {
   const found = new Set<string>();
+  if (folder === 'products' && names.length > 0) {
+    const listed = await listedPictures(db);
+    for (const name of names) if (listed.has(name)) found.add(name);
+  }
   for (let i = 0; i < names.length; i += CHUNK) {
     const chunk = names.slice(i, i + CHUNK);
     if (folder === 'products') {

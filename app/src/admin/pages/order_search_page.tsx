@@ -113,7 +113,8 @@ export function OrderSearchPage() {
       )}
       {search.state === 'failed' && <Alert severity="error">{search.message}</Alert>}
       {search.state === 'found' && (
-        <Box sx={{ display: 'grid', gap: 3, gridTemplateColumns: { xs: '1fr', lg: 'minmax(320px, 2fr) 3fr' }, alignItems: 'start' }}>
+        // Side by side only where the history's five columns still fit beside the order.
+        <Box sx={{ display: 'grid', gap: 3, gridTemplateColumns: { xs: '1fr', xl: 'minmax(320px, 2fr) 3fr' }, alignItems: 'start' }}>
           <Card component="section" aria-label={t('admin.order_search.order')} sx={{ border: `1px solid ${brand.border}`, p: 2 }}>
             <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
               {t('admin.order_search.order')}

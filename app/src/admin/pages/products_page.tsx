@@ -66,6 +66,21 @@ export function ProductsPage() {
               style={{ position: 'absolute', inset: 0 }}
             />
           </Box>
+          {product.images.length > 1 && (
+            <Box role="list" aria-label={t('edit_product.pictures_list')} sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
+              {product.images.map((name, index) => (
+                <Box role="listitem" key={`${name}-${index}`} sx={{ width: 56, height: 56, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', backgroundColor: brand.imageBack }}>
+                  <NetworkImage src={productImageUrl(name)} alt={t('edit_product.picture', { index: index + 1 })} fit="cover" error={<ImageMissingIcon size={20} />} />
+                </Box>
+              ))}
+            </Box>
+          )}
+          {product.current && (
+            <Box data-testid="change-to-product-on-sale" sx={{ p: 1, borderRadius: '8px', backgroundColor: '#FFF7ED', border: '1px solid #FED7AA' }}>
+              <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#9A3412' }}>{t('admin.products.change_to_product_on_sale')}</Typography>
+              <Typography sx={{ fontSize: 13, color: brand.label, overflowWrap: 'anywhere' }}>{t('admin.products.on_sale_now', { name: product.current.name })}</Typography>
+            </Box>
+          )}
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
             <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17, flex: 1, overflowWrap: 'anywhere' }}>
               {product.name}

@@ -53,7 +53,7 @@ export function LoginScreen() {
           component="button"
           type="button"
           underline="none"
-          sx={{ color: brand.primary, fontWeight: 700, verticalAlign: 'baseline', fontSize: 'inherit' }}
+          sx={{ color: brand.primary, fontWeight: 700, verticalAlign: 'baseline', fontSize: 'inherit', minHeight: 44, px: 0.5 }}
           onClick={() =>
             // Not while a sign-in runs: its success replaces this screen, and would leave
             // the registration screen standing over the new home.

@@ -2,10 +2,12 @@
 import { lazy, type ReactElement } from 'react';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import { LandingScreens } from '../../platform/screen_address';
-import { checkoutAddress, orderAt, profileAddress } from '../addresses';
+import { checkoutAddress, helpAddress, orderAt, productAt, profileAddress } from '../addresses';
+import { helpScreen } from '../help/help_opening';
 import HomeScreen from './home_screen';
 
 const OrderDetailScreen = lazy(() => import('./order_detail_screen').then((m) => ({ default: m.OrderDetailScreen })));
+const ProductScreen = lazy(() => import('./product_screen').then((m) => ({ default: m.ProductScreen })));
 const CheckoutScreen = lazy(() => import('./checkout_screen').then((m) => ({ default: m.CheckoutScreen })));
 const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
@@ -15,6 +17,9 @@ function buyerScreensAt(address: string): readonly ReactElement[] {
   if (orderId !== null) return [lazyScreen(() => <OrderDetailScreen orderId={orderId} />)];
   if (address === checkoutAddress) return [lazyScreen(CheckoutScreen)];
   if (address === profileAddress) return [lazyScreen(ProfileScreen)];
+  if (address === helpAddress) return [helpScreen('buyer')];
+  const productId = productAt(address);
+  if (productId !== null) return [lazyScreen(() => <ProductScreen productId={productId} />)];
   return [];
 }
 

@@ -3,7 +3,6 @@ import { LanguageMenu } from '../../widgets/language_menu';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import { lazy, useCallback, useEffect, useState } from 'react';
-import { lazyScreen } from '../../platform/lazy_boundary';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
@@ -40,6 +39,10 @@ import { ProfileMenu, type ProfileMenuChoice } from './profile_menu';
 import { CartScreen } from './cart_screen';
 import { OrdersScreen } from './orders_screen';
 import { buyerTabAddresses } from '../addresses';
+import { lazyScreen } from '../../platform/lazy_boundary';
+import { helpScreen } from '../help/help_opening';
+
+const ProductScreen = lazy(() => import('./product_screen').then((m) => ({ default: m.ProductScreen })));
 
 const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
@@ -132,7 +135,9 @@ export default function HomeScreen() {
 
   async function showProfileMenu() {
     const choice = await showModalBottomSheet<ProfileMenuChoice>(nav, (close) => <ProfileMenu onChoose={close} />);
-    if (choice === 'profile' && isShown()) void nav.push(lazyScreen(ProfileScreen));
+    // Settings holds the profile's choices: the same screen
+    if ((choice === 'profile' || choice === 'settings') && isShown()) void nav.push(lazyScreen(ProfileScreen));
+    if (choice === 'help') void nav.push(helpScreen('buyer'));
     if (choice !== 'logout') return;
     await auth.logout();
     if (isShown()) nav.resetTo('/login');
@@ -185,6 +190,7 @@ export default function HomeScreen() {
                 products={shown}
                 scrollElement={scrollElement}
                 onAddToCart={(p) => void handleAddToCart(p)}
+                onOpen={(p) => void nav.push(lazyScreen(() => <ProductScreen productId={p.id} initial={p} />))}
                 header={header}
               />
             )}

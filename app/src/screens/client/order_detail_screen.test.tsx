@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readableShade } from '../../config/status_colours';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startScriptedServer, type Reply, type ScriptedServer } from '../../services/scripted_transport';
@@ -73,7 +74,7 @@ describe('the order detail', () => {
     openDetail(shown(order({ qr_code_delivery_to_client: 'D2C-7K3M9QXZ', city: 'Oran', wilaya: 'Oran', quantity: 2, notes: 'Please call before delivery' })));
     const header = await screen.findByTestId('status-header');
     expect(within(header).getByTestId('status-label')).toHaveTextContent('Awaiting Payment');
-    expect(within(header).getByTestId('status-label')).toHaveStyle({ color: '#06B6D4' });
+    expect(within(header).getByTestId('status-label')).toHaveStyle({ color: readableShade('#06B6D4', 0.1) });
     expect(within(header).getByTestId('status-icon-clock')).toBeInTheDocument();
     const timer = screen.getByRole('timer', { name: 'Payment deadline' });
     expect(timer).toHaveTextContent(/0[12]:\d\d:\d\d/);
@@ -118,7 +119,7 @@ describe('the order detail', () => {
     openDetail(shown(order({ status, payment_status: 'paid' })));
     const header = await screen.findByTestId('status-header');
     expect(within(header).getByTestId('status-label')).toHaveTextContent(label);
-    expect(within(header).getByTestId('status-label')).toHaveStyle({ color });
+    expect(within(header).getByTestId('status-label')).toHaveStyle({ color: readableShade(color, 0.1) });
     expect(within(header).getByTestId(`status-icon-${icon}`)).toBeInTheDocument();
     expect(screen.queryByRole('timer')).toBeNull();
   });

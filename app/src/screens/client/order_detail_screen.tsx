@@ -23,6 +23,7 @@ import { NetworkImage } from '../../platform/network_image';
 import { buyerStatus, type Order } from '../../models/order_model';
 import { productImageUrl } from '../../models/product_model';
 import { formatDzd } from '../../models/money';
+import { readableShade } from '../../config/status_colours';
 import { brand } from '../../config/theme_config';
 import { OrderProvider } from '../../providers/order_provider';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
@@ -66,7 +67,7 @@ function StatusHeader({ order }: { order: Order }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: brand.slate }}>{t('order_detail.order_status')}</Typography>
-          <Typography data-testid="status-label" sx={{ fontSize: 18, fontWeight: 700, color, overflowWrap: 'anywhere' }}>
+          <Typography data-testid="status-label" sx={{ fontSize: 18, fontWeight: 700, color: readableShade(color, 0.1), overflowWrap: 'anywhere' }}>
             {status.label}
           </Typography>
           {status.detail !== null && (

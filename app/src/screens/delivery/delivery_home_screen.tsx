@@ -6,6 +6,8 @@ import { lazy } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import HelpOutline from '@mui/icons-material/HelpOutlined';
+import { helpScreen } from '../help/help_opening';
 import Typography from '@mui/material/Typography';
 import Alert from '@mui/material/Alert';
 import Logout from '@mui/icons-material/Logout';
@@ -81,6 +83,9 @@ export default function DeliveryHomeScreen() {
             <Typography sx={{ fontSize: 14 }}>{t('delivery_home.scan_once_approved')}</Typography>
           </Alert>
         )}
+        <Button variant="text" startIcon={<HelpOutline />} onClick={() => void nav.push(helpScreen('delivery'))} sx={{ minHeight: 44 }}>
+          {t('help.open_help')}
+        </Button>
       </Box>
     </Box>
   );

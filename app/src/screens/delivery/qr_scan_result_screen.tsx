@@ -11,6 +11,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useBackGuard, useNavigator } from '../../platform/navigator';
 import { textForm, valueAt, type JsonObject } from '../../models/json_read';
+import { readableShade } from '../../config/status_colours';
 import { brand } from '../../config/theme_config';
 import { formatDzd } from '../../models/money';
 
@@ -153,7 +154,6 @@ export function QRScanResultScreen(props: { type: string; message: string; order
         </Box>
       )}
       <Box
-        data-fixed-colour=""
         sx={{
           width: '100%',
           maxWidth: 480,
@@ -168,7 +168,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
         }}
       >
         <InfoOutlined sx={{ color: kind.accent }} />
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color: kind.accent }}>{kind.line}</Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: readableShade(kind.accent, 0.1) }}>{kind.line}</Typography>
       </Box>
       <Box sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {/* The scanner was replaced by this screen, so closing it shows the delivery home. */}

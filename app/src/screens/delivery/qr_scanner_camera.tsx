@@ -83,7 +83,7 @@ export function CameraBody(props: { controller: CameraScannerController; busy: b
         >
           <VideocamOff aria-hidden />
           <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{problem}</Typography>
-          <Button variant="text" onClick={props.onUseManual} sx={{ color: brand.secondary, py: 0.5 }}>
+          <Button variant="text" onClick={props.onUseManual} sx={{ color: brand.secondary, py: 0.5, minHeight: 44 }}>
             {t('qr_scanner_camera.type_the_code')}
           </Button>
         </Box>

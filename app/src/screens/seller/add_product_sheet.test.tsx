@@ -98,7 +98,8 @@ describe('the add-product sheet', () => {
     const { server, sheet } = await openSheet([{ json: { success: true } }]);
     fireEvent.click(sheet.getByRole('button', { name: 'Tap to select image' }));
     expect(await sheet.findByRole('img', { name: 'Picked product' })).toHaveAttribute('src', 'blob:picked');
-    expect(pickImage).toHaveBeenCalledWith('gallery');
+    // shrunk on the phone, so a large photo fits the server's limit
+    expect(pickImage).toHaveBeenCalledWith('gallery', { maxWidth: 1600, maxHeight: 1600, maxBytes: 4 * 1024 * 1024 });
     await fill(sheet, filled);
     fireEvent.click(submitButton(sheet));
     await findNotice('Product added! waiting for admin approval.');

@@ -34,6 +34,7 @@ function useCategories(seller: SellerConsole): readonly Category[] {
   }, [seller.client, isOpen]);
   return categories;
 }
+import { PRODUCT_PICTURE_SIZE } from './product_pictures';
 
 /** The form parts in the order the server reads them; the picture, when there is one, goes last. */
 export async function buildProductForm(
@@ -102,7 +103,7 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
   const preview = usePreviewUrl(image);
 
   async function chooseImage() {
-    const picked = await pickImage('gallery');
+    const picked = await pickImage('gallery', PRODUCT_PICTURE_SIZE);
     if (picked !== null && isOpen()) setImage(picked);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Reply } from '../../services/scripted_transport';
+import { readableShade } from '../../config/status_colours';
 import { decodeQrSvg } from '../../platform/test_qr_decoder';
 import { ORDERS, STATS, type ConsoleSetup, cardNamed, findNotice, heldReply, loadsSettled, openSellerConsole, openTab, closeSellerConsole } from '../../test/seller_console_fixture';
 
@@ -57,7 +58,8 @@ describe('the orders tab', () => {
   ])('shows $status (code $code) as "$badge" with $buttons', async ({ status, badge, color, buttons, code, payment }) => {
     await ordersShown([listOf(order(1, 'ORD-1', { status, qr_code_seller_to_delivery: code, payment_status: payment ?? 'paid' }))]);
     const card = cardNamed('Order ORD-1');
-    expect(within(card).getByText(badge)).toHaveStyle({ color });
+    // the status's hue, in the shade that reads on its tint
+    expect(within(card).getByText(badge)).toHaveStyle({ color: readableShade(color) });
     expect(buttonsOf(card)).toEqual(buttons);
     expect(within(card).queryByRole('group', { name: 'Seller QR Code (Blue)' }) !== null).toBe(buttons.includes('Copy Code'));
   });
@@ -91,7 +93,7 @@ describe('the orders tab', () => {
     const line = within(card).queryByText('Payment:');
     if (shown === null) expect(line).toBeNull();
     else expect(line!.nextElementSibling).toHaveTextContent(new RegExp(`^${shown}$`));
-    if (color !== null) expect(line!.nextElementSibling).toHaveStyle({ color });
+    if (color !== null) expect(line!.nextElementSibling).toHaveStyle({ color: readableShade(color) });
     expect(buttonsOf(card)).toEqual(buttons);
   });
 

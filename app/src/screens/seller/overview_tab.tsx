@@ -1,4 +1,6 @@
 // The console's first tab: a welcome card and the seller's four counts.
+import Button from '@mui/material/Button';
+import HelpOutlined from '@mui/icons-material/HelpOutlined';
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import type { ReactNode } from 'react';
@@ -73,9 +75,10 @@ export function OverviewTab(props: {
   /** Shown in place of the counts when the server refuses this seller. */
   refusal: string | null;
   onRefresh: () => Promise<void>;
+  onHelp?: () => void;
 }) {
   useI18n();
-  const { name, stats, busy, refusal, onRefresh } = props;
+  const { name, stats, busy, refusal, onRefresh, onHelp } = props;
   let body: ReactNode;
   if (busy) {
     body = (
@@ -99,6 +102,11 @@ export function OverviewTab(props: {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeroCard name={name} />
         {body}
+        {onHelp && (
+          <Button variant="text" startIcon={<HelpOutlined />} onClick={onHelp} sx={{ alignSelf: 'center', minHeight: 44 }}>
+            {t('help.open_help')}
+          </Button>
+        )}
       </Box>
     </PullToRefresh>
   );

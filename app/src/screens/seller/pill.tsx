@@ -1,11 +1,12 @@
-// The console's rounded badges: a text in its colour on the same colour at 12 % opacity.
+// The console's rounded badges: a text in a darker shade of its colour (readable at 4.5:1) on the colour
+// at 12 % opacity.
 import Box from '@mui/material/Box';
+import { readableShade } from '../../config/status_colours';
 
 export function Pill({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
-      data-fixed-colour=""
       sx={{
         display: 'inline-block',
         px: 1.25,
@@ -13,7 +14,7 @@ export function Pill({ text, color }: { text: string; color: string }) {
         borderRadius: 999,
         fontSize: 12,
         fontWeight: 700,
-        color,
+        color: readableShade(color),
         backgroundColor: `${color}1F`,
         whiteSpace: 'nowrap',
       }}

@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import Add from '@mui/icons-material/Add';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import { useNavigator, type NavigatorApi } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
@@ -20,6 +21,7 @@ import type { SellerProduct } from './seller_records';
 import { confirmDestructive } from './confirm_dialog';
 import { Pill } from './pill';
 import { CardList } from './card_list';
+import { EditProductScreen } from './edit_product_screen';
 
 function ThumbnailPlaceholder() {
   useI18n();
@@ -37,7 +39,23 @@ function ApprovalBadge({ product }: { product: SellerProduct }) {
   return <Pill text={t('products.pending_approval')} color={brand.amber} />;
 }
 
-export function ProductCard({ product, onDelete }: { product: SellerProduct; onDelete: () => void }) {
+/** Where the seller's change to a product on sale stands; buyers see the approved version meanwhile. */
+function ChangeBadge({ product }: { product: SellerProduct }) {
+  useI18n();
+  const change = product.pendingChange;
+  if (change === null) return null;
+  if (change.refusalReason !== '') {
+    return (
+      <>
+        <Pill text={t('products.changes_refused')} color={brand.red} />
+        <Typography sx={{ fontSize: 12, color: brand.red, overflowWrap: 'anywhere' }}>{change.refusalReason}</Typography>
+      </>
+    );
+  }
+  return <Pill text={t('products.changes_pending')} color={brand.amber} />;
+}
+
+export function ProductCard({ product, onDelete, onEdit }: { product: SellerProduct; onDelete: () => void; onEdit?: () => void }) {
   useI18n();
   return (
     <Card role="group" aria-label={product.name} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', border: `1px solid ${brand.border}` }}>
@@ -57,7 +75,13 @@ export function ProductCard({ product, onDelete }: { product: SellerProduct; onD
         {product.isRefused && (
           <Typography sx={{ fontSize: 12, color: brand.red, overflowWrap: 'anywhere' }}>{product.refusalReason}</Typography>
         )}
+        <ChangeBadge product={product} />
       </Box>
+      {onEdit && (
+        <IconButton aria-label={t('products.edit', { name: product.name })} onClick={onEdit} sx={{ color: brand.primary }}>
+          <EditOutlined />
+        </IconButton>
+      )}
       <IconButton aria-label={t('products.delete', { name: product.name })} onClick={onDelete} sx={{ color: brand.red }}>
         <DeleteOutlined />
       </IconButton>
@@ -119,7 +143,13 @@ export function ProductsTab(props: { seller: SellerConsole; products: readonly S
       endSpace={96}
       onRefresh={seller.loadProducts}
       onNearEnd={onNearEnd}
-      render={(product) => <ProductCard product={product} onDelete={() => void deleteProduct(nav, seller, product)} />}
+      render={(product) => (
+        <ProductCard
+          product={product}
+          onDelete={() => void deleteProduct(nav, seller, product)}
+          onEdit={() => void nav.push(<EditProductScreen seller={seller} product={product} />)}
+        />
+      )}
     />
   );
 }

@@ -2,13 +2,17 @@
 import { lazy, type ReactElement } from 'react';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import { LandingScreens } from '../../platform/screen_address';
-import { profileAddress } from '../addresses';
+import { helpAddress, profileAddress } from '../addresses';
+import { helpScreen } from '../help/help_opening';
 import SellerHomeScreen from './seller_home_screen';
 
 const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
-// Only the profile opens over this home; another role's address opens nothing.
-const screensAt = (address: string): readonly ReactElement[] => (address === profileAddress ? [lazyScreen(ProfileScreen)] : []);
+// Only the profile and the help open over this home; another role's address opens nothing.
+function screensAt(address: string): readonly ReactElement[] {
+  if (address === profileAddress) return [lazyScreen(ProfileScreen)];
+  return address === helpAddress ? [helpScreen('seller')] : [];
+}
 
 export default function SellerHomeLanding() {
   return (

@@ -7,6 +7,7 @@ import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { lazyScreen } from '../../platform/lazy_boundary';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { helpScreen } from '../help/help_opening';
 import Tabs from '@mui/material/Tabs';
 import Tab from '@mui/material/Tab';
 import Fab from '@mui/material/Fab';
@@ -175,7 +176,7 @@ export default function SellerHomeScreen() {
           index={tab}
           onChange={setTab}
           pages={[
-            <OverviewTab key="overview" name={name} stats={stats.value} busy={stats.busy} refusal={stats.refusal} onRefresh={loadAll} />,
+            <OverviewTab key="overview" name={name} stats={stats.value} busy={stats.busy} refusal={stats.refusal} onRefresh={loadAll} onHelp={() => void nav.push(helpScreen('seller'))} />,
             <OrdersTab key="orders" seller={sellerConsole} orders={orders.value} busy={orders.busy} onNearEnd={orders.loadMore} />,
             <ProductsTab key="products" seller={sellerConsole} products={products.value} busy={products.busy} onNearEnd={products.loadMore} />,
             <EarningsTab key="earnings" seller={sellerConsole} shown={tab === EARNINGS_TAB} />,

@@ -15,7 +15,22 @@ describe('SellerProduct.fromJson', () => {
       approved: false,
       isActive: false,
       refusalReason: '',
+      images: [],
+      pendingChange: null,
     });
+  });
+
+  it('reads the pictures and a change waiting beside the approved listing', () => {
+    const product = SellerProduct.fromJson({
+      id: 3,
+      name: 'Galaxy A15',
+      image_url: 'a.webp',
+      approved: 1,
+      pending_change: { name: 'Galaxy A15 5G', description: 'Blue', images: ['b.webp', 'a.webp'], refusal_reason: null },
+    });
+    expect(product.images).toEqual(['a.webp']);
+    expect(product.latest).toEqual({ name: 'Galaxy A15 5G', description: 'Blue', images: ['b.webp', 'a.webp'], refusalReason: '' });
+    expect(() => SellerProduct.fromJson({ images: ['a.webp', 4] })).toThrow();
   });
 
   it.each([

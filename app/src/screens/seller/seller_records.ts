@@ -3,6 +3,7 @@
 import { readFlag } from '../../models/user_model';
 import {
   DecodeError,
+  isJsonObject,
   parseIntegerText,
   readOptionalText,
   readReal,
@@ -33,6 +34,10 @@ export class SellerProduct {
     readonly isActive: boolean,
     /** Why an administrator refused the product; empty while it waits or once approved. */
     readonly refusalReason: string,
+    /** Every picture, the tile's first. */
+    readonly images: readonly string[],
+    /** The seller's change to the approved listing, while it waits or once refused. */
+    readonly pendingChange: PendingChange | null,
   ) {}
 
   static fromJson(json: JsonObject): SellerProduct {
@@ -47,12 +52,47 @@ export class SellerProduct {
       readFlag(json['approved']),
       readFlag(json['is_active']),
       readText(json, 'refusal_reason', ''),
+      readPictures(json, 'images', readText(json, 'image_url', '')),
+      readPendingChange(json),
     );
   }
 
   get isRefused(): boolean {
     return !this.approved && this.refusalReason !== '';
   }
+
+  /** What the seller last wrote: a waiting change over the approved listing. */
+  get latest(): { name: string; description: string; images: readonly string[] } {
+    return this.pendingChange ?? { name: this.name, description: this.description, images: this.images };
+  }
+}
+
+export interface PendingChange {
+  name: string;
+  description: string;
+  images: readonly string[];
+  /** empty while it waits */
+  refusalReason: string;
+}
+
+/** A list of picture names; an answer without one has the single `image_url` when there is one. */
+function readPictures(json: JsonObject, key: string, fallback: string): readonly string[] {
+  const value = valueAt(json, key);
+  if (value === undefined) return fallback === '' ? [] : [fallback];
+  if (!Array.isArray(value) || !value.every((name) => typeof name === 'string')) throw new DecodeError(`${key} should be a list of texts`);
+  return value as string[];
+}
+
+function readPendingChange(json: JsonObject): PendingChange | null {
+  const value = valueAt(json, 'pending_change');
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) throw new DecodeError('pending_change should be an object');
+  return {
+    name: readText(value, 'name', ''),
+    description: readText(value, 'description', ''),
+    images: readPictures(value, 'images', readText(value, 'image_url', '')),
+    refusalReason: readText(value, 'refusal_reason', ''),
+  };
 }
 
 export class SellerOrder {

@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Star from '@mui/icons-material/Star';
 import { NetworkImage } from '../../../platform/network_image';
 import { productImageUrl, type Product } from '../../../models/product_model';
@@ -20,7 +21,7 @@ function formatRating(rating: number): string {
   return Number.isInteger(rating) ? `${text}.0` : text;
 }
 
-export function ProductCard({ product, onAddToCart, eager = false }: { product: Product; onAddToCart: () => void; eager?: boolean }) {
+export function ProductCard({ product, onAddToCart, onOpen, eager = false }: { product: Product; onAddToCart: () => void; onOpen?: () => void; eager?: boolean }) {
   useI18n();
   return (
     <Card
@@ -29,24 +30,33 @@ export function ProductCard({ product, onAddToCart, eager = false }: { product: 
       role="group"
       sx={{ height: '100%', borderRadius: '16px', display: 'flex', flexDirection: 'column', overflow: 'hidden', border: `1px solid ${brand.border}` }}
     >
-      <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, backgroundColor: brand.imageBack, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}>
-        <NetworkImage
-          src={productImageUrl(product.imageUrl)}
-          alt={product.name}
-          fit="cover"
-          placeholder={<ShimmerPlaceholder />}
-          error={<ImageMissingIcon />}
-          eager={eager}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        />
-      </Box>
-      <Box sx={{ flexShrink: 0, p: 1.25, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography
-          // A long unbroken word breaks too, so the second line still ends in an ellipsis.
-          sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', minHeight: '2.5em' }}
-        >
-          {product.name}
-        </Typography>
+      <ButtonBase
+        onClick={onOpen}
+        disabled={onOpen === undefined}
+        aria-label={t('product_card.open', { name: product.name })}
+        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}
+      >
+        <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, width: '100%', backgroundColor: brand.imageBack, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}>
+          <NetworkImage
+            src={productImageUrl(product.imageUrl)}
+            alt={product.name}
+            fit="cover"
+            placeholder={<ShimmerPlaceholder />}
+            error={<ImageMissingIcon />}
+            eager={eager}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
+        </Box>
+        <Box sx={{ px: 1.25, pt: 1.25, width: '100%' }}>
+          <Typography
+            // A long unbroken word breaks too, so the second line still ends in an ellipsis.
+            sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', minHeight: '2.5em' }}
+          >
+            {product.name}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box sx={{ flexShrink: 0, p: 1.25, pt: 0.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography noWrap sx={{ fontSize: 12, color: brand.slate }}>
           {product.storeName}
         </Typography>
