@@ -89,6 +89,8 @@ describe('SellerOrder.fromJson', () => {
       deliveryCompany: '',
       createdAt: '',
       qrCodeSellerToDelivery: null,
+      qrCodeReturn: null,
+      attempts: [],
     });
   });
 
