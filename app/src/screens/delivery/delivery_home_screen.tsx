@@ -100,11 +100,6 @@ export default function DeliveryHomeScreen() {
         title={t('delivery_home.delivery_dashboard')}
         actions={
           <>
-            {!waiting && (
-              <IconButton aria-label={t('work.refresh')} onClick={() => void reload()} sx={{ color: 'inherit' }}>
-                <Refresh />
-              </IconButton>
-            )}
             <LanguageMenu />
             <IconButton aria-label={t('profile.open')} onClick={() => void nav.push(lazyScreen(ProfileScreen))} sx={{ color: 'inherit' }}>
               <PersonOutlined />
@@ -117,7 +112,7 @@ export default function DeliveryHomeScreen() {
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 1 }}>
         <Box sx={{ width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
-          <Typography aria-hidden sx={{ fontSize: 48, lineHeight: 1.2 }}>
+          <Typography aria-hidden sx={{ fontSize: 40, lineHeight: 1.2 }}>
             🚚
           </Typography>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.ink, whiteSpace: 'pre-wrap' }}>
@@ -139,16 +134,21 @@ export default function DeliveryHomeScreen() {
         </Box>
         {!waiting && (
           <Box component="section" aria-label={t('work.my_work')} sx={{ width: '100%', maxWidth: 560 }}>
-            <Tabs value={tab} onChange={(_event, value: WorkTab) => setTab(value)} variant="fullWidth" sx={{ mb: 1.5 }}>
-              {TABS.map((name) => (
-                <Tab
-                  key={name}
-                  value={name}
-                  label={counts[name] === null ? tabLabels[name] : t('work.tab_count', { label: tabLabels[name], count: counts[name] })}
-                  sx={{ textTransform: 'none', fontWeight: 600, px: 0.5 }}
-                />
-              ))}
-            </Tabs>
+            <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
+              <Tabs value={tab} onChange={(_event, value: WorkTab) => setTab(value)} variant="fullWidth" sx={{ flex: 1, minWidth: 0 }}>
+                {TABS.map((name) => (
+                  <Tab
+                    key={name}
+                    value={name}
+                    label={counts[name] === null ? tabLabels[name] : t('work.tab_count', { label: tabLabels[name], count: counts[name] })}
+                    sx={{ textTransform: 'none', fontWeight: 600, fontSize: 14, px: 0.5, minWidth: 0 }}
+                  />
+                ))}
+              </Tabs>
+              <IconButton aria-label={t('work.refresh')} onClick={() => void reload()} sx={{ color: brand.slateDark }}>
+                <Refresh />
+              </IconButton>
+            </Box>
             <Box role="tabpanel" aria-label={tabLabels[tab]}>
               {loaded.state === 'loading' && (
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
