@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { createSession } from '../auth/sessions.js';
 import { advance, makeRoad, placeOrder, type Road } from '../../test/fixtures/order_road.js';
-import { addCompany, addUser, stockOf } from '../../test/fixtures/shop.js';
+import { addCompany, addProduct, addUser, stockOf } from '../../test/fixtures/shop.js';
+import { placeOrders } from '../orders/place_orders.js';
+import * as tr from '../orders/transitions.js';
+import { refundsOwed } from '../ledger/refunds.js';
 
 const WORK = '/api/delivery.php?action=get_work';
 const ATTEMPT = '/api/delivery.php?action=record_attempt';
@@ -42,6 +45,34 @@ describe.each(dialects)("the agent's work, failed attempts and returns on %s", (
     return order;
   }
 
+  /** A cash-on-delivery order of one unit at 1000 DZD, picked up by `agentId`. */
+  async function carriedCashOrder(agentId: number) {
+    await t.db.updateTable('users').set({ accepts_cod: 1 }).where('id', '=', road.sellerId).execute();
+    const productId = await addProduct(t.db, road.sellerId);
+    const buyerId = await addUser(t.db, 'client_individual');
+    await t.db.insertInto('cart_items').values({ user_id: buyerId, product_id: productId, quantity: 1, created_at: new Date().toISOString() }).execute();
+    const [placed] = await t.db.transaction().execute((trx) =>
+      placeOrders(trx, buyerId, {
+        delivery_address: '3 Rue Larbi Ben M’hidi',
+        city: 'Oran',
+        wilaya: 'Oran',
+        client_phone: '0555123456',
+        delivery_company_id: road.companyId,
+        notes: '',
+        payment_method: 'cod',
+      }),
+    );
+    for (const step of [
+      (trx: Parameters<typeof tr.acceptOrder>[0]) => tr.acceptOrder(trx, { orderId: placed.id, sellerId: road.sellerId }),
+      (trx: Parameters<typeof tr.acceptOrder>[0]) => tr.markReadyForPickup(trx, { orderId: placed.id, sellerId: road.sellerId }),
+      (trx: Parameters<typeof tr.acceptOrder>[0]) => tr.pickUpOrder(trx, { orderId: placed.id, agentId }),
+    ]) {
+      const moved = await t.db.transaction().execute(step);
+      if (!moved.ok) throw new Error(moved.message);
+    }
+    return placed;
+  }
+
   const orderRow = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it("lists the company's parcels by seller with the pickup address, the agent's own on the way, and today's work", async () => {
@@ -50,6 +81,7 @@ describe.each(dialects)("the agent's work, failed attempts and returns on %s", (
     const waiting = await placeOrder(road);
     await advance(road, waiting, 'ready_for_pickup');
     const mine = await carried(me.id);
+    const cash = await carriedCashOrder(me.id);
     const delivered = await carried(me.id);
     await me.attempt(delivered.id, 'later', 'Come back tomorrow');
     await me.scan((await orderRow(delivered.id)).qr_code_delivery_to_client);
@@ -81,6 +113,8 @@ describe.each(dialects)("the agent's work, failed attempts and returns on %s", (
         delivery_attempts: 0,
         amount_to_collect: null,
       }),
+      // the buyer pays the total at the door
+      expect.objectContaining({ id: cash.id, payment_method: 'cod', amount_to_collect: cash.total_amount }),
     ]);
     expect(work.done.map((d: { id: number; outcome: string; reason: string | null }) => [d.id, d.outcome, d.reason])).toEqual([
       [delivered.id, 'delivered', null],
@@ -153,6 +187,8 @@ describe.each(dialects)("the agent's work, failed attempts and returns on %s", (
     expect(returned.body).toMatchObject({ success: true, type: 'return', message: `Order ${order.orderNumber} has been returned to the seller` });
     expect(await orderRow(order.id)).toMatchObject({ status: 'returned' });
     expect(await stockOf(t.db, order.productId)).toBe(before + 2);
+    // the buyer paid by transfer: what they paid is owed back to them
+    expect(await refundsOwed(t.db, { orderId: order.id })).toMatchObject([{ owed_cents: onTheWay.total_amount_cents }]);
 
     // a second look answers the same and gives nothing back again; the other agent is told it is done
     expect((await me.scan(code)).body).toMatchObject({ success: true, type: 'return' });

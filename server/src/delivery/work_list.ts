@@ -84,6 +84,8 @@ export async function readWorkList(db: Kysely<Database>, agentId: number, now = 
         'orders.client_phone',
         'orders.notes',
         'orders.delivery_attempts',
+        'orders.payment_method',
+        'orders.total_amount_cents',
         'buyer.first_name as buyer_first_name',
         'buyer.last_name as buyer_last_name',
         ...SELLER_COLUMNS,
@@ -135,8 +137,9 @@ export async function readWorkList(db: Kysely<Database>, agentId: number, now = 
       wilaya: row.wilaya,
       notes: row.notes,
       delivery_attempts: row.delivery_attempts,
-      // cash on delivery does not exist yet: every parcel is paid before it leaves the seller
-      amount_to_collect: null,
+      // the cash the buyer hands over at the door; a prepaid parcel, or one going back, collects nothing
+      payment_method: row.payment_method,
+      amount_to_collect: row.payment_method === 'cod' && row.status === 'in_transit' ? toDinars(row.total_amount_cents) : null,
       ...sellerJson(row),
     })),
     done: events.map((row) => {
