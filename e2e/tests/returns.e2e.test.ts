@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../fixtures/browser';
@@ -34,17 +33,6 @@ afterAll(async () => {
   rmSync(videos, { recursive: true, force: true });
 });
 
-/** Writes the server's database straight, for what no screen sets yet. */
-function inDatabase(write: (db: Database.Database) => void): void {
-  const db = new Database(join(inject('dataDir'), 'tavrano.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    write(db);
-  } finally {
-    db.close();
-  }
-}
-
 async function signedIn(browser: Browser, account: Account, heading: string): Promise<Page> {
   const { page } = await newPhone(browser, baseUrl);
   await openLogin(page);
@@ -55,7 +43,8 @@ async function signedIn(browser: Browser, account: Account, heading: string): Pr
 
 describe('a parcel the buyer does not take', () => {
   it('goes back to the seller after two failed attempts and a refusal, proved by the return code', async () => {
-    const seller = await makeSeller({ products: [{}] });
+    const seller = await makeSeller({ products: [{}], pickupAddress: { address: '5 Rue Hassiba Ben Bouali', city: 'Alger Centre', wilaya: 'Alger' } });
+    await seller.api.post('/api/profile.php?action=save', { phone: '0661223344' });
     const [product] = seller.products;
     const productName = product.name;
     const buyer = await makeBuyer({ firstName: 'Amina', lastName: 'Kaci' });
@@ -69,10 +58,6 @@ describe('a parcel the buyer does not take', () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the test itself
     const sellerOrder = (await seller.api.get('/api/seller.php?action=get_orders')).orders.find((o: any) => o.id === orderId);
     const agent = await makeDeliveryAgent({ firstName: 'Karim' });
-    inDatabase((db) => {
-      db.prepare("UPDATE users SET pickup_address = '5 Rue Hassiba Ben Bouali', pickup_city = 'Alger Centre', pickup_wilaya = 'Alger', phone = '0661223344' WHERE id = ?").run(seller.id);
-      db.prepare('UPDATE users SET delivery_company_id = (SELECT delivery_company_id FROM orders WHERE id = ?) WHERE id = ?').run(orderId, agent.id);
-    });
     const number: string = sellerOrder.order_number;
     const sellerAddress = '5 Rue Hassiba Ben Bouali, Alger Centre, Alger';
     const buyerAddress = '12 Rue Didouche Mourad, Algiers, Alger';

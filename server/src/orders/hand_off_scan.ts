@@ -92,5 +92,7 @@ function handedOffMessage(kind: HandOffKind, orderNumber: string): string {
 }
 
 function handedOff(kind: HandOffKind, order: ScannedOrder): ScanOutcome {
-  return { ok: true, type: kind, message: handedOffMessage(kind, order.order_number), order: orderJson(order) };
+  const json = orderJson(order);
+  // a parcel brought back collects nothing at the seller's door
+  return { ok: true, type: kind, message: handedOffMessage(kind, order.order_number), order: kind === 'return' ? { ...json, cash_to_collect: 0 } : json };
 }

@@ -163,7 +163,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
               .filter(([, key, optional]) => !optional || rowValue(order, key, '').trim() !== '')
               .map(([label, key]) => row(label, rowValue(order, key)))}
           </Box>
-          <CashLine order={order} pickedUp={props.type === 'pickup'} />
+          {props.type !== 'return' && <CashLine order={order} pickedUp={props.type === 'pickup'} />}
         </Box>
       )}
       <Box
