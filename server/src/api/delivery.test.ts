@@ -28,8 +28,7 @@ describe.each(dialects)("the agent's work, failed attempts and returns on %s", (
 
   /** An approved agent of the road's company (or of another), signed in. */
   async function agent(companyId = road.companyId) {
-    const id = await addUser(t.db, 'delivery', { first_name: 'Karim' });
-    await t.db.updateTable('users').set({ delivery_company_id: companyId }).where('id', '=', id).execute();
+    const id = await addUser(t.db, 'delivery', { first_name: 'Karim', delivery_company_id: companyId });
     const client = api(t.app, await createSession(t.db, id));
     return {
       id,
