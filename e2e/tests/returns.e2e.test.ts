@@ -70,7 +70,7 @@ describe('a parcel the buyer does not take', () => {
     expect(await stop.getByTestId('pickup-address').textContent()).toBe(sellerAddress);
     expect(await stop.getByText(`${number}: ${productName} × 1`).count()).toBe(1);
     expect(await stop.getByRole('link', { name: 'Call Test Phones on 0661223344' }).getAttribute('href')).toBe('tel:0661223344');
-    expect(await stop.getByRole('link', { name: `Open ${sellerAddress} in the maps` }).getAttribute('href')).toBe(mapOf(sellerAddress));
+    expect(await stop.getByRole('link', { name: `Map of ${sellerAddress}` }).getAttribute('href')).toBe(mapOf(sellerAddress));
 
     // the pickup itself has its own test: here the agent's scan goes through the API
     const agentApi = await apiSession(baseUrl, agent);
@@ -80,7 +80,7 @@ describe('a parcel the buyer does not take', () => {
     const parcel = phone.getByRole('group', { name: `Parcel ${number}` });
     expect(await parcel.getByTestId('buyer-address').textContent()).toBe(buyerAddress);
     expect(await parcel.getByRole('link', { name: 'Call Amina Kaci on 0555123456' }).getAttribute('href')).toBe('tel:0555123456');
-    expect(await parcel.getByRole('link', { name: `Open ${buyerAddress} in the maps` }).getAttribute('href')).toBe(mapOf(buyerAddress));
+    expect(await parcel.getByRole('link', { name: `Map of ${buyerAddress}` }).getAttribute('href')).toBe(mapOf(buyerAddress));
     await expect.poll(() => phone.getByRole('button', { name: 'Scan QR Code' }).count()).toBe(1);
 
     // two failed attempts, then the buyer refuses the parcel

@@ -114,7 +114,7 @@ describe('the delivery home', () => {
     expect(within(stop).getByText('5 Rue Hassiba Ben Bouali, Alger Centre, Alger')).toBeInTheDocument();
     expect(within(stop).getByText('2 parcels')).toBeInTheDocument();
     expect(within(stop).getByRole('link', { name: 'Call Phone Corner on 0661 22 33 44' })).toHaveAttribute('href', 'tel:0661223344');
-    expect(within(stop).getByRole('link', { name: /^Open 5 Rue Hassiba/ }).getAttribute('href')).toBe(
+    expect(within(stop).getByRole('link', { name: /^Map of 5 Rue Hassiba/ }).getAttribute('href')).toBe(
       `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent('5 Rue Hassiba Ben Bouali, Alger Centre, Alger, Algeria')}`,
     );
 
