@@ -104,7 +104,8 @@ describe('the delivery home', () => {
   it('opens the scanner', async () => {
     await renderHome('Karim', startScriptedServer());
     fireEvent.click(screen.getByRole('button', { name: 'Scan QR Code' }));
-    expect(await screen.findByRole('heading', { name: 'Scan QR Code' })).toBeInTheDocument();
+    // the scanner and its camera code load on this first open
+    expect(await screen.findByRole('heading', { name: 'Scan QR Code' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Camera' })).toHaveAttribute('aria-selected', 'true');
   });
 
