@@ -11,6 +11,7 @@ import eventRoutes from './api/events.js';
 import notificationRoutes from './api/notifications.js';
 import profileRoutes from './api/profile.js';
 import sellerRoutes from './api/seller.js';
+import deliveryRoutes from './api/delivery.js';
 import shopRoutes from './api/shop.js';
 import { setPasswordHashThreads } from './auth/passwords.js';
 import { registerSessionCache } from './auth/session_cache.js';
@@ -106,6 +107,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   await app.register(notificationRoutes);
   await app.register(eventRoutes);
   await app.register(profileRoutes);
+  await app.register(deliveryRoutes);
   await registerFiles(app);
   return app;
 }

@@ -8,6 +8,7 @@ import { PRODUCT_IMAGE_MAX_BYTES, storeImage } from '../src/uploads/images.js';
 import type { Json } from './helper.js';
 import type { Caller, World } from './world.js';
 import { post as postEntries } from '../src/ledger/postings.js';
+import { recordAttempt } from '../src/orders/transitions.js';
 
 export type Expected = 'ok' | 'refused' | 'notFound' | 'signIn' | 'forbidden' | 'pending';
 
@@ -227,6 +228,27 @@ export const ACTIONS: ActionCase[] = [
     request: async (w) => {
       const order = await w.order('in_transit');
       return post('/api/scan_qr.php', { qr_code: order.row.ok ? order.row.order.qr_code_delivery_to_client : '' });
+    },
+  },
+
+  // the agent's work list, failed attempts and returns
+  { name: 'delivery get_work', expect: agents, request: async () => get('/api/delivery.php?action=get_work') },
+  {
+    name: 'delivery record_attempt',
+    expect: owned('agent', 'otherAgent', 'unapprovedAgent'),
+    notFound: 'Order not found',
+    request: async (w) => post('/api/delivery.php?action=record_attempt', { order_id: (await w.order('in_transit')).id, reason: 'absent', note: null }),
+  },
+  {
+    // the other agent is told the parcel is someone else's, as for a delivery
+    name: 'scan return',
+    expect: owned('agent', 'otherAgent', 'unapprovedAgent', 'refused'),
+    request: async (w) => {
+      const order = await w.order('in_transit');
+      const refused = await w.t.db
+        .transaction()
+        .execute((trx) => recordAttempt(trx, { orderId: order.id, agentId: w.people.agent.id, reason: 'refused', note: null }));
+      return post('/api/scan_qr.php', { qr_code: refused.ok ? refused.order.qr_code_return : '' });
     },
   },
 

@@ -1,6 +1,6 @@
 // How the console writes dates, people and statuses. An administrator reads the raw status too, so a
 // label always carries it when the console does not know it.
-import { parseBackendDate } from '../models/order_model';
+import { attemptReasonLabel, parseBackendDate } from '../models/order_model';
 import { activeMessages, t } from '../i18n/i18n';
 
 
@@ -40,6 +40,8 @@ const statuses = (): Readonly<Record<string, string>> => ({
   in_transit: t('admin.format.in_transit'),
   delivered: t('admin.format.delivered'),
   cancelled: t('admin.format.cancelled'),
+  returning: t('admin.format.returning'),
+  returned: t('admin.format.returned'),
   pending: t('admin.format.pending'),
   under_review: t('admin.format.under_review'),
   paid: t('admin.format.paid'),
@@ -48,6 +50,8 @@ const statuses = (): Readonly<Record<string, string>> => ({
 
 export function statusLabel(status: string): string {
   if (status === '') return '—';
+  // a failed delivery attempt is an event of its own, its reason in its name
+  if (status.startsWith('attempt:')) return t('admin.format.attempt', { reason: attemptReasonLabel(status.slice('attempt:'.length)) });
   const known = statuses();
   return Object.hasOwn(known, status) ? known[status] : status.replace(/_/g, ' ');
 }

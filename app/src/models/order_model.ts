@@ -1,7 +1,7 @@
 // A buyer's order (one product per order), the backend's date-and-time texts, and how each order
 // status is labelled and coloured on the buyer's side.
 import { t } from '../i18n/i18n';
-import { DecodeError, isJsonObject, readInt, readOptionalText, readReal, readText, valueAt, type JsonObject } from './json_read';
+import { DecodeError, isJsonObject, readInt, readObjectList, readOptionalText, readReal, readText, valueAt, type JsonObject } from './json_read';
 
 const DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?(?: ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?))?$/;
@@ -63,6 +63,35 @@ function readDate(json: JsonObject, key: string): Date | null {
   }
 }
 
+/** A delivery attempt that did not deliver, as the order's history tells it. */
+export interface OrderAttempt {
+  at: Date | null;
+  reason: string;
+  note: string | null;
+}
+
+const attemptReasonLabels = (): Readonly<Record<string, string>> => ({
+  absent: t('work.reason_absent'),
+  refused: t('work.reason_refused'),
+  wrong_address: t('work.reason_wrong_address'),
+  later: t('work.reason_later'),
+  other: t('work.reason_other'),
+});
+
+/** Why an attempt did not deliver, in words; a reason this side does not know shows as it is. */
+export function attemptReasonLabel(reason: string): string {
+  const labels = attemptReasonLabels();
+  return Object.hasOwn(labels, reason) ? labels[reason] : reason;
+}
+
+export function readAttempts(json: JsonObject): OrderAttempt[] {
+  return readObjectList(json, 'attempts').map((attempt) => ({
+    at: readDate(attempt, 'at'),
+    reason: readText(attempt, 'reason', ''),
+    note: readOptionalText(attempt, 'note'),
+  }));
+}
+
 export interface OrderFields {
   id: number;
   orderNumber: string;
@@ -88,6 +117,8 @@ export interface OrderFields {
   paymentNote: string | null;
   /** 'ccp' (a postal transfer before delivery) or 'cod' (cash at the door) */
   paymentMethod?: string;
+  /** The failed delivery attempts, oldest first. */
+  attempts?: OrderAttempt[];
   /** A prepaid order that never arrived: what is owed back, or was paid back. */
   refund?: Refund | null;
 }
@@ -124,6 +155,7 @@ export class Order implements OrderFields {
   readonly paymentNote: string | null;
   readonly paymentMethod: string;
   readonly refund: Refund | null;
+  readonly attempts: OrderAttempt[];
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -149,6 +181,7 @@ export class Order implements OrderFields {
     this.paymentNote = fields.paymentNote;
     this.paymentMethod = fields.paymentMethod ?? 'ccp';
     this.refund = fields.refund ?? null;
+    this.attempts = fields.attempts ?? [];
   }
 
   static fromJson(json: JsonObject): Order {
@@ -180,6 +213,7 @@ export class Order implements OrderFields {
     const refund: Refund | null = isJsonObject(refundJson)
       ? { status: readText(refundJson, 'status', ''), amount: readReal(refundJson, 'amount', 0), reference: readOptionalText(refundJson, 'reference') }
       : null;
+    const attempts = readAttempts(json);
     return new Order({
       id,
       orderNumber,
@@ -204,6 +238,7 @@ export class Order implements OrderFields {
       paymentNote,
       paymentMethod,
       refund,
+      attempts,
     });
   }
 
@@ -246,7 +281,12 @@ const statusDisplays = (): Readonly<Record<string, { label: string; color: strin
   in_transit: { label: t('order_model.in_transit'), color: '#0074B7' },
   delivered: { label: t('order_model.delivered'), color: '#16A34A' },
   cancelled: { label: t('order_model.cancelled'), color: '#DC2626' },
+  returning: { label: t('order_model.returning'), color: RETURNING_ORANGE },
+  returned: { label: t('order_model.returned'), color: RETURNED_BROWN },
 });
+
+export const RETURNING_ORANGE = '#EA580C';
+export const RETURNED_BROWN = '#9A3412';
 
 const UNKNOWN_STATUS_COLOR = '#64748B';
 
@@ -278,6 +318,8 @@ export type BuyerStage =
   | 'delivered'
   | 'seller_rejected'
   | 'cancelled'
+  | 'returning'
+  | 'returned'
   | 'unknown';
 
 export interface BuyerStatus {
@@ -341,6 +383,10 @@ export function buyerStatus(order: Pick<Order, 'status' | 'paymentStatus' | 'pay
       return { stage: 'seller_rejected', label: t('buyer_status.rejected_by_seller'), color: RED, detail: t('buyer_status.seller_rejected_why'), canUpload: false };
     case 'cancelled':
       return plain('cancelled', t('buyer_status.deadline_passed'));
+    case 'returning':
+      return plain('returning', t('buyer_status.returning_detail'));
+    case 'returned':
+      return plain('returned', t('buyer_status.returned_detail'));
     default:
       return plain('unknown');
   }

@@ -72,7 +72,7 @@ describe.each(dialects)('administrator console on %s', (dialect) => {
     expect(stats.pending_payments).toBe(before.pending_payments + 1);
     expect(stats.orders_by_status.seller_accepted).toBe(before.orders_by_status.seller_accepted + 1);
     expect(Object.keys(stats.orders_by_status).sort()).toEqual(
-      ['cancelled', 'delivered', 'in_transit', 'ready_for_pickup', 'seller_accepted', 'seller_pending', 'seller_rejected'],
+      ['cancelled', 'delivered', 'in_transit', 'ready_for_pickup', 'returned', 'returning', 'seller_accepted', 'seller_pending', 'seller_rejected'],
     );
   });
 

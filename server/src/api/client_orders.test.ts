@@ -64,6 +64,7 @@ describe.each(dialects)("buyer's orders on %s", (dialect) => {
       notes: 'Call first',
       payment_note: null,
       payment_proof_uploaded_at: null,
+      attempts: [],
     });
   });
 

@@ -147,6 +147,8 @@ describe.each(dialects)('seller console endpoint on %s', (dialect) => {
       delivery_company: 'Nour Delivery',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       qr_code_seller_to_delivery: null,
+      qr_code_return: null,
+      attempts: [],
     });
   });
 

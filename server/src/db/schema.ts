@@ -106,7 +106,10 @@ export type OrderStatus =
   | 'ready_for_pickup'
   | 'in_transit'
   | 'delivered'
-  | 'cancelled';
+  | 'cancelled'
+  // on the way back to the seller after failed attempts or a refusal, then back on the seller's shelf
+  | 'returning'
+  | 'returned';
 
 export type PaymentStatus = 'pending' | 'under_review' | 'paid' | 'cod_due';
 export type PaymentMethod = 'ccp' | 'cod';
@@ -145,6 +148,9 @@ export interface OrdersTable {
   delivery_mode: Generated<DeliveryMode>;
   desk_id: Generated<number | null>; // the company's desk the buyer collects from, in desk mode
   wilaya_code: Generated<string | null>; // null on orders placed before wilayas were a list
+  // the failed delivery attempts so far, and the code the seller shows when the parcel comes back (unique)
+  delivery_attempts: Generated<number>;
+  qr_code_return: Generated<string | null>;
 }
 
 export interface OrderEventsTable {

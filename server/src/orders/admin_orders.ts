@@ -16,6 +16,8 @@ const ORDER_STATUSES: OrderStatus[] = [
   'in_transit',
   'delivered',
   'cancelled',
+  'returning',
+  'returned',
 ];
 
 /** Every status, those without orders at 0; no order is counted as awaiting payment past its deadline. */

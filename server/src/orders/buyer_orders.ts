@@ -8,6 +8,7 @@ import { keysetPage, pageFrom, type Keyset, type Page, type PageRequest } from '
 import { cancelOverdueOrders } from './deadlines.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
 import { refundOf } from '../ledger/refunds.js';
+import { withAttempts, type AttemptJson } from './attempt_history.js';
 
 function buyerOrdersQuery(db: Kysely<Database>, clientId: number) {
   return ordersWithCompany(db)
@@ -35,13 +36,17 @@ export function buyerOrderJson(row: BuyerOrderRow) {
     // the products' part of the total; the unit price times the quantity
     product_price: toDinars(row.product_price_cents * row.quantity),
     delivery_fee: toDinars(row.delivery_fee_cents),
-    qr_code_delivery_to_client: row.payment_status !== 'pending' && row.payment_status !== 'under_review' ? row.qr_code_delivery_to_client : null,
+    // a parcel on its way back, or back, is delivered to nobody
+    qr_code_delivery_to_client:
+      row.payment_status !== 'pending' && row.payment_status !== 'under_review' && row.status !== 'returning' && row.status !== 'returned'
+        ? row.qr_code_delivery_to_client
+        : null,
     payment_note: row.payment_note,
     payment_proof_uploaded_at: row.payment_proof_uploaded_at,
   };
 }
 
-export type BuyerOrder = ReturnType<typeof buyerOrderJson>;
+export type BuyerOrder = ReturnType<typeof buyerOrderJson> & { attempts: AttemptJson[] };
 
 // Every read first cancels what is past its payment deadline, so nobody sees an order as payable after its time.
 
@@ -51,7 +56,8 @@ export const BUYER_ORDERS_ORDER: Keyset = { columns: ['orders.created_at', 'orde
 export async function findBuyerOrders(db: Kysely<Database>, clientId: number, page: PageRequest): Promise<Page<BuyerOrder>> {
   await cancelOverdueOrders(db, { clientId });
   const rows = await keysetPage(buyerOrdersQuery(db, clientId), BUYER_ORDERS_ORDER, page).execute();
-  return pageFrom(rows, page, (row) => [row.created_at, row.id], buyerOrderJson);
+  const found = pageFrom(rows, page, (row) => [row.created_at, row.id], buyerOrderJson);
+  return { ...found, items: await withAttempts(db, found.items) };
 }
 
 export async function findBuyerOrder(db: Kysely<Database>, clientId: number, orderId: number) {
@@ -60,5 +66,6 @@ export async function findBuyerOrder(db: Kysely<Database>, clientId: number, ord
   if (!row) return null;
   // a prepaid order that never arrived: what the buyer is owed back, or was paid back
   const refund = await refundOf(db, orderId);
-  return { ...buyerOrderJson(row), refund: refund && { status: refund.status, amount: toDinars(refund.amount_cents), reference: refund.reference } };
+  const [order] = await withAttempts(db, [buyerOrderJson(row)]);
+  return { ...order, refund: refund && { status: refund.status, amount: toDinars(refund.amount_cents), reference: refund.reference } };
 }

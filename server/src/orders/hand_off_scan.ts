@@ -1,10 +1,12 @@
-// An agent's scan of a hand-off code: the pickup from the seller or the delivery to the buyer. Every
+// An agent's scan of a hand-off code: the pickup from the seller, the delivery to the buyer, or the
+// parcel brought back to the seller. Every
 // refusal names what stands in the way, so the agent knows whether to wait, call, or move on.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toDinars } from '../db/money.js';
 import { completedBy, findOrderByHandOffCode, handOffKindOf, type HandOffKind, type ScannedOrder } from './scan_lookup.js';
-import { deliverOrder, pickUpOrder } from './transitions.js';
+import { deliverOrder, pickUpOrder, returnOrder, type Transition } from './transitions.js';
+import type { Transaction } from 'kysely';
 import { pickupCompanyRefusal } from '../delivery/agents.js';
 
 export const UNKNOWN_CODE = 'This QR code does not match any order';
@@ -62,10 +64,7 @@ export async function scanHandOffCode(
     // The transition's own refusal says what stands in the way: not ready yet, already picked up (by
     // whom), delivered, cancelled. Under a race its conditional update waits for the other scan to
     // commit, so that refusal describes the order as the other scan left it.
-    const moved =
-      kind === 'pickup'
-        ? await pickUpOrder(trx, { orderId: order.id, agentId, now })
-        : await deliverOrder(trx, { orderId: order.id, agentId, now });
+    const moved = await HAND_OFFS[kind](trx, { orderId: order.id, agentId, now });
     if (moved.ok) return handedOff(kind, order);
     // The agent's own hand-off scanned again (a second look, a double tap, a lost answer): the same
     // result, not a failure. Read after the refused update, so it sees the scan that won.
@@ -75,14 +74,25 @@ export async function scanHandOffCode(
   });
 }
 
+const HAND_OFFS: Record<HandOffKind, (trx: Transaction<Database>, a: { orderId: number; agentId: number; now: Date }) => Promise<Transition>> = {
+  pickup: pickUpOrder,
+  delivery: deliverOrder,
+  return: returnOrder,
+};
+
+function handedOffMessage(kind: HandOffKind, orderNumber: string): string {
+  switch (kind) {
+    case 'pickup':
+      return `Order ${orderNumber} has been picked up from the seller`;
+    case 'delivery':
+      return `Order ${orderNumber} has been delivered to the buyer`;
+    case 'return':
+      return `Order ${orderNumber} has been returned to the seller`;
+  }
+}
+
 function handedOff(kind: HandOffKind, order: ScannedOrder): ScanOutcome {
-  return {
-    ok: true,
-    type: kind,
-    message:
-      kind === 'pickup'
-        ? `Order ${order.order_number} has been picked up from the seller`
-        : `Order ${order.order_number} has been delivered to the buyer`,
-    order: orderJson(order),
-  };
+  const json = orderJson(order);
+  // a parcel brought back collects nothing at the seller's door
+  return { ok: true, type: kind, message: handedOffMessage(kind, order.order_number), order: kind === 'return' ? { ...json, cash_to_collect: 0 } : json };
 }

@@ -3,11 +3,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-export type HandOffKind = 'pickup' | 'delivery';
+export type HandOffKind = 'pickup' | 'delivery' | 'return';
 
 const CODE_COLUMNS = {
   pickup: 'qr_code_seller_to_delivery',
   delivery: 'qr_code_delivery_to_client',
+  return: 'qr_code_return',
 } as const;
 
 // A code we make is a prefix, a dash and 8 characters; anything much longer is not worth a query.
@@ -18,6 +19,7 @@ export function handOffKindOf(code: string): HandOffKind | null {
   if (code.length > MAX_CODE_LENGTH) return null;
   if (code.startsWith('S2D-')) return 'pickup';
   if (code.startsWith('D2C-')) return 'delivery';
+  if (code.startsWith('R2S-')) return 'return';
   return null;
 }
 
@@ -48,5 +50,12 @@ export type ScannedOrder = NonNullable<Awaited<ReturnType<typeof findOrderByHand
 /** True when `agentId` has already completed the hand-off of this kind: a repeat of its own scan. */
 export function completedBy(order: Pick<ScannedOrder, 'status' | 'delivery_agent_id'>, kind: HandOffKind, agentId: number): boolean {
   if (order.delivery_agent_id !== agentId) return false;
-  return kind === 'pickup' ? order.status === 'in_transit' || order.status === 'delivered' : order.status === 'delivered';
+  switch (kind) {
+    case 'pickup':
+      return order.status === 'in_transit' || order.status === 'delivered';
+    case 'delivery':
+      return order.status === 'delivered';
+    case 'return':
+      return order.status === 'returned';
+  }
 }

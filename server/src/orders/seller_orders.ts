@@ -8,6 +8,7 @@ import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/pag
 import { cancelOverdueOrders } from './deadlines.js';
 import { readSellerCounts } from './seller_counts.js';
 import { ORDER_CARD_COLUMNS, orderCardJson, ordersWithCompany } from './order_cards.js';
+import { withAttempts } from './attempt_history.js';
 
 export const SELLER_ORDERS_ORDER: Keyset = { columns: ['orders.created_at', 'orders.id'], kinds: ['text', 'int'], direction: 'desc' };
 
@@ -16,14 +17,17 @@ export async function findSellerOrders(db: Kysely<Database>, sellerId: number, p
   await cancelOverdueOrders(db, { sellerId });
   const query = ordersWithCompany(db)
     .innerJoin('users as client', 'client.id', 'orders.client_id')
-    .select([...ORDER_CARD_COLUMNS, 'client.first_name', 'client.last_name', 'orders.qr_code_seller_to_delivery'])
+    .select([...ORDER_CARD_COLUMNS, 'client.first_name', 'client.last_name', 'orders.qr_code_seller_to_delivery', 'orders.qr_code_return'])
     .where('orders.seller_id', '=', sellerId);
   const rows = await keysetPage(query, SELLER_ORDERS_ORDER, page).execute();
-  return pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => ({
+  const found = pageFrom(rows, page, (row) => [row.created_at, row.id], (row) => ({
     ...orderCardJson(row),
     client_name: personName(row),
     qr_code_seller_to_delivery: row.payment_status !== 'pending' && row.payment_status !== 'under_review' ? row.qr_code_seller_to_delivery : null,
+    // shown to the agent bringing the parcel back, and good for nothing once it is back
+    qr_code_return: row.status === 'returning' ? row.qr_code_return : null,
   }));
+  return { ...found, items: await withAttempts(db, found.items) };
 }
 
 export type SellerOrder = Awaited<ReturnType<typeof findSellerOrders>>['items'][number];

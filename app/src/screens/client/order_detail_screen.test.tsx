@@ -114,6 +114,8 @@ describe('the order detail', () => {
     { status: 'delivered', label: 'Delivered', color: '#16A34A', icon: 'delivered' },
     { status: 'in_transit', label: 'In Transit', color: '#0074B7', icon: 'in-transit' },
     { status: 'seller_rejected', label: 'Rejected by the seller', color: '#DC2626', icon: 'stopped' },
+    { status: 'returning', label: 'Returning to Seller', color: '#EA580C', icon: 'return' },
+    { status: 'returned', label: 'Returned to Seller', color: '#9A3412', icon: 'return' },
     { status: 'SELLER_REJECTED', label: 'SELLER_REJECTED', color: '#64748B', icon: 'clock' },
   ])('shows $status as "$label" with its colour and icon', async ({ status, label, color, icon }) => {
     openDetail(shown(order({ status, payment_status: 'paid' })));
@@ -122,6 +124,17 @@ describe('the order detail', () => {
     expect(within(header).getByTestId('status-label')).toHaveStyle({ color: readableShade(color, 0.1) });
     expect(within(header).getByTestId(`status-icon-${icon}`)).toBeInTheDocument();
     expect(screen.queryByRole('timer')).toBeNull();
+  });
+
+  it('tells each failed delivery attempt with its reason and the note', async () => {
+    const attempts = [
+      { at: '2026-12-20T09:00:00Z', reason: 'absent', note: null },
+      { at: '2026-12-21T09:00:00Z', reason: 'other', note: 'Gate locked' },
+    ];
+    openDetail(shown(order({ status: 'in_transit', payment_status: 'paid', attempts })));
+    const history = await screen.findByRole('region', { name: 'Delivery Attempts' });
+    const lines = within(history).getAllByRole('listitem').map((item) => item.textContent);
+    expect(lines).toEqual([expect.stringMatching(/: Nobody there$/), expect.stringMatching(/: OtherGate locked$/)]);
   });
 
   it('still requests the product picture address when the order names none', async () => {

@@ -15,6 +15,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Cancel from '@mui/icons-material/Cancel';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Upload from '@mui/icons-material/Upload';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import { useNavigator } from '../../platform/navigator';
 import { useScreenAddress } from '../../platform/screen_address';
 import { useWatch } from '../../platform/provider_scope';
@@ -28,6 +29,7 @@ import { brand } from '../../config/theme_config';
 import { OrderProvider } from '../../providers/order_provider';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { PaymentTimerWidget } from '../../widgets/payment_timer_widget';
+import { AttemptHistory } from '../../widgets/attempt_history';
 import { PaymentProofScreen } from './payment_proof_screen';
 import { orderAddress } from '../addresses';
 
@@ -57,7 +59,9 @@ function StatusHeader({ order }: { order: Order }) {
       ? [LocalShipping, 'in-transit']
       : status.stage === 'cancelled' || status.stage === 'seller_rejected'
         ? [Cancel, 'stopped']
-        : [Schedule, 'clock'];
+        : status.stage === 'returning' || status.stage === 'returned'
+          ? [AssignmentReturn, 'return']
+          : [Schedule, 'clock'];
   return (
     <Box
       data-testid="status-header"
@@ -180,6 +184,7 @@ function OrderSections({ order, onDeadlinePassed }: { order: Order; onDeadlinePa
         {order.notes.trim() !== '' && buildInfoRow(t('order_detail.notes'), order.notes)}
         {buildInfoRow(t('order_detail.company'), order.deliveryCompany)}
         {buildInfoRow(t('order_detail.seller'), order.sellerName)}
+        <AttemptHistory attempts={order.attempts} />
       </SectionCard>
       {canUpload && status.stage === 'payment_refused' && (
         <Typography sx={{ color: brand.slateDark, textAlign: 'center' }}>{t('buyer_status.upload_again')}</Typography>

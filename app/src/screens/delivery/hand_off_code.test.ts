@@ -5,6 +5,8 @@ describe('isHandOffCode', () => {
   it.each([
     ['S2D-AB12CD34', true],
     ['D2C-0123456Z', true],
+    ['R2S-0123456Z', true],
+    ['R2D-0123456Z', false],
     [' d2c-zz99 yy88\n', true],
     ['S2D-ABCDEFGH', true],
     ['S2D-JKMNPQRS', true],

@@ -69,6 +69,17 @@ describe('the scan result', () => {
     expect(screen.getByRole('button', { name: 'Scan Another QR' })).toBeInTheDocument();
   });
 
+  it('of a return says the parcel is back with the seller', () => {
+    showResult('return');
+    expect(screen.getByRole('heading', { name: 'Parcel Returned!' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Returned')).toBeInTheDocument();
+    expect(rows()).toEqual([
+      ['Order:', 'ORD-2026-0007'],
+      ['Product:', 'Pixel 9 Pro'],
+    ]);
+    expect(screen.getByText('The parcel is back with the seller and its stock is on sale again')).toBeInTheDocument();
+  });
+
   it('shows "N/A" for an absent or null value, and the text form of a number', () => {
     showResult('delivery', { order_number: 7, product_name: null, delivery_address: 'Oran' });
     expect(rows()).toEqual([

@@ -1,5 +1,5 @@
-// What a verified scan completed: the pickup from the seller or the delivery to the buyer, with the
-// order's key data. Only its two buttons leave it.
+// What a verified scan completed: the pickup from the seller, the delivery to the buyer, or the parcel
+// brought back to the seller, with the order's key data. Only its two buttons leave it.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
 import type { ReactNode } from 'react';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import { useBackGuard, useNavigator } from '../../platform/navigator';
 import { textForm, valueAt, type JsonObject } from '../../models/json_read';
 import { readableShade } from '../../config/status_colours';
@@ -64,6 +65,19 @@ const delivery = (): ResultKind => ({
   mainButton: t('qr_scan_result.scan_another_qr'),
 });
 
+const returned = (): ResultKind => ({
+  accent: PICKUP_BLUE,
+  accentRgb: '0, 116, 183',
+  icon: <AssignmentReturn aria-label={t('qr_scan_result.returned')} sx={{ fontSize: 60, color: PICKUP_BLUE }} />,
+  title: t('qr_scan_result.parcel_returned'),
+  rows: [
+    [t('qr_scan_result.order'), 'order_number'],
+    [t('qr_scan_result.product'), 'product_name'],
+  ],
+  line: t('qr_scan_result.parcel_back_with_seller'),
+  mainButton: t('qr_scan_result.scan_another_qr'),
+});
+
 /** Texts as they are; a number or another value shows its text form; absent or null is "N/A". */
 function rowValue(order: JsonObject, key: string, absent = 'N/A'): string {
   const value = valueAt(order, key);
@@ -100,7 +114,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
   const nav = useNavigator();
   useBackGuard();
   // Exact and case-sensitive: "Pickup" and "unknown" are deliveries.
-  const kind = props.type === 'pickup' ? pickup() : delivery();
+  const kind = props.type === 'pickup' ? pickup() : props.type === 'return' ? returned() : delivery();
   const { order } = props;
   return (
     <Box
@@ -150,7 +164,7 @@ export function QRScanResultScreen(props: { type: string; message: string; order
               .filter(([, key, optional]) => !optional || rowValue(order, key, '').trim() !== '')
               .map(([label, key]) => row(label, rowValue(order, key)))}
           </Box>
-          <CashLine order={order} pickedUp={props.type === 'pickup'} />
+          {props.type !== 'return' && <CashLine order={order} pickedUp={props.type === 'pickup'} />}
         </Box>
       )}
       <Box

@@ -233,6 +233,24 @@ describe('the order actions', () => {
 describe('the seller QR panel', () => {
   const code = 'S2D-7K3M9QXZ';
 
+  it('shows the return code while the parcel comes back, and the attempts that sent it back', async () => {
+    const attempts = [{ at: '2026-12-21T09:00:00Z', reason: 'refused', note: null }];
+    await ordersShown([
+      listOf(
+        order(6, 'ORD-6', { status: 'returning', qr_code_return: 'R2S-AB12CD34', attempts }),
+        order(7, 'ORD-7', { status: 'returned', qr_code_return: 'R2S-ZZ12CD34', attempts }),
+      ),
+    ]);
+    const returning = cardNamed('Order ORD-6');
+    expect(within(returning).getByText('Returning')).toHaveStyle({ color: '#EA580C' });
+    const panel = within(within(returning).getByRole('group', { name: 'Return QR Code (Blue)' }));
+    expect(panel.getByRole('img', { name: 'Return code R2S-AB12CD34' })).toBeInTheDocument();
+    expect(within(returning).getByRole('region', { name: 'Delivery Attempts' })).toHaveTextContent('The buyer refused the parcel');
+    const returned = cardNamed('Order ORD-7');
+    expect(within(returned).getByText('Returned')).toBeInTheDocument();
+    expect(within(returned).queryByRole('group', { name: 'Return QR Code (Blue)' })).toBeNull();
+  });
+
   it('draws the pickup code in blue, 170 pixels square, readable back byte for byte at level H', async () => {
     await ordersShown([listOf(order(5, 'ORD-5', { status: 'ready_for_pickup', qr_code_seller_to_delivery: code }))]);
     const panel = within(screen.getByRole('group', { name: 'Seller QR Code (Blue)' }));

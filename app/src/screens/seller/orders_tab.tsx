@@ -24,6 +24,8 @@ import { confirmDestructive } from './confirm_dialog';
 import { SellerQrPanel } from './seller_qr_panel';
 import { Pill } from './pill';
 import { CardList } from './card_list';
+import { AttemptHistory } from '../../widgets/attempt_history';
+import { RETURNED_BROWN, RETURNING_ORANGE } from '../../models/order_model';
 
 const CYAN = '#06B6D4';
 
@@ -36,6 +38,8 @@ const statusBadges = (): Record<string, { text: string; color: string }> => ({
   in_transit: { text: t('orders.in_transit'), color: brand.primary },
   delivered: { text: t('orders.delivered'), color: brand.green },
   seller_rejected: { text: t('orders.rejected'), color: brand.red },
+  returning: { text: t('orders.returning'), color: RETURNING_ORANGE },
+  returned: { text: t('orders.returned'), color: RETURNED_BROWN },
 });
 
 function badgeFor(status: string): { text: string; color: string } {
@@ -175,6 +179,7 @@ export function OrderCard({ order, seller }: { order: SellerOrder; seller: Selle
   const code = order.qrCodeSellerToDelivery;
   const showCode = order.status === 'ready_for_pickup' && code !== null && code !== '';
   const payment = paymentBadgeFor(order);
+  const returnCode = order.status === 'returning' ? order.qrCodeReturn : null;
   return (
     <Card role="group" aria-label={t('orders.order', { orderNumber: order.orderNumber })} sx={{ p: 2, border: `1px solid ${brand.border}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -198,7 +203,15 @@ export function OrderCard({ order, seller }: { order: SellerOrder; seller: Selle
         </Box>
       )}
       <Typography sx={{ mt: 0.75, fontWeight: 700, color: brand.primary }}>{formatDzd(order.totalAmount)}</Typography>
+      <AttemptHistory attempts={order.attempts} />
       {showCode && <SellerQrPanel code={code} snack={seller.snack} />}
+      {returnCode !== null && returnCode !== '' && (
+        <SellerQrPanel
+          code={returnCode}
+          snack={seller.snack}
+          words={{ title: t('seller_orders.return_qr_code_blue'), line: t('seller_orders.return_code_line'), codeLabel: t('seller_orders.return_code', { code: returnCode }) }}
+        />
+      )}
       <OrderButtons order={order} seller={seller} />
     </Card>
   );

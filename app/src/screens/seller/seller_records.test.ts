@@ -104,6 +104,8 @@ describe('SellerOrder.fromJson', () => {
       deliveryCompany: '',
       createdAt: '',
       qrCodeSellerToDelivery: null,
+      qrCodeReturn: null,
+      attempts: [],
     });
   });
 

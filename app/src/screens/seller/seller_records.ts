@@ -1,6 +1,7 @@
 // The seller console's own records of its products and orders: ids may come as text, every other field is
 // strict, and one bad field makes the whole answer unreadable.
 import { readFlag } from '../../models/user_model';
+import { readAttempts, type OrderAttempt } from '../../models/order_model';
 import {
   DecodeError,
   isJsonObject,
@@ -116,6 +117,9 @@ export class SellerOrder {
     readonly deliveryCompany: string,
     readonly createdAt: string,
     readonly qrCodeSellerToDelivery: string | null,
+    /** Shown to the agent bringing a parcel back, while it is on its way back. */
+    readonly qrCodeReturn: string | null = null,
+    readonly attempts: OrderAttempt[] = [],
   ) {}
 
   static fromJson(json: JsonObject): SellerOrder {
@@ -137,6 +141,8 @@ export class SellerOrder {
       readText(json, 'delivery_company', ''),
       readText(json, 'created_at', ''),
       readOptionalText(json, 'qr_code_seller_to_delivery'),
+      readOptionalText(json, 'qr_code_return'),
+      readAttempts(json),
     );
   }
 
