@@ -13,7 +13,6 @@ import Badge from '@mui/material/Badge';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction, { type BottomNavigationActionProps } from '@mui/material/BottomNavigationAction';
-import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Home from '@mui/icons-material/Home';
@@ -40,6 +39,8 @@ import { ProfileMenu, type ProfileMenuChoice } from './profile_menu';
 import { CartScreen } from './cart_screen';
 import { OrdersScreen } from './orders_screen';
 import { buyerTabAddresses } from '../addresses';
+import { AppNotificationBell } from '../notifications/notification_list_screen';
+import { OrderDetailScreen } from './order_detail_screen';
 
 const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
@@ -209,9 +210,7 @@ export default function HomeScreen() {
         actions={
           <>
             <LanguageMenu />
-            <IconButton aria-label={t('home.notifications')} onClick={() => undefined} sx={{ color: 'inherit' }}>
-              <NotificationsNone />
-            </IconButton>
+            <AppNotificationBell onOpenOrder={(orderId) => void nav.push(<OrderDetailScreen orderId={orderId} />)} />
             <IconButton aria-label={t('home.profile')} onClick={() => void showProfileMenu()} sx={{ color: 'inherit' }}>
               <PersonOutlined />
             </IconButton>
