@@ -7,7 +7,7 @@ import { onServerEvent } from '../platform/event_stream';
 import { failureText } from '../platform/http_client';
 import { appendPage } from '../models/list_page';
 import type { AppNotification } from '../models/notification_model';
-import { NotificationService } from '../services/notification_service';
+import type { NotificationService } from '../services/notification_service';
 
 export class NotificationProvider extends ChangeNotifier {
   private count = 0;
@@ -24,8 +24,12 @@ export class NotificationProvider extends ChangeNotifier {
   private readonly refreshCountSoon = coalesced(() => this.refreshCount());
   private readonly refreshOpenSoon = coalesced(() => this.refreshOpenList());
 
-  constructor(private readonly service: NotificationService = new NotificationService()) {
+  // The requests and their records load with the first request, never on the sign-in page.
+  private readonly service: Promise<NotificationService>;
+
+  constructor(service?: NotificationService) {
     super();
+    this.service = service ? Promise.resolve(service) : import('../services/notification_service').then((module) => new module.NotificationService());
     // The holder lives as long as the app, so it never unsubscribes.
     onServerEvent(() => {
       void this.refreshCountSoon();
@@ -78,7 +82,7 @@ export class NotificationProvider extends ChangeNotifier {
   async refreshCount(): Promise<void> {
     const load = ++this.countLoads;
     try {
-      const count = await this.service.unreadCount();
+      const count = await (await this.service).unreadCount();
       if (load !== this.countLoads) return;
       this.count = count;
       this.notifyListeners();
@@ -96,7 +100,7 @@ export class NotificationProvider extends ChangeNotifier {
     this.failure = null;
     this.notifyListeners();
     try {
-      const page = await this.service.list(null);
+      const page = await (await this.service).list(null);
       if (load !== this.listLoads) return;
       this.list = page.notifications;
       this.nextCursor = page.nextCursor;
@@ -122,7 +126,7 @@ export class NotificationProvider extends ChangeNotifier {
     this.loadingMore = true;
     this.notifyListeners();
     try {
-      const page = await this.service.list(cursor);
+      const page = await (await this.service).list(cursor);
       if (load !== this.listLoads) return;
       this.list = appendPage(this.list, page.notifications, (row) => row.id);
       this.nextCursor = page.nextCursor;
@@ -139,7 +143,7 @@ export class NotificationProvider extends ChangeNotifier {
   private async refreshOpenList(): Promise<void> {
     if (!this.listLoaded || this.loadingFirst) return;
     const load = this.listLoads;
-    const page = await this.service.list(null);
+    const page = await (await this.service).list(null);
     if (load !== this.listLoads || !this.open) return;
     const known = new Set(this.list.map((row) => row.id));
     const added = page.notifications.filter((row) => !known.has(row.id));
@@ -153,7 +157,7 @@ export class NotificationProvider extends ChangeNotifier {
     const ids = shown.filter((row) => !row.read).map((row) => row.id);
     if (ids.length === 0) return;
     try {
-      await this.service.markRead(ids);
+      await (await this.service).markRead(ids);
     } catch {
       // Still unread on the server: the count says so, and the next opening tries again.
     }

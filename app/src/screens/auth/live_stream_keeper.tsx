@@ -5,7 +5,6 @@ import { openEventStream } from '../../platform/event_stream';
 import { useRead, useWatch } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
-import { appEventStream } from '../../services/live_stream';
 
 export function LiveStreamKeeper() {
   const userId = useWatch(AuthProvider).user?.id ?? null;
@@ -15,7 +14,16 @@ export function LiveStreamKeeper() {
     if (signedIn.current !== null && signedIn.current !== userId) notifications.reset();
     signedIn.current = userId;
     if (userId === null) return;
-    return openEventStream(appEventStream());
+    // Where the stream goes and with what session loads with it, not with the sign-in page.
+    let close: (() => void) | null = null;
+    let left = false;
+    void import('../../services/live_stream').then(({ appEventStream }) => {
+      if (!left) close = openEventStream(appEventStream());
+    }, () => undefined);
+    return () => {
+      left = true;
+      close?.();
+    };
   }, [userId, notifications]);
   return null;
 }
