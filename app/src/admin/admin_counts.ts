@@ -3,7 +3,7 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
 import { coalesced } from '../platform/coalesced';
-import { onServerEvent } from '../platform/event_stream';
+import { concernsOrders, onServerEvent } from '../platform/event_stream';
 import type { OverviewStats } from './admin_models';
 import { AdminService } from './admin_service';
 
@@ -17,7 +17,9 @@ export class AdminCounts extends ChangeNotifier {
     // A proof sent, an account or product waiting: the counts move as it happens. The holder lives as
     // long as the console, so it never unsubscribes.
     const loadSoon = coalesced(() => this.load());
-    onServerEvent(() => void loadSoon());
+    onServerEvent((event) => {
+      if (concernsOrders(event)) void loadSoon();
+    });
   }
 
   get stats(): OverviewStats | null {

@@ -16,6 +16,11 @@ export type ServerEventListener = (event: ServerEvent) => void;
 /** The stream (re)opened not knowing what it missed: a listener reloads everything it shows. No order. */
 export const RESYNC_EVENT = 'resync';
 
+/** An order changed, or the stream reopened not knowing what it missed: whoever shows orders reloads. */
+export function concernsOrders(event: ServerEvent): boolean {
+  return event.event === RESYNC_EVENT || event.data.order_id !== undefined;
+}
+
 const listeners = new Set<ServerEventListener>();
 
 /** Calls the listener for every event until the returned function is called. */

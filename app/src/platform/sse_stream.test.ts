@@ -24,6 +24,12 @@ class OpenAnswer {
 
 type Reply = OpenAnswer | number | 'offline';
 
+function streamSaying(text: string): OpenAnswer {
+  const answer = new OpenAnswer();
+  answer.write(text);
+  return answer;
+}
+
 /** A server of event streams: answers each connection with the next reply and records its headers. */
 class StreamServer {
   readonly sent: Array<Record<string, string>> = [];
@@ -134,13 +140,29 @@ describe('the live stream over fetch', () => {
     expect(server.sent).toHaveLength(2);
   });
 
-  it('stops for good when the server refuses the session, and says so', async () => {
+  it.each<[string, () => Reply, number | null]>([
+    ['refuses the session', () => 401, 401],
+    ['says the session ended', () => streamSaying('event: session_ended\ndata: {}\n\n'), 401],
+    ['pushes it out for newer streams', () => streamSaying('retry: 3000\n\nevent: closed\ndata: {}\n\n'), null],
+  ])('stops for good when the server %s', async (_case, reply, refusedWith) => {
     const refused = vi.fn();
-    server.next(401);
+    server.next(reply(), new OpenAnswer());
     connect({ onRefused: refused });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(refused).toHaveBeenCalledWith(401);
+    await vi.advanceTimersByTimeAsync(120_000);
     expect(server.sent).toHaveLength(1);
+    if (refusedWith === null) expect(refused).not.toHaveBeenCalled();
+    else expect(refused).toHaveBeenCalledWith(refusedWith);
+    expect(received.filter((event) => event !== 'resync')).toEqual([]);
+  });
+
+  it('reloads everything when the server says what was missed is gone, and reads on', async () => {
+    const answer = new OpenAnswer();
+    server.next(answer);
+    connect();
+    await settle();
+    answer.write('id: 3\ndata: {"order_id":1}\n\nevent: reset\ndata: {}\n\nid: 9\ndata: {"order_id":2}\n\n');
+    await settle();
+    expect(received).toEqual(['resync', { id: '3', event: 'message', data: { order_id: 1 } }, 'resync', { id: '9', event: 'message', data: { order_id: 2 } }]);
   });
 
   it('waits while the device is offline and connects as soon as it is back', async () => {

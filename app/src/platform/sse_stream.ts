@@ -35,9 +35,18 @@ export interface StreamSink {
 
 const FIRST_RETRY_MS = 1_000;
 const MAX_RETRY_MS = 60_000;
-const IDLE_LIMIT_MS = 45_000;
+// The server's heartbeat comes every 25 s unless set otherwise: two missed ones, and the link is dead.
+const IDLE_LIMIT_MS = 75_000;
 /** A connection that lasted this long was held: the next drop starts the back-off again. */
 const HELD_MS = 5_000;
+
+/**
+ * The stream's own words about itself, never handed on: its session ended (as a 401 would say), newer
+ * streams of the account pushed it out (stay away), or what it missed is gone (reload everything).
+ */
+const SESSION_ENDED = 'session_ended';
+const PUSHED_OUT = 'closed';
+const GAP = 'reset';
 
 type Outcome = { kind: 'dropped'; held: boolean } | { kind: 'refused'; status: number } | { kind: 'stopped' };
 
@@ -176,11 +185,14 @@ export class EventStreamConnection {
     }
     if (!this.lastEventId && !this.closed) this.sink.resync();
     const opened = Date.now();
-    await this.read(response.body, controller);
+    const ending = await this.read(response.body, controller);
+    if (ending === SESSION_ENDED) return { kind: 'refused', status: 401 };
+    if (ending === PUSHED_OUT) return { kind: 'stopped' };
     return { kind: 'dropped', held: Date.now() - opened >= HELD_MS };
   }
 
-  private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
+  /** Reads until the connection drops or the stream says it ends; gives that word, if it said one. */
+  private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<string | null> {
     const parser = new SseParser(this.lastEventId);
     const reader = body.getReader();
     const idleLimit = this.options.idleLimitMs ?? IDLE_LIMIT_MS;
@@ -191,7 +203,11 @@ export class EventStreamConnection {
         if (done) break;
         clearTimeout(idle);
         idle = setTimeout(() => controller.abort(), idleLimit);
-        for (const message of parser.push(value)) this.hand(message);
+        for (const message of parser.push(value)) {
+          if (message.event === SESSION_ENDED || message.event === PUSHED_OUT) return message.event;
+          if (message.event === GAP) this.sink.resync();
+          else this.hand(message);
+        }
         this.lastEventId = parser.lastEventId;
         if (parser.retryMs !== null) this.serverRetryMs = parser.retryMs;
       }
@@ -201,6 +217,7 @@ export class EventStreamConnection {
       clearTimeout(idle);
       reader.cancel().catch(() => undefined);
     }
+    return null;
   }
 
   private hand(message: SseMessage): void {

@@ -79,10 +79,16 @@ describe('the notification centre', () => {
 
     server.on(LIST, { json: { success: true, notifications: [note(13), note(12, true)], has_more: true, next_cursor: 'n2' } });
     server.on(COUNT, { json: { success: true, unread_count: 0 } });
-    heard(13);
+    dispatchServerEvent({ id: '8', event: 'seller_accepted', data: { order_id: 13, notification: { id: 13 } } });
     await vi.waitFor(() => expect(holder.notifications.map((row) => row.id)).toEqual([13, 12, 11, 10]));
     await vi.waitFor(() => expect(server.jsonSentTo(MARK)).toEqual({ ids: [13] }));
     await vi.waitFor(() => expect(holder.unreadCount).toBe(0));
+
+    // Read on another device: the event says how many are left, no need to ask.
+    const asked = server.requests.length;
+    dispatchServerEvent({ id: '9', event: 'notifications_read', data: { unread_count: 4 } });
+    expect(holder.unreadCount).toBe(4);
+    expect(server.requests).toHaveLength(asked);
 
     holder.closeList();
     holder.reset();

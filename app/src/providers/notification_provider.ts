@@ -3,11 +3,15 @@
 // while the list is open. Changes heard live move the count and add to an open list.
 import { ChangeNotifier } from '../platform/change_notifier';
 import { coalesced } from '../platform/coalesced';
-import { onServerEvent } from '../platform/event_stream';
+import { onServerEvent, RESYNC_EVENT } from '../platform/event_stream';
 import { failureText } from '../platform/http_client';
 import { appendPage } from '../models/list_page';
 import type { AppNotification } from '../models/notification_model';
 import type { NotificationService } from '../services/notification_service';
+
+/** Read on another of the person's devices: the event carries the count left. */
+const READ_ELSEWHERE = 'notifications_read';
+const READ_ELSEWHERE_COUNT = 'unread_count';
 
 export class NotificationProvider extends ChangeNotifier {
   private count = 0;
@@ -31,9 +35,16 @@ export class NotificationProvider extends ChangeNotifier {
     super();
     this.service = service ? Promise.resolve(service) : import('../services/notification_service').then((module) => new module.NotificationService());
     // The holder lives as long as the app, so it never unsubscribes.
-    onServerEvent(() => {
+    onServerEvent((event) => {
+      const told = event.data[READ_ELSEWHERE_COUNT];
+      if (event.event === READ_ELSEWHERE && typeof told === 'number') {
+        this.countLoads += 1;
+        this.count = Math.max(0, told);
+        this.notifyListeners();
+        return;
+      }
       void this.refreshCountSoon();
-      if (this.open) void this.refreshOpenSoon();
+      if (this.open && (event.data.notification !== undefined || event.event === RESYNC_EVENT)) void this.refreshOpenSoon();
     });
   }
 

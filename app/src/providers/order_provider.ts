@@ -6,7 +6,7 @@ import { failureText } from '../platform/http_client';
 import { textOr, valueAt } from '../models/json_read';
 import { appendPage, refreshFirstPage } from '../models/list_page';
 import { coalesced } from '../platform/coalesced';
-import { onServerEvent, type ServerEvent } from '../platform/event_stream';
+import { concernsOrders, onServerEvent, type ServerEvent } from '../platform/event_stream';
 import type { Order } from '../models/order_model';
 import { OrderService, type DeliveryChoice } from '../services/order_service';
 
@@ -175,6 +175,7 @@ export class OrderProvider extends ChangeNotifier {
 
   /** An order's change heard live: the order shown and its row are fetched again; a new order, the list. */
   private heard(event: ServerEvent): void {
+    if (!concernsOrders(event)) return;
     const orderId = event.data.order_id;
     const listed = orderId !== undefined && this.list.some((order) => order.id === orderId);
     const shown = this.current !== null && (orderId === undefined || orderId === this.current.id);

@@ -24,6 +24,7 @@ import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import type { HttpClient } from '../../platform/http_client';
 import { useWatch } from '../../platform/provider_scope';
 import { useServerEventReload } from '../../platform/use_server_events';
+import { concernsOrders } from '../../platform/event_stream';
 import { isJsonObject, readObjectList, valueAt, DecodeError, type JsonObject } from '../../models/json_read';
 import { AuthProvider } from '../../providers/auth_provider';
 import { appSession } from '../../services/api_service';
@@ -100,7 +101,7 @@ export default function SellerHomeScreen() {
   const { refresh: refreshStats } = stats;
   const { refresh: refreshOrders } = orders;
   // An order placed, paid or moved on elsewhere shows here as it happens.
-  useServerEventReload(useCallback(() => Promise.all([refreshOrders(), refreshStats()]), [refreshOrders, refreshStats]));
+  useServerEventReload(useCallback(() => Promise.all([refreshOrders(), refreshStats()]), [refreshOrders, refreshStats]), concernsOrders);
 
   const snack = useCallback(
     (text: string, background?: string) => {
