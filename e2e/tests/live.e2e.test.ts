@@ -103,6 +103,8 @@ describe('live screens', () => {
     await page.getByRole('heading', { name: 'Order Details' }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/orders/${orderId}`);
     await expect.poll(() => header.getAttribute('data-stage')).toBe('paid');
+    await page.getByRole('button', { name: 'Back' }).click();
+    // Opening the list read them all.
     await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('Notifications');
     expect(await notReloaded(page)).toBe(true);
     await page.context().close();
