@@ -11,6 +11,8 @@ import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders
 import { acceptOrder, placeOrder } from '../fixtures/order_steps';
 
 const baseUrl = inject('baseUrl');
+const adminEmail = inject('adminEmail');
+const adminPassword = inject('adminPassword');
 const browser = browserForFile();
 
 /** Signs in on a new phone and returns once its live stream is open. */
@@ -125,5 +127,42 @@ describe('live screens', () => {
     await page.getByRole('group', { name: /^Order / }).filter({ hasText: product.name }).getByRole('button', { name: 'Accept' }).waitFor({ timeout: 15_000 });
     expect(await notReloaded(page)).toBe(true);
     await page.context().close();
+  });
+
+  it("move the console's counts when a proof is sent, and the console's bell opens the proofs waiting", async () => {
+    const seller = await makeSeller({ products: [{}] });
+    const [product] = seller.products;
+    const buyer = await makeBuyer();
+    const orderId = await placeOrder(buyer.api, product);
+    await acceptOrder(seller.api, orderId);
+
+    const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto('/admin/');
+    await page.getByRole('heading', { name: 'Tavrano Admin' }).waitFor({ timeout: 15_000 });
+    const streamOpen = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/events.php' && response.status() === 200, { timeout: 20_000 });
+    const form = page.getByRole('main');
+    await form.getByLabel('Email').fill(adminEmail);
+    await form.getByLabel('Password', { exact: true }).fill(adminPassword);
+    await form.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    await streamOpen;
+
+    // Other tests send proofs too: the counts only ever grow here.
+    const proofsEntry = page.getByRole('navigation', { name: 'Console pages' }).getByRole('button', { name: /^Payment proofs/ });
+    const waiting = async () => Number(/(\d+) waiting/.exec((await proofsEntry.textContent()) ?? '')?.[1] ?? 0);
+    await expect.poll(() => proofsEntry.count()).toBe(1);
+    const before = await waiting();
+    const proof = new FormData();
+    proof.append('payment_proof', new Blob([new Uint8Array(await QRCode.toBuffer('transfer receipt'))], { type: 'image/png' }), 'receipt.png');
+    await buyer.api.post(`/api/client_orders.php?action=upload_payment_proof&id=${orderId}`, proof);
+    await expect.poll(waiting, { timeout: 10_000 }).toBeGreaterThan(before);
+
+    await expect.poll(() => bell(page).getAttribute('aria-label'), { timeout: 10_000 }).toMatch(/^Notifications, \d+ unread$/);
+    await bell(page).click();
+    const panel = page.getByRole('dialog', { name: 'Notifications' });
+    await panel.getByTestId('notification').first().click();
+    await page.getByRole('heading', { name: 'Payment proofs under review' }).waitFor();
+    await context.close();
   });
 });
