@@ -28,12 +28,13 @@ export class NotificationProvider extends ChangeNotifier {
   private readonly refreshCountSoon = coalesced(() => this.refreshCount());
   private readonly refreshOpenSoon = coalesced(() => this.refreshOpenList());
 
-  // The requests and their records load with the first request, never on the sign-in page.
-  private readonly service: Promise<NotificationService>;
+  // The requests and their records load with the first request, never on the sign-in page; a load that
+  // failed (offline, a new build) is tried again at the next request.
+  private loaded: Promise<NotificationService> | null;
 
   constructor(service?: NotificationService) {
     super();
-    this.service = service ? Promise.resolve(service) : import('../services/notification_service').then((module) => new module.NotificationService());
+    this.loaded = service ? Promise.resolve(service) : null;
     // The holder lives as long as the app, so it never unsubscribes.
     onServerEvent((event) => {
       const told = event.data[READ_ELSEWHERE_COUNT];
@@ -46,6 +47,17 @@ export class NotificationProvider extends ChangeNotifier {
       void this.refreshCountSoon();
       if (this.open && (event.data.notification !== undefined || event.event === RESYNC_EVENT)) void this.refreshOpenSoon();
     });
+  }
+
+  private service(): Promise<NotificationService> {
+    if (!this.loaded) {
+      const loading = import('../services/notification_service').then((module) => new module.NotificationService());
+      loading.catch(() => {
+        if (this.loaded === loading) this.loaded = null;
+      });
+      this.loaded = loading;
+    }
+    return this.loaded;
   }
 
   get unreadCount(): number {
@@ -93,7 +105,7 @@ export class NotificationProvider extends ChangeNotifier {
   async refreshCount(): Promise<void> {
     const load = ++this.countLoads;
     try {
-      const count = await (await this.service).unreadCount();
+      const count = await (await this.service()).unreadCount();
       if (load !== this.countLoads) return;
       this.count = count;
       this.notifyListeners();
@@ -111,7 +123,7 @@ export class NotificationProvider extends ChangeNotifier {
     this.failure = null;
     this.notifyListeners();
     try {
-      const page = await (await this.service).list(null);
+      const page = await (await this.service()).list(null);
       if (load !== this.listLoads) return;
       this.list = page.notifications;
       this.nextCursor = page.nextCursor;
@@ -137,7 +149,7 @@ export class NotificationProvider extends ChangeNotifier {
     this.loadingMore = true;
     this.notifyListeners();
     try {
-      const page = await (await this.service).list(cursor);
+      const page = await (await this.service()).list(cursor);
       if (load !== this.listLoads) return;
       this.list = appendPage(this.list, page.notifications, (row) => row.id);
       this.nextCursor = page.nextCursor;
@@ -154,7 +166,7 @@ export class NotificationProvider extends ChangeNotifier {
   private async refreshOpenList(): Promise<void> {
     if (!this.listLoaded || this.loadingFirst) return;
     const load = this.listLoads;
-    const page = await (await this.service).list(null);
+    const page = await (await this.service()).list(null);
     if (load !== this.listLoads || !this.open) return;
     const known = new Set(this.list.map((row) => row.id));
     const added = page.notifications.filter((row) => !known.has(row.id));
@@ -168,7 +180,7 @@ export class NotificationProvider extends ChangeNotifier {
     const ids = shown.filter((row) => !row.read).map((row) => row.id);
     if (ids.length === 0) return;
     try {
-      await (await this.service).markRead(ids);
+      await (await this.service()).markRead(ids);
     } catch {
       // Still unread on the server: the count says so, and the next opening tries again.
     }
