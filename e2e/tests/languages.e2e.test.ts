@@ -119,7 +119,8 @@ describe('in Arabic, right to left', () => {
     for (const [path, heading] of pages) {
       await page.goto(`/admin/${path}`);
       await page.getByRole('heading', { name: ar[heading] }).waitFor({ timeout: 15_000 });
-      await page.waitForLoadState('networkidle');
+      // The live stream keeps the network busy for good: wait for the page's loads instead.
+      await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
       await checkScreen(page, 'ar', `console ${path || 'overview'}`);
     }
     await context.close();

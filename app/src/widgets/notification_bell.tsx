@@ -3,6 +3,7 @@
 import { t } from '../i18n/i18n';
 import { useI18n } from '../i18n/i18n_react';
 import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { useWatch, type HolderClass } from '../platform/provider_scope';
@@ -12,13 +13,15 @@ export function NotificationBell(props: { holder: HolderClass<NotificationProvid
   useI18n();
   const notifications = useWatch(props.holder);
   const count = notifications.unreadCount;
+  // Drawn as generated content: the button's name carries the count, and no text inside contradicts it.
+  const drawn = <Box component="span" data-count={count > 99 ? '99+' : String(count)} sx={{ '&::after': { content: 'attr(data-count)' } }} />;
   return (
     <IconButton
       aria-label={count === 0 ? t('notifications.notifications') : t('notifications.unread', { count })}
       onClick={(event) => props.onOpen(event.currentTarget)}
       sx={{ color: props.color ?? 'inherit' }}
     >
-      <Badge badgeContent={count} color="error" max={99} invisible={count === 0} slotProps={{ badge: { 'aria-hidden': true } }}>
+      <Badge badgeContent={drawn} color="error" invisible={count === 0}>
         <NotificationsNone />
       </Badge>
     </IconButton>
