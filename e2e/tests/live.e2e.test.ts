@@ -9,6 +9,7 @@ import { openLogin, signIn } from '../fixtures/people';
 import { verifyPayment } from '../fixtures/admin';
 import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 import { acceptOrder, placeOrder } from '../fixtures/order_steps';
+import { companyOption, pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const adminEmail = inject('adminEmail');
@@ -36,7 +37,7 @@ describe('live screens', () => {
     const seller = await makeSeller({ products: [{}] });
     const [product] = seller.products;
     const buyer = await makeBuyer({ cart: [product] });
-    await makeDeliveryCompany();
+    const company = await makeDeliveryCompany();
 
     const sellerPage = await signedInPhone(seller.email, seller.password, 'Seller Dashboard');
     await sellerPage.getByRole('tab', { name: 'Orders' }).click();
@@ -49,8 +50,10 @@ describe('live screens', () => {
     await buyerPage.getByRole('heading', { name: 'Checkout' }).waitFor();
     await buyerPage.getByLabel('Address').fill('12 Rue Didouche Mourad');
     await buyerPage.getByLabel('City').fill('Algiers');
-    await buyerPage.getByLabel('Wilaya (Province)').fill('Alger');
+    await pickWilaya(buyerPage, 'Alger', '16');
     await buyerPage.getByLabel('Phone Number').fill('0555987654');
+    await buyerPage.getByLabel('Select company').click();
+    await companyOption(buyerPage, company.name).click();
     await buyerPage.getByRole('button', { name: 'Place Order' }).click();
     await buyerPage.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
 
