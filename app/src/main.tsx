@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   await startI18n((key) => store.read(key));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <MyApp live />
     </StrictMode>,
   );
   // The service worker precaches the shell and keeps product pictures; a new build takes over once

@@ -84,7 +84,8 @@ describe('the buyer is told the truth about an order', () => {
     await expect.poll(() => statusDetail(page)).toBe('We are checking your payment');
     expect((await admin.post('verify_payment', { order_id: orderId })).success).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.getByTestId('order-card').filter({ hasText: product.name }).getByTestId('order-status').textContent()).toBe('Payment under review');
+    // The list heard of it live.
+    await expect.poll(() => page.getByTestId('order-card').filter({ hasText: product.name }).getByTestId('order-status').textContent()).toBe('Paid, being prepared');
     await openOrder(page, product.name);
     expect(await statusLabel(page)).toBe('Paid, being prepared');
     await context.close();

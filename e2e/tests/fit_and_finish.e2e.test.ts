@@ -148,7 +148,7 @@ describe('a session ended on the server', () => {
     const logout = await fetch(`${baseUrl}/api/logout.php`, { method: 'POST', headers: { 'x-session-id': sessionId } });
     expect(logout.ok).toBe(true);
 
-    await page.reload();
+    // The open phone hears it on its live stream, without waiting for its next load.
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
     await expectNotice(page, 'Your session has ended. Please sign in again.');
     const left = await stored();

@@ -119,7 +119,8 @@ describe('in Arabic, right to left', () => {
     for (const [path, heading] of pages) {
       await page.goto(`/admin/${path}`);
       await page.getByRole('heading', { name: ar[heading] }).waitFor({ timeout: 15_000 });
-      await page.waitForLoadState('networkidle');
+      // The live stream keeps the network busy for good: wait for the page's loads instead.
+      await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
       await checkScreen(page, 'ar', `console ${path || 'overview'}`);
     }
     await context.close();
@@ -136,9 +137,12 @@ describe('choosing the language', () => {
     const page = await phone('en-US', 390);
     await page.goto('/');
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
+    // The live stream opens after sign-in and has what is shown fetched once more: let that pass first.
+    const caughtUp = page.waitForResponse((response) => response.url().includes('/api/notifications.php?action=unread_count'), { timeout: 20_000 });
     await signIn(page, 'Sign In', buyer.email, buyer.password);
     const search = page.getByPlaceholder(catalogue('en')['home.search_products']);
     await search.waitFor({ timeout: 15_000 });
+    await caughtUp;
     let requests = 0;
     page.on('request', (request) => {
       if (request.url().includes('/api/')) requests += 1;

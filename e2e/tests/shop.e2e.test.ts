@@ -33,7 +33,8 @@ async function addToCart(page: Page, name: string, quantity: number) {
 }
 
 async function cartBadge(page: Page): Promise<string> {
-  const badge = page.locator('.MuiBadge-badge');
+  // the Cart tab's, read even while a screen covers the home
+  const badge = page.locator('[role="tab"][aria-label^="Cart"] .MuiBadge-badge');
   if (await badge.evaluate((el) => el.classList.contains('MuiBadge-invisible'))) return '';
   // the count is drawn as generated content; the Cart tab's name carries it for screen readers
   return (await badge.locator('[data-count]').getAttribute('data-count')) ?? '';

@@ -10,24 +10,32 @@ import { AdminSession } from './admin_session';
 import { AdminLoginScreen } from './admin_login_screen';
 import { AdminShell } from './admin_shell';
 import { DialogHost } from './dialogs';
+import { AdminLiveStream, AdminNotifications } from './admin_live';
 
-const holders: HolderClass[] = [AdminSession, AdminCounts];
+const holders: HolderClass[] = [AdminSession, AdminCounts, AdminNotifications];
 
-function SessionGate() {
+function SessionGate({ live }: { live: boolean }) {
   const session = useWatch(AdminSession);
   if (session.isRestoring) return null;
   // A new key per administrator: nothing of one session's pages survives into the next.
-  return session.user ? <AdminShell key={session.user.id} /> : <AdminLoginScreen />;
+  if (!session.user) return <AdminLoginScreen />;
+  return (
+    <>
+      {live && <AdminLiveStream key={session.user.id} />}
+      <AdminShell key={session.user.id} />
+    </>
+  );
 }
 
-export function AdminApp() {
+/** `live`: the console keeps a live stream while signed in (the running console; screen tests go without). */
+export function AdminApp({ live = false }: { live?: boolean }) {
   return (
     <LocaleThemeProvider theme={ThemeConfig.lightTheme}>
       <CssBaseline />
       <ProviderScope holders={holders}>
         <MessengerHost>
           <DialogHost>
-            <SessionGate />
+            <SessionGate live={live} />
           </DialogHost>
         </MessengerHost>
       </ProviderScope>

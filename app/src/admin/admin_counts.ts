@@ -2,6 +2,8 @@
 // decision so both always agree with the lists.
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
+import { coalesced } from '../platform/coalesced';
+import { concernsOrders, onServerEvent } from '../platform/event_stream';
 import type { OverviewStats } from './admin_models';
 import { AdminService } from './admin_service';
 
@@ -12,6 +14,12 @@ export class AdminCounts extends ChangeNotifier {
 
   constructor(private readonly service: AdminService = new AdminService()) {
     super();
+    // A proof sent, an account or product waiting: the counts move as it happens. The holder lives as
+    // long as the console, so it never unsubscribes.
+    const loadSoon = coalesced(() => this.load());
+    onServerEvent((event) => {
+      if (concernsOrders(event)) void loadSoon();
+    });
   }
 
   get stats(): OverviewStats | null {

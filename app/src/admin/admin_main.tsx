@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   await Promise.all([loadAppConfig(), startI18n((key) => store.read(key))]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <AdminApp />
+      <AdminApp live />
     </StrictMode>,
   );
 }

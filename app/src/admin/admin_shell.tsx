@@ -42,6 +42,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { OrderSearchPage } from './pages/order_search_page';
 import { MoneyPage } from './pages/money_page';
 import { CategoriesPage } from './pages/categories_page';
+import { AdminNotificationMenu } from './admin_live';
 
 const DRAWER_WIDTH = 248;
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
@@ -142,6 +143,7 @@ export function AdminShell() {
           </Typography>
           <Typography sx={{ display: { xs: 'none', sm: 'block' }, color: brand.slate, fontSize: 14 }}>{session.user?.email}</Typography>
           <LanguageMenu color={brand.slateDark} />
+          <AdminNotificationMenu />
           <Button
             startIcon={<Logout />}
             disabled={session.isBusy}

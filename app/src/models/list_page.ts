@@ -18,3 +18,13 @@ export function appendPage<T>(shown: readonly T[], next: readonly T[], idOf: (ro
   const ids = new Set(shown.map(idOf));
   return [...shown, ...next.filter((row) => !ids.has(idOf(row)))];
 }
+
+/**
+ * A first page fetched again behind the rows shown (a change heard live): its rows first, as they are
+ * now, then the rows shown that it no longer holds, so the pages read further down stay and the cursor
+ * after them still follows the last row.
+ */
+export function refreshFirstPage<T>(shown: readonly T[], first: readonly T[], idOf: (row: T) => number | string): T[] {
+  const ids = new Set(first.map(idOf));
+  return [...first, ...shown.filter((row) => !ids.has(idOf(row)))];
+}

@@ -4,7 +4,9 @@ import { t } from '../i18n/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { failureText } from '../platform/http_client';
 import { textOr, valueAt } from '../models/json_read';
-import { appendPage } from '../models/list_page';
+import { appendPage, refreshFirstPage } from '../models/list_page';
+import { coalesced } from '../platform/coalesced';
+import { concernsOrders, onServerEvent, type ServerEvent } from '../platform/event_stream';
 import type { Order } from '../models/order_model';
 import { OrderService, type DeliveryChoice } from '../services/order_service';
 
@@ -22,10 +24,16 @@ export class OrderProvider extends ChangeNotifier {
   // last wins, so a late answer for the order left behind never replaces the one on screen.
   private listLoads = 0;
   private detailLoads = 0;
+  // Reloads for changes heard live: behind what is shown, never marking the holder busy, and dropped
+  // when a load of the same kind began after them.
+  private quietLoads = 0;
+  private readonly refreshListSoon = coalesced(() => this.refreshList());
 
   constructor(service: OrderService = new OrderService()) {
     super();
     this.service = service;
+    // The holder lives as long as the app, so it never unsubscribes.
+    onServerEvent((event) => this.heard(event));
   }
 
   get isLoading(): boolean {
@@ -163,6 +171,43 @@ export class OrderProvider extends ChangeNotifier {
       this.lastError = failureText(error);
     }
     this.finish();
+  }
+
+  /** An order's change heard live: the order shown and its row are fetched again; a new order, the list. */
+  private heard(event: ServerEvent): void {
+    if (!concernsOrders(event)) return;
+    const orderId = event.data.order_id;
+    const listed = orderId !== undefined && this.list.some((order) => order.id === orderId);
+    const shown = this.current !== null && (orderId === undefined || orderId === this.current.id);
+    if (shown && this.current) void this.refreshOrder(this.current.id);
+    else if (listed) void this.refreshOrder(orderId);
+    if (this.listLoads > 0 && (orderId === undefined || !listed)) void this.refreshListSoon();
+  }
+
+  private async refreshList(): Promise<void> {
+    const loud = this.listLoads;
+    const quiet = ++this.quietLoads;
+    const page = await this.service.getOrdersPage(null);
+    if (loud !== this.listLoads || quiet !== this.quietLoads) return;
+    this.list = refreshFirstPage(this.list, page.orders, (order) => order.id);
+    if (this.nextCursor === null && this.list.length === page.orders.length) this.nextCursor = page.nextCursor;
+    this.listError = null;
+    this.notifyListeners();
+  }
+
+  private async refreshOrder(orderId: number): Promise<void> {
+    const loud = this.detailLoads;
+    let order: Order | null;
+    try {
+      order = await this.service.getOrderDetails(orderId);
+    } catch {
+      return;
+    }
+    if (order === null) return;
+    const fresh = order;
+    this.list = this.list.map((row) => (row.id === orderId ? fresh : row));
+    if (this.current?.id === orderId && loud === this.detailLoads) this.current = fresh;
+    this.notifyListeners();
   }
 
   async uploadPaymentProof(orderId: number, file: File): Promise<boolean> {

@@ -12,7 +12,6 @@ import Badge from '@mui/material/Badge';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction, { type BottomNavigationActionProps } from '@mui/material/BottomNavigationAction';
-import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Home from '@mui/icons-material/Home';
@@ -43,6 +42,8 @@ import { lazyScreen } from '../../platform/lazy_boundary';
 import { helpScreen } from '../help/help_opening';
 
 const ProductScreen = lazy(() => import('./product_screen').then((m) => ({ default: m.ProductScreen })));
+import { AppNotificationBell } from '../notifications/notification_list_screen';
+import { OrderDetailScreen } from './order_detail_screen';
 
 const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
@@ -215,9 +216,7 @@ export default function HomeScreen() {
         actions={
           <>
             <LanguageMenu />
-            <IconButton aria-label={t('home.notifications')} onClick={() => undefined} sx={{ color: 'inherit' }}>
-              <NotificationsNone />
-            </IconButton>
+            <AppNotificationBell onOpenOrder={(orderId) => void nav.push(<OrderDetailScreen orderId={orderId} />)} />
             <IconButton aria-label={t('home.profile')} onClick={() => void showProfileMenu()} sx={{ color: 'inherit' }}>
               <PersonOutlined />
             </IconButton>

@@ -28,6 +28,7 @@ import { lazyScreen } from '../../platform/lazy_boundary';
 import { AuthProvider } from '../../providers/auth_provider';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { AppNotificationBell } from '../notifications/notification_list_screen';
 
 // The scanner brings the camera code and the decoder: they load only when the agent opens it.
 const QRScannerScreen = lazy(() => import('./qr_scanner_screen'));
@@ -103,6 +104,7 @@ export default function DeliveryHomeScreen() {
         actions={
           <>
             <LanguageMenu />
+            <AppNotificationBell />
             <IconButton aria-label={t('profile.open')} onClick={() => void nav.push(lazyScreen(ProfileScreen))} sx={{ color: 'inherit' }}>
               <PersonOutlined />
             </IconButton>

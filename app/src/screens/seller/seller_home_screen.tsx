@@ -24,6 +24,8 @@ import { useAddressedTabs } from '../../platform/screen_address';
 import { bottomControlsProps, useMessenger } from '../../platform/messenger';
 import type { HttpClient } from '../../platform/http_client';
 import { useWatch } from '../../platform/provider_scope';
+import { useServerEventReload } from '../../platform/use_server_events';
+import { concernsOrders } from '../../platform/event_stream';
 import { isJsonObject, readObjectList, valueAt, DecodeError, type JsonObject } from '../../models/json_read';
 import { AuthProvider } from '../../providers/auth_provider';
 import { appSession } from '../../services/api_service';
@@ -40,9 +42,11 @@ import { ProductsTab } from './products_tab';
 import { EarningsTab } from './earnings_tab';
 import { AddProductSheet } from './add_product_sheet';
 import { sellerTabAddresses } from '../addresses';
+import { AppNotificationBell } from '../notifications/notification_list_screen';
 
 const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
+const ORDERS_TAB = 1;
 const PRODUCTS_TAB = 2;
 const EARNINGS_TAB = 3;
 
@@ -64,16 +68,19 @@ function useSellerData<T>(client: HttpClient, action: string, read: (body: JsonO
   const [data, setData] = useState<{ value: T; refusal: string | null }>({ value: initial, refusal: null });
   const [busy, setBusy] = useState(true);
   const latest = useRef(0);
-  const load = useCallback(async () => {
+  // `refresh` is `load` without the spinner, for a change heard live.
+  const fetchData = useCallback(async (quiet: boolean) => {
     const ticket = ++latest.current;
-    setBusy(true);
+    if (!quiet) setBusy(true);
     const outcome = await loadSellerData(client, action, read);
     if (ticket !== latest.current) return;
     if (outcome.ok) setData({ value: outcome.value, refusal: null });
     else if (outcome.refusal !== null) setData((current) => ({ ...current, refusal: outcome.refusal }));
     if (isShown()) setBusy(false);
   }, [client, action, read, isShown]);
-  return { ...data, busy, load };
+  const load = useCallback(() => fetchData(false), [fetchData]);
+  const refresh = useCallback(() => fetchData(true), [fetchData]);
+  return { ...data, busy, load, refresh };
 }
 
 const NO_STATS: JsonObject = {};
@@ -92,6 +99,10 @@ export default function SellerHomeScreen() {
   const { load: loadStats } = stats;
   const { load: loadProducts } = products;
   const { load: loadOrders } = orders;
+  const { refresh: refreshStats } = stats;
+  const { refresh: refreshOrders } = orders;
+  // An order placed, paid or moved on elsewhere shows here as it happens.
+  useServerEventReload(useCallback(() => Promise.all([refreshOrders(), refreshStats()]), [refreshOrders, refreshStats]), concernsOrders);
 
   const snack = useCallback(
     (text: string, background?: string) => {
@@ -137,6 +148,7 @@ export default function SellerHomeScreen() {
         actions={
           <>
             <LanguageMenu />
+            <AppNotificationBell onOpenOrder={() => setTab(ORDERS_TAB)} />
             <IconButton aria-label={t('seller_home.refresh')} onClick={() => void loadAll()} sx={{ color: 'inherit' }}>
               <Refresh />
             </IconButton>
