@@ -242,7 +242,7 @@ describe('the seller QR panel', () => {
       ),
     ]);
     const returning = cardNamed('Order ORD-6');
-    expect(within(returning).getByText('Returning')).toHaveStyle({ color: '#EA580C' });
+    expect(within(returning).getByText('Returning')).toHaveStyle({ color: readableShade('#EA580C') });
     const panel = within(within(returning).getByRole('group', { name: 'Return QR Code (Blue)' }));
     expect(panel.getByRole('img', { name: 'Return code R2S-AB12CD34' })).toBeInTheDocument();
     expect(within(returning).getByRole('region', { name: 'Delivery Attempts' })).toHaveTextContent('The buyer refused the parcel');
