@@ -10,6 +10,7 @@ import adminRoutes from './api/admin.js';
 import eventRoutes from './api/events.js';
 import notificationRoutes from './api/notifications.js';
 import profileRoutes from './api/profile.js';
+import pushRoutes from './api/push.js';
 import sellerRoutes from './api/seller.js';
 import deliveryRoutes from './api/delivery.js';
 import shopRoutes from './api/shop.js';
@@ -108,6 +109,7 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   await app.register(eventRoutes);
   await app.register(profileRoutes);
   await app.register(deliveryRoutes);
+  await app.register(pushRoutes);
   await registerFiles(app);
   return app;
 }

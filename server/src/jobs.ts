@@ -8,6 +8,8 @@ import { purgeIdleSessions, SESSION_LIFETIME_MS } from './auth/sessions.js';
 import type { Database } from './db/schema.js';
 import { DatabaseLimitStore } from './limits/limit_store.js';
 import { purgeOldNotices } from './notify/notifications.js';
+import { startPushSender } from './notify/push_worker.js';
+import type { PushSenderSettings } from './notify/push_sender.js';
 import { cancelOverdueOrders } from './orders/deadlines.js';
 import type { Settings } from './settings.js';
 import { DiskFileStore, type FileStore } from './uploads/file_store.js';
@@ -76,8 +78,9 @@ export async function runDueJobs(
   }
 }
 
-/** Runs the due jobs every interval until the returned stop is called. */
-export function startJobs(db: Kysely<Database>, log: JobLog, settings: JobSettings, files: FileStore): () => void {
+/** Runs the due jobs every interval, and sends push messages as they are queued, until the returned stop is called. */
+export function startJobs(db: Kysely<Database>, log: JobLog, settings: JobSettings & PushSenderSettings, files: FileStore): () => void {
+  const stopPush = startPushSender(db, log, settings);
   let running = false;
   const timer = setInterval(() => {
     if (running) return; // a slow database never stacks sweeps
@@ -89,5 +92,8 @@ export function startJobs(db: Kysely<Database>, log: JobLog, settings: JobSettin
       });
   }, settings.sweepIntervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    stopPush();
+  };
 }

@@ -73,6 +73,15 @@ export interface Settings {
   /** Live streams: how often a quiet one sends a heartbeat, and how many one account may hold open. */
   eventHeartbeatMs: number;
   eventStreamsPerAccount: number;
+  /** The VAPID key pair (base64url); null: one made once and kept in the database. */
+  pushVapidPublicKey: string | null;
+  pushVapidPrivateKey: string | null;
+  /** Who push services may contact about our messages: a mailto: or https: address; null: from PUBLIC_ORIGIN or ADMIN_EMAIL. */
+  pushVapidSubject: string | null;
+  /** Hosts whose push endpoints skip the address checks (a local push service in tests), lower-cased. */
+  pushEndpointAllowlist: string[];
+  /** The longest one push service may take to answer one message. */
+  pushTimeoutMs: number;
 }
 
 /** Where stored files live: `<dataDir>/uploads` (product pictures under `products/`). */
@@ -159,6 +168,18 @@ const envSchema = z
     FILE_STORE: z.enum(['disk', 'postgres']).optional(),
     EVENT_HEARTBEAT_SECONDS: positiveInt.max(3600).default(25),
     EVENT_STREAMS_PER_ACCOUNT: positiveInt.max(100).default(5),
+    PUSH_VAPID_PUBLIC_KEY: z.string().regex(/^[A-Za-z0-9_-]{87}$/, 'Expected the 65-byte public key in base64url').optional(),
+    PUSH_VAPID_PRIVATE_KEY: z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'Expected the 32-byte private key in base64url').optional(),
+    PUSH_VAPID_SUBJECT: z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'Expected a mailto: or https: address').optional(),
+    PUSH_ENDPOINT_ALLOWLIST: z
+      .string()
+      .transform((v) => v.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''))
+      .optional(),
+    PUSH_TIMEOUT_MS: positiveInt.max(120_000).default(10_000),
+  })
+  .refine((env) => (env.PUSH_VAPID_PUBLIC_KEY === undefined) === (env.PUSH_VAPID_PRIVATE_KEY === undefined), {
+    message: 'PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY go together: set both or neither',
+    path: ['PUSH_VAPID_PUBLIC_KEY'],
   })
   .refine((env) => env.FILE_STORE !== 'postgres' || env.DATABASE_URL !== undefined, {
     message: 'FILE_STORE=postgres keeps the files in the database at DATABASE_URL: set it too',
@@ -230,5 +251,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileStore: e.FILE_STORE ?? (e.DATABASE_URL ? 'postgres' : 'disk'),
     eventHeartbeatMs: e.EVENT_HEARTBEAT_SECONDS * 1000,
     eventStreamsPerAccount: e.EVENT_STREAMS_PER_ACCOUNT,
+    pushVapidPublicKey: e.PUSH_VAPID_PUBLIC_KEY ?? null,
+    pushVapidPrivateKey: e.PUSH_VAPID_PRIVATE_KEY ?? null,
+    pushVapidSubject: e.PUSH_VAPID_SUBJECT ?? null,
+    pushEndpointAllowlist: e.PUSH_ENDPOINT_ALLOWLIST ?? [],
+    pushTimeoutMs: e.PUSH_TIMEOUT_MS,
   };
 }

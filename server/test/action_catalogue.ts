@@ -1,6 +1,7 @@
 // Every action of every endpoint: the request that carries it out on a fresh record, and who may carry
 // it out. The access matrix sends each one as each kind of caller; the bad-input generator mangles the
 // same requests.
+import { createECDH, randomBytes } from 'node:crypto';
 import { createSession } from '../src/auth/sessions.js';
 import { addCompany, addProduct, addUser } from './fixtures/shop.js';
 import { PRODUCT_IMAGE_MAX_SIDE } from '../src/catalogue/add_product.js';
@@ -429,6 +430,27 @@ export const ACTIONS: ActionCase[] = [
     name: 'admin find_order',
     expect: admins,
     request: async (w) => get(`/api/admin.php?action=find_order&order_number=${(await w.order()).orderNumber}`),
+  },
+
+  // push: any signed-in account, for its own device and choices
+  { name: 'push get_public_key', expect: signedIn, request: async () => get('/api/push.php?action=get_public_key') },
+  {
+    name: 'push subscribe',
+    expect: signedIn,
+    request: async () => {
+      const device = createECDH('prime256v1');
+      return post('/api/push.php?action=subscribe', {
+        endpoint: `https://198.41.0.4/push/${fresh()}`,
+        keys: { p256dh: device.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+      });
+    },
+  },
+  { name: 'push unsubscribe', expect: signedIn, request: async () => post('/api/push.php?action=unsubscribe', { endpoint: 'https://198.41.0.4/push/gone' }) },
+  { name: 'push get_preferences', expect: signedIn, request: async () => get('/api/push.php?action=get_preferences') },
+  {
+    name: 'push save_preferences',
+    expect: signedIn,
+    request: async () => post('/api/push.php?action=save_preferences', { preferences: { new_order: false, delivered: true } }),
   },
 ];
 

@@ -13,6 +13,7 @@ import * as deviceTokensAndSuspensions from './migrations/2026_12_21_0004_device
 import * as listPaging from './migrations/2026_12_21_0005_list_paging.js';
 import * as agentCompanyAndPickup from './migrations/2026_12_21_0006_agent_company_and_pickup.js';
 import * as notifications from './migrations/2026_12_21_1000_notifications.js';
+import * as push from './migrations/2026_12_21_2000_push.js';
 import * as workListAndReturns from './migrations/2026_12_21_4000_work_list_and_returns.js';
 import * as wilayasFeesDesks from './migrations/2026_12_21_5000_wilayas_fees_desks.js';
 import * as categoriesAndSearch from './migrations/2026_12_21_6000_categories_and_search.js';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_0005_list_paging': listPaging,
   '2026_12_21_0006_agent_company_and_pickup': agentCompanyAndPickup,
   '2026_12_21_1000_notifications': notifications,
+  '2026_12_21_2000_push': push,
   '2026_12_21_4000_work_list_and_returns': workListAndReturns,
   '2026_12_21_5000_wilayas_fees_desks': wilayasFeesDesks,
   '2026_12_21_6000_categories_and_search': categoriesAndSearch,

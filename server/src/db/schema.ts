@@ -303,6 +303,43 @@ export interface DeliveryDesksTable {
   created_at: string;
 }
 
+// Push notifications (notify/push_*.ts)
+/** A browser that asked for push messages; it ends with the session that subscribed. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_hash: string;
+  endpoint: string; // unique
+  p256dh: string; // base64url
+  auth: string; // base64url
+  created_at: string;
+}
+
+/** A kind of push message a person turned off. */
+export interface PushOptOutsTable {
+  user_id: number;
+  kind: string;
+}
+
+/** A message waiting for one device; times in ms since the epoch. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  subscription_id: number;
+  kind: string;
+  payload: string; // the JSON the service worker reads
+  queued_at: number;
+  next_attempt_at: number;
+  attempts: Generated<number>;
+}
+
+/** The server's VAPID key pair (base64url), made once when the settings name none. */
+export interface PushVapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -328,6 +365,10 @@ export interface Database {
   delivery_fees: DeliveryFeesTable;
   delivery_desks: DeliveryDesksTable;
   product_changes: ProductChangesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_opt_outs: PushOptOutsTable;
+  push_queue: PushQueueTable;
+  push_vapid_keys: PushVapidKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
