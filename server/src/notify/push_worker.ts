@@ -3,14 +3,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { onPushQueued } from './push_queue.js';
-import { PushSender, type PushSenderSettings } from './push_sender.js';
+import { PushSender, type PushSenderOptions, type PushSenderSettings } from './push_sender.js';
 
 const POLL_MS = 2_000;
 // The queuing transaction commits a moment after the rows are written.
 const WAKE_DELAYS_MS = [50, 500];
 
-export function startPushSender(db: Kysely<Database>, log: { error: (fields: object, message: string) => void }, settings: PushSenderSettings): () => void {
-  const sender = new PushSender(db, settings);
+export function startPushSender(
+  db: Kysely<Database>,
+  log: { error: (fields: object, message: string) => void },
+  settings: PushSenderSettings,
+  options: PushSenderOptions = {},
+): () => void {
+  const sender = new PushSender(db, settings, options);
   let running = false;
   let again = false;
   let stopped = false;
