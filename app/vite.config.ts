@@ -56,6 +56,24 @@ function adminConsole(): Plugin {
   };
 }
 
+// The service worker's push handling (src/platform/push_worker.ts) is built into /push-worker.js, a name
+// that never changes, for the generated worker to import.
+const PUSH_WORKER = 'push-worker.js';
+function pushWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'tavrano-push-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      if (config.build.ssr) return;
+      this.emitFile({ type: 'chunk', id: resolve(config.root, 'src/platform/push_worker.ts'), fileName: PUSH_WORKER });
+    },
+  };
+}
+
 // The installable app's manifest; each language gets its own copy with its lang, dir and description.
 const MANIFEST: Partial<ManifestOptions> = {
   name: 'Tavrano',
@@ -79,6 +97,7 @@ export default defineConfig(() => ({
     react(),
     catalogues(MANIFEST),
     adminConsole(),
+    pushWorker(),
     ...(process.env.VITEST
       ? []
       : [
@@ -95,10 +114,11 @@ export default defineConfig(() => ({
               // old build is closed: taking over would delete the old build's chunks while that page
               // still loads them lazily.
               clientsClaim: true,
+              importScripts: [`/${PUSH_WORKER}`],
               // The QR decoder's .wasm is left out: it loads with the scanner screen only.
               globPatterns: ['**/*.{js,css,html,svg,png,woff2}', 'assets/messages-*.json'],
               // The administrator's console is for desktops: phones never keep it.
-              globIgnores: ['admin.html', 'assets/admin/**'],
+              globIgnores: ['admin.html', 'assets/admin/**', PUSH_WORKER],
               navigateFallback: '/index.html',
               navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/admin/, /^\/app-config\.json$/],
               runtimeCaching: [

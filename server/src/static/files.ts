@@ -33,7 +33,7 @@ const TYPES: Record<string, string> = {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const UPLOAD_TYPES: Record<string, string> = { '.webp': 'image/webp', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png' };
-const NO_CACHE_FILES = new Set(['index.html', 'admin.html', 'sw.js', 'manifest.webmanifest']);
+const NO_CACHE_FILES = new Set(['index.html', 'admin.html', 'sw.js', 'push-worker.js', 'manifest.webmanifest']);
 
 const NOT_BUILT =
   'The Tavrano client is not built yet. Run "npm run build" in the repository root (or "npm start", which builds it), then reload.';

@@ -5,6 +5,7 @@ import { LandingScreens } from '../../platform/screen_address';
 import { checkoutAddress, helpAddress, orderAt, productAt, profileAddress } from '../addresses';
 import { helpScreen } from '../help/help_opening';
 import HomeScreen from './home_screen';
+import { useNotifications } from '../../widgets/use_notifications';
 
 const OrderDetailScreen = lazy(() => import('./order_detail_screen').then((m) => ({ default: m.OrderDetailScreen })));
 const ProductScreen = lazy(() => import('./product_screen').then((m) => ({ default: m.ProductScreen })));
@@ -24,6 +25,7 @@ function buyerScreensAt(address: string): readonly ReactElement[] {
 }
 
 export default function BuyerHomeLanding() {
+  useNotifications('buyer', false);
   return (
     <LandingScreens open={buyerScreensAt}>
       <HomeScreen />

@@ -9,6 +9,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import { Fragment } from 'react';
 import { useNavigator, useBackGuard } from '../../platform/navigator';
 import { brand } from '../../config/theme_config';
+import { useNotifications } from '../../widgets/use_notifications';
 
 const steps = () => [
   { emoji: '1\uFE0F\u20E3', title: t('order_confirmation.seller_review'), line: t('order_confirmation.seller_will_review_your_order') },
@@ -20,6 +21,8 @@ export function OrderConfirmationScreen() {
   useI18n();
   const nav = useNavigator();
   useBackGuard();
+  // the first order is when being told starts to matter
+  useNotifications('buyer', true);
   return (
     <Box component="main" sx={{ height: '100%', overflowY: 'auto', backgroundColor: brand.page, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2, textAlign: 'center' }}>
       <Box

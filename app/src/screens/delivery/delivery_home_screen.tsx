@@ -29,6 +29,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { AppNotificationBell } from '../notifications/notification_list_screen';
+import { useNotifications } from '../../widgets/use_notifications';
 
 // The scanner brings the camera code and the decoder: they load only when the agent opens it.
 const QRScannerScreen = lazy(() => import('./qr_scanner_screen'));
@@ -70,6 +71,7 @@ export default function DeliveryHomeScreen() {
   const user = auth.user;
   // The server refuses every scan of an agent it has not approved: say so here, not at the first scan.
   const waiting = user !== null && !user.approved;
+  useNotifications('agent', user?.approved === true);
   const { loaded, reload } = useWorkList(!waiting);
   const [tab, setTab] = useState<WorkTab>('to_pick_up');
   const messenger = useMessenger();

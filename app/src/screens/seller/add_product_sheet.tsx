@@ -7,11 +7,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useIsShown } from '../../platform/navigator';
+import { useIsShown, useNavigator } from '../../platform/navigator';
 import { pickImage } from '../../platform/image_picker';
 import { failureText } from '../../platform/http_client';
 import { brand } from '../../config/theme_config';
 import { ProgressButton } from '../../widgets/progress_button';
+import { offerNotificationsNow } from '../../widgets/use_notifications';
 import { runSellerAction, SELLER_GREEN, type ActionOutcome, type SellerConsole } from './seller_requests';
 import { Category } from '../../models/category_model';
 import { readObjectList, requireObject } from '../../models/json_read';
@@ -90,6 +91,7 @@ function usePreviewUrl(file: File | null): string | null {
 export function AddProductSheet({ seller, close }: { seller: SellerConsole; close: () => void }) {
   const { locale } = useI18n();
   const isOpen = useIsShown();
+  const nav = useNavigator();
   const keyboard = useKeyboardInset();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -126,6 +128,7 @@ export function AddProductSheet({ seller, close }: { seller: SellerConsole; clos
       seller.snack('Product added! waiting for admin approval.', SELLER_GREEN);
       void seller.loadProducts();
       void seller.loadStats();
+      offerNotificationsNow(nav, 'seller'); // a first product is when new orders start to matter
     } else if (outcome.notice !== null) {
       seller.snack(outcome.notice);
     }

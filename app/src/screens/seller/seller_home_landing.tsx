@@ -5,6 +5,7 @@ import { LandingScreens } from '../../platform/screen_address';
 import { helpAddress, profileAddress } from '../addresses';
 import { helpScreen } from '../help/help_opening';
 import SellerHomeScreen from './seller_home_screen';
+import { useNotifications } from '../../widgets/use_notifications';
 
 const ProfileScreen = lazy(() => import('../profile/profile_screen'));
 
@@ -15,6 +16,7 @@ function screensAt(address: string): readonly ReactElement[] {
 }
 
 export default function SellerHomeLanding() {
+  useNotifications('seller', false);
   return (
     <LandingScreens open={screensAt}>
       <SellerHomeScreen />
