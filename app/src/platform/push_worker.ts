@@ -61,15 +61,23 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const url = ownPage((event.notification.data as { url?: unknown } | null)?.url);
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => w.url === url);
-      if (open) {
-        await open.focus();
-        return;
-      }
-      await self.clients.openWindow(url);
-    })(),
-  );
+  event.waitUntil(showPage(url));
 });
+
+/** The page at `url` in front: the window already there, else an open window of the app taken there, else a new one. */
+async function showPage(url: string): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  const there = windows.find((w) => w.url === url);
+  if (there) {
+    await there.focus().catch(() => undefined);
+    return;
+  }
+  for (const open of windows) {
+    const moved = await open.navigate(url).catch(() => null);
+    if (moved) {
+      await moved.focus().catch(() => undefined);
+      return;
+    }
+  }
+  await self.clients.openWindow(url);
+}
