@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { hashSessionId, sessionIdOf } from '../auth/sessions.js';
 import { action, registerActions } from '../http/actions.js';
 import { refusal } from '../http/refusal.js';
+import { bodyText } from '../http/validate.js';
 import { endpointProblem } from '../notify/push_endpoints.js';
 import { PUSH_KINDS } from '../notify/push_kinds.js';
 import { vapidKeys } from '../notify/push_keys.js';
@@ -22,13 +23,13 @@ const base64url = (bytes: number, check: (b: Buffer) => boolean = () => true) =>
     }, 'Is not in the right form');
 
 const subscription = z.object({
-  endpoint: z.string().min(1).max(2048),
+  endpoint: bodyText.min(1).max(2048),
   // an uncompressed P-256 point, and the 16-byte secret
   keys: z.object({ p256dh: base64url(65, (b) => b[0] === 4), auth: base64url(16) }),
   expirationTime: z.number().nullable().optional(),
 });
 
-const endpointBody = z.object({ endpoint: z.string().min(1).max(2048) });
+const endpointBody = z.object({ endpoint: bodyText.min(1).max(2048) });
 const choices = z.object({
   preferences: z.partialRecord(z.enum([...PUSH_KINDS] as [NotificationKind, ...NotificationKind[]]), z.boolean()),
 });

@@ -219,13 +219,15 @@ describe.each(dialects)('push messages on %s', (dialect) => {
     const { order } = await subscribedBuyer();
     await t.db.transaction().execute((trx) => queuePush(trx, [itemFor(order, 'first')]));
     service.answer = 'hang';
+    service.received = [];
+    const patient = new PushSender(t.db, { ...t.settings, pushTimeoutMs: 3000 }, { ca: certificate.cert });
     try {
       let sendSettled = false;
-      const sending = sender.sendDue().finally(() => {
+      const sending = patient.sendDue().finally(() => {
         sendSettled = true;
       });
-      // the send hangs; the next order change and its message go through meanwhile
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // the push service holds the message unanswered; the next order change and its message go through meanwhile
+      await expect.poll(() => service.received.length).toBe(1);
       const committed = await t.db.transaction().execute(async (trx) => {
         const accepted = await acceptOrder(trx, { orderId: order.id, sellerId: road.sellerId });
         await queuePush(trx, [itemFor(order, 'second', 'picked_up')]);
@@ -237,6 +239,7 @@ describe.each(dialects)('push messages on %s', (dialect) => {
       expect(round.retried).toBe(1);
     } finally {
       service.answer = 201;
+      patient.close();
     }
     const first = await t.db.selectFrom('push_queue').selectAll().where('kind', '=', 'order_accepted').executeTakeFirstOrThrow();
     expect(first.attempts).toBe(1);
