@@ -3,7 +3,7 @@ import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js'
 import { makeRoad, placeOrder, type Road } from '../../test/fixtures/order_road.js';
 import { browserKeys, decrypt, makeCertificate, startPushService, verifyVapid, type BrowserKeys, type Certificate, type PushService } from '../../test/fixtures/push_service.js';
 import { acceptOrder } from '../orders/transitions.js';
-import { guardedLookup, HAS_CREDENTIALS, INTERNAL_ADDRESS, isInternalAddress, NOT_HTTPS, UNREACHABLE } from './push_endpoints.js';
+import { endpointFormProblem, guardedLookup, HAS_CREDENTIALS, INTERNAL_ADDRESS, isInternalAddress, NOT_HTTPS, UNREACHABLE } from './push_endpoints.js';
 import { queuePush, type PushItem } from './push_queue.js';
 import { PUSH_MAX_AGE_MS, PushSender } from './push_sender.js';
 import { startPushSender } from './push_worker.js';
@@ -31,6 +31,13 @@ describe('internal addresses', () => {
   ])('%s is internal: %s', (address, internal) => {
     expect(isInternalAddress(address)).toBe(internal);
   });
+
+  it.each(['https://localhost/push', 'https://LOCALHOST./push', 'https://push.localhost/x', 'https://[fe80::1]/push'])(
+    '%s is refused by its name alone',
+    (endpoint) => {
+      expect(endpointFormProblem(endpoint, [])).toBe(INTERNAL_ADDRESS);
+    },
+  );
 
   it('are refused when a name resolves to one at the moment of sending, unless the host is let through', async () => {
     const resolve = (allowlist: string[]) =>
@@ -105,6 +112,7 @@ describe.each(dialects)('push messages on %s', (dialect) => {
       ['ftp://push.example.com/1', NOT_HTTPS],
       [`https://user:secret@localhost:${service.port}/push/1`, HAS_CREDENTIALS],
       ['https://127.0.0.1/push/1', INTERNAL_ADDRESS],
+      ['https://2130706433/push/1', INTERNAL_ADDRESS],
       ['https://10.0.0.7/push/1', INTERNAL_ADDRESS],
       ['https://169.254.169.254/latest/meta-data', INTERNAL_ADDRESS],
       ['https://[::1]/push/1', INTERNAL_ADDRESS],

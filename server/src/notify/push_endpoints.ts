@@ -56,7 +56,9 @@ export function isInternalAddress(address: string): boolean {
   return internal.check(address, 'ipv6');
 }
 
-const hostOf = (url: URL) => url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+// "localhost." is localhost: a name's final dot changes nothing of where it leads.
+const bareHost = (host: string) => host.replace(/^\[|\]$/g, '').replace(/\.$/, '').toLowerCase();
+const hostOf = (url: URL) => bareHost(url.hostname);
 
 /** The address's form alone: the refusal's message, or null when it may be used. */
 export function endpointFormProblem(endpoint: string, allowlist: readonly string[]): string | null {
@@ -87,7 +89,7 @@ export function guardedLookup(allowlist: readonly string[]) {
   return (hostname: string, options: dns.LookupOptions, callback: LookupCallback): void => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, '');
-      const allowed = allowlist.includes(hostname.toLowerCase());
+      const allowed = allowlist.includes(bareHost(hostname));
       if (addresses.length === 0 || (!allowed && addresses.some((a) => isInternalAddress(a.address)))) {
         const refused: NodeJS.ErrnoException = new Error(`${hostname} resolves to an internal address`);
         refused.code = 'EPUSHADDRESS';
