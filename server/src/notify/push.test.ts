@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type TestApp } from '../../test/helper.js';
 import { makeRoad, placeOrder, type Road } from '../../test/fixtures/order_road.js';
 import { browserKeys, decrypt, makeCertificate, startPushService, verifyVapid, type BrowserKeys, type Certificate, type PushService } from '../../test/fixtures/push_service.js';
+import { createSession } from '../auth/sessions.js';
 import { acceptOrder } from '../orders/transitions.js';
 import { endpointFormProblem, guardedLookup, HAS_CREDENTIALS, INTERNAL_ADDRESS, isInternalAddress, NOT_HTTPS, UNREACHABLE } from './push_endpoints.js';
 import { queuePush, type PushItem } from './push_queue.js';
@@ -136,11 +137,9 @@ describe.each(dialects)('push messages on %s', (dialect) => {
   it('sends a small message, signed with the VAPID key and readable only with the subscription’s own key', async () => {
     const { order, keys, endpoint } = await subscribedBuyer();
     service.received = [];
-    await t.db.transaction().execute(async (trx) => {
-      const accepted = await acceptOrder(trx, { orderId: order.id, sellerId: road.sellerId });
-      expect(accepted.ok).toBe(true);
-      await queuePush(trx, [itemFor(order, `Order ${order.orderNumber} accepted: pay within 24 hours. Code S2D-ABCD2345`)]);
-    });
+    await t.db.transaction().execute((trx) =>
+      queuePush(trx, [itemFor(order, `Order ${order.orderNumber} accepted: pay within 24 hours. Code S2D-ABCD2345`)]),
+    );
     expect(await sender.sendDue()).toMatchObject({ sent: 1 });
 
     expect(service.received).toHaveLength(1);
@@ -210,14 +209,17 @@ describe.each(dialects)('push messages on %s', (dialect) => {
     expect(await mine()).toEqual([]);
   });
 
-  it('is sent by the running sender soon after its transaction commits, without anyone asking', async () => {
+  it('reaches the buyer once the seller accepts, sent by the running sender without anyone asking', async () => {
     const { order, keys } = await subscribedBuyer();
     service.received = [];
     const stop = startPushSender(t.db, { error: () => {} }, t.settings, { ca: certificate.cert });
     try {
-      await t.db.transaction().execute((trx) => queuePush(trx, [itemFor(order, 'on its way', 'picked_up')]));
+      const seller = api(t.app, await createSession(t.db, road.sellerId));
+      expect((await seller.post('/api/seller.php?action=accept_order', { order_id: order.id })).body).toMatchObject({ success: true });
       await expect.poll(() => service.received.length, { timeout: 5000 }).toBe(1);
-      expect(JSON.parse(decrypt(service.received[0]!.body, keys)).text).toBe('on its way');
+      const message = JSON.parse(decrypt(service.received[0]!.body, keys));
+      expect(message).toMatchObject({ kind: 'order_accepted', url: `/orders/${order.id}`, order_id: order.id, lang: 'en' });
+      expect(message.text).toContain(order.orderNumber);
     } finally {
       stop();
     }
@@ -225,7 +227,7 @@ describe.each(dialects)('push messages on %s', (dialect) => {
 
   it('lets the transition commit while the push service hangs, then retries later and gives up after a day', async () => {
     const { order } = await subscribedBuyer();
-    await t.db.transaction().execute((trx) => queuePush(trx, [itemFor(order, 'first')]));
+    await t.db.transaction().execute((trx) => queuePush(trx, [itemFor(order, 'first', 'picked_up')]));
     service.answer = 'hang';
     service.received = [];
     const patient = new PushSender(t.db, { ...t.settings, pushTimeoutMs: 3000 }, { ca: certificate.cert });
@@ -236,12 +238,9 @@ describe.each(dialects)('push messages on %s', (dialect) => {
       });
       // the push service holds the message unanswered; the next order change and its message go through meanwhile
       await expect.poll(() => service.received.length).toBe(1);
-      const committed = await t.db.transaction().execute(async (trx) => {
-        const accepted = await acceptOrder(trx, { orderId: order.id, sellerId: road.sellerId });
-        await queuePush(trx, [itemFor(order, 'second', 'picked_up')]);
-        return accepted.ok;
-      });
-      expect(committed).toBe(true);
+      // (its own message to the buyer is queued with it)
+      const accepted = await t.db.transaction().execute((trx) => acceptOrder(trx, { orderId: order.id, sellerId: road.sellerId }));
+      expect(accepted.ok).toBe(true);
       expect(sendSettled).toBe(false);
       const round = await sending;
       expect(round.retried).toBe(1);
@@ -249,7 +248,8 @@ describe.each(dialects)('push messages on %s', (dialect) => {
       service.answer = 201;
       patient.close();
     }
-    const first = await t.db.selectFrom('push_queue').selectAll().where('kind', '=', 'order_accepted').executeTakeFirstOrThrow();
+    expect((await t.db.selectFrom('push_queue').select('kind').orderBy('id').execute()).map((r) => r.kind)).toEqual(['picked_up', 'order_accepted']);
+    const first = await t.db.selectFrom('push_queue').selectAll().where('kind', '=', 'picked_up').executeTakeFirstOrThrow();
     expect(first.attempts).toBe(1);
     expect(first.next_attempt_at).toBeGreaterThan(Date.now() + 20_000);
 
