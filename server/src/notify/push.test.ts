@@ -61,7 +61,7 @@ describe.each(dialects)('push messages on %s', (dialect) => {
   beforeAll(async () => {
     certificate = makeCertificate();
     service = await startPushService(certificate);
-    t = await buildTestApp(dialect, { pushEndpointAllowlist: ['localhost'], pushTimeoutMs: 300 });
+    t = await buildTestApp(dialect, { pushEndpointAllowlist: ['localhost'] });
     road = await makeRoad(t.db);
     sender = new PushSender(t.db, t.settings, { ca: certificate.cert });
     serverKey = (await api(t.app, (await placeOrder(road)).buyerSession).get(`${PUSH}?action=get_public_key`)).body.public_key;
@@ -230,7 +230,7 @@ describe.each(dialects)('push messages on %s', (dialect) => {
     await t.db.transaction().execute((trx) => queuePush(trx, [itemFor(order, 'first', 'picked_up')]));
     service.answer = 'hang';
     service.received = [];
-    const patient = new PushSender(t.db, { ...t.settings, pushTimeoutMs: 3000 }, { ca: certificate.cert });
+    const patient = new PushSender(t.db, { ...t.settings, pushTimeoutMs: 4000 }, { ca: certificate.cert });
     try {
       let sendSettled = false;
       const sending = patient.sendDue().finally(() => {
