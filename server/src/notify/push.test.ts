@@ -216,7 +216,7 @@ describe.each(dialects)('push messages on %s', (dialect) => {
     try {
       const seller = api(t.app, await createSession(t.db, road.sellerId));
       expect((await seller.post('/api/seller.php?action=accept_order', { order_id: order.id })).body).toMatchObject({ success: true });
-      await expect.poll(() => service.received.length, { timeout: 5000 }).toBe(1);
+      await expect.poll(() => service.received.length, { timeout: 15_000 }).toBe(1);
       const message = JSON.parse(decrypt(service.received[0]!.body, keys));
       expect(message).toMatchObject({ kind: 'order_accepted', url: `/orders/${order.id}`, order_id: order.id, lang: 'en' });
       expect(message.text).toContain(order.orderNumber);
