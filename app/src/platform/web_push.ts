@@ -26,6 +26,16 @@ export async function requestPushPermission(): Promise<PushPermission> {
   }
 }
 
+/** Whether push can work here now: the browser has it and this app's service worker is registered. */
+export async function pushReady(): Promise<boolean> {
+  if (!pushSupported()) return false;
+  try {
+    return (await navigator.serviceWorker.getRegistration()) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   if (!pushSupported()) return null;
   try {

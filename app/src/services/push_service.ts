@@ -2,7 +2,7 @@
 // message the person wants.
 import { failureText } from '../platform/http_client';
 import { readObjectList, requireObject, type JsonObject } from '../models/json_read';
-import { pushPermission, requestPushPermission, subscribePush, currentPushSubscription, type DeviceSubscription } from '../platform/web_push';
+import { pushPermission, pushReady, requestPushPermission, subscribePush, currentPushSubscription, type DeviceSubscription } from '../platform/web_push';
 import { ApiService } from './api_service';
 
 export const PUSH_KINDS = ['new_order', 'order_accepted', 'payment_refused', 'picked_up', 'delivered', 'ready_for_pickup'] as const;
@@ -46,9 +46,11 @@ export class PushService {
 
   /** Asks the browser's permission when it has not been given (call from a tap), then subscribes this device. */
   async turnOn(): Promise<PushOutcome> {
+    // asked first, while the tap still counts as the person's
     let permission = pushPermission();
     if (permission === 'default') permission = await requestPushPermission();
     if (permission === 'unsupported' || permission === 'denied') return permission;
+    if (!(await pushReady())) return 'unsupported';
     if (permission !== 'granted') return 'denied';
     return (await this.keepThisDevice()) ? 'on' : 'failed';
   }
@@ -67,6 +69,11 @@ export class PushService {
     } catch {
       return false;
     }
+  }
+
+  /** Whether this device could receive messages (a browser with push and our service worker). */
+  canReceive(): Promise<boolean> {
+    return pushReady();
   }
 
   /** Whether this device receives messages now. */

@@ -11,7 +11,7 @@ import { t } from '../i18n/i18n';
 import { useI18n } from '../i18n/i18n_react';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { showAppDialog, type NavigatorApi } from '../platform/navigator';
-import { pushPermission } from '../platform/web_push';
+import { pushPermission, pushReady } from '../platform/web_push';
 import { PushService, type PushOutcome } from '../services/push_service';
 import { brand } from '../config/theme_config';
 
@@ -79,7 +79,8 @@ export async function offerNotifications(nav: NavigatorApi, audience: Audience):
     await new PushService().keepThisDevice();
     return;
   }
-  if (permission !== 'default') return;
+  // without a service worker (a browser that blocks it) nothing could be shown: the question would be idle
+  if (permission !== 'default' || !(await pushReady())) return;
   const store = await openKeyValueStore();
   if (store.read(OFFER_SHOWN_KEY) !== null) return;
   await store.write(OFFER_SHOWN_KEY, new Date().toISOString()).catch(() => undefined);

@@ -40,6 +40,7 @@ export function NotificationChoices(): ReactNode {
       () => mounted.current && setChoices('failed'),
     );
     void service.isThisDeviceOn().then((on) => mounted.current && setDeviceOn(on));
+    void service.canReceive().then((can) => !can && mounted.current && setOutcome('unsupported'));
     return () => {
       mounted.current = false;
     };
