@@ -25,7 +25,8 @@ describe('push notifications', () => {
     await page.reload(); // now controlled by the worker
     await openLogin(page);
     await signIn(page, buyer.email, buyer.password);
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    // signed in once the buyer's home shows (the sign-in screen sits at the same address)
+    await page.getByRole('tab', { name: 'Orders', exact: true }).waitFor({ timeout: 15_000 });
 
     const cdp = await context.newCDPSession(page);
     const registration = new Promise<string>((resolve) => {
