@@ -1,6 +1,7 @@
 // How the console writes dates, people and statuses. An administrator reads the raw status too, so a
 // label always carries it when the console does not know it.
-import { attemptReasonLabel, parseBackendDate } from '../models/order_model';
+import { parseBackendDate } from '../models/order_model';
+import { attemptReasonLabel } from '../models/order_status';
 import { activeMessages, t } from '../i18n/i18n';
 
 

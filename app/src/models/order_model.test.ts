@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buyerStatus, getStatusColor, getStatusLabel, Order, parseBackendDate } from './order_model';
+import { Order, parseBackendDate } from './order_model';
+import { buyerStatus, getStatusColor, getStatusLabel } from './order_status';
 
 // A zone an hour off UTC, so a local reading and a UTC reading cannot agree by accident.
 beforeAll(() => vi.stubEnv('TZ', 'Africa/Algiers'));

@@ -12,7 +12,7 @@ import {
 } from '../models/json_read';
 import { nextCursorOf, pagePath } from '../models/list_page';
 import { Order } from '../models/order_model';
-import { readCompanyFees, readWilayas, type CompanyFee, type DeliveryMode, type Wilaya } from '../models/delivery_model';
+import type { DeliveryMode } from '../models/delivery_model';
 import { t } from '../i18n/i18n';
 import { ApiService } from './api_service';
 
@@ -69,45 +69,6 @@ export class OrderService {
       return companiesOf(answer);
     } catch {
       return new Map();
-    }
-  }
-
-  /** The wilayas to choose from; null when the server keeps no list (an older one), so the wilaya is typed. */
-  /** The ways to pay the administrator offers ('cod', 'ccp'); empty when the server does not say. */
-  async getPaymentMethods(): Promise<string[]> {
-    try {
-      const response = await this.api.get('/api/checkout.php?action=get_payment_methods');
-      const answer = requireObject(response.body, 'the answer');
-      const methods = answer.success === true ? answer.payment_methods : undefined;
-      return Array.isArray(methods) ? methods.filter((m): m is string => m === 'cod' || m === 'ccp') : [];
-    } catch {
-      return [];
-    }
-  }
-
-  async getWilayas(): Promise<Wilaya[] | null> {
-    try {
-      const response = await this.api.get('/api/checkout.php?action=get_wilayas');
-      if (response.status !== 200) return null;
-      const answer = requireObject(response.body, 'the answer');
-      if (answer.success !== true) return null;
-      const wilayas = readWilayas(answer);
-      return wilayas.length > 0 ? wilayas : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Each company's fees to the wilaya; null when they could not be loaded. */
-  async getDeliveryFees(wilayaCode: string): Promise<CompanyFee[] | null> {
-    try {
-      const response = await this.api.get(`/api/checkout.php?action=get_delivery_fees&wilaya=${encodeURIComponent(wilayaCode)}`);
-      if (response.status !== 200) return null;
-      const answer = requireObject(response.body, 'the answer');
-      if (answer.success !== true) return null;
-      return readCompanyFees(answer);
-    } catch {
-      return null;
     }
   }
 

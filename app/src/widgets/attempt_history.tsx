@@ -3,7 +3,8 @@ import { activeMessages, t } from '../i18n/i18n';
 import { useI18n } from '../i18n/i18n_react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { attemptReasonLabel, type OrderAttempt } from '../models/order_model';
+import { type OrderAttempt } from '../models/order_model';
+import { attemptReasonLabel } from '../models/order_status';
 import { brand } from '../config/theme_config';
 
 export function AttemptHistory({ attempts }: { attempts: readonly OrderAttempt[] }) {

@@ -21,6 +21,7 @@ import { useRead, useWatch } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
+import { CheckoutService } from '../../services/checkout_service';
 import { OrderService } from '../../services/order_service';
 import { formatDzd } from '../../models/money';
 import { feeFor, findWilaya, wilayaMatches, wilayaName, type CompanyFee, type DeliveryMode, type Wilaya } from '../../models/delivery_model';
@@ -159,6 +160,7 @@ export function CheckoutScreen() {
   const cart = useRead(CartProvider);
   const orders = useRead(OrderProvider);
   const [orderService] = useState(() => new OrderService());
+  const [checkoutService] = useState(() => new CheckoutService());
   const auth = useRead(AuthProvider);
   const [key] = useState(() => draftKey(auth.user?.id));
   const [draft] = useState(() => readCheckoutDraft(key));
@@ -210,14 +212,14 @@ export function CheckoutScreen() {
       setCompaniesLoading(false);
     }
     async function loadWilayas() {
-      const list = await orderService.getWilayas();
+      const list = await checkoutService.getWilayas();
       if (!isShown()) return;
       // a draft kept as a name is found again by it
       if (list) setWilaya(findWilaya(list, draft.wilaya)?.code ?? '');
       setWilayas(list);
     }
     async function loadPaymentMethods() {
-      const methods = await orderService.getPaymentMethods();
+      const methods = await checkoutService.getPaymentMethods();
       if (!isShown() || methods.length === 0) return;
       setPaymentMethods(methods);
       setPaymentMethod(methods.includes('ccp') ? 'ccp' : methods[0]);
@@ -232,7 +234,7 @@ export function CheckoutScreen() {
   async function loadFees(code: string) {
     const load = ++feeLoads.current;
     setFees(undefined);
-    const list = await orderService.getDeliveryFees(code);
+    const list = await checkoutService.getDeliveryFees(code);
     if (!isShown() || load !== feeLoads.current) return;
     setFees(list);
   }

@@ -19,7 +19,8 @@ import Phone from '@mui/icons-material/Phone';
 import Place from '@mui/icons-material/Place';
 import EventBusy from '@mui/icons-material/EventBusy';
 import { showAppDialog, type NavigatorApi } from '../../platform/navigator';
-import { attemptReasonLabel, parseBackendDate, RETURNING_ORANGE } from '../../models/order_model';
+import { parseBackendDate } from '../../models/order_model';
+import { attemptReasonLabel, RETURNING_ORANGE } from '../../models/order_status';
 import { brand } from '../../config/theme_config';
 import {
   addressLine,

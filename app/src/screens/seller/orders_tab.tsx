@@ -25,7 +25,7 @@ import { SellerQrPanel } from './seller_qr_panel';
 import { Pill } from './pill';
 import { CardList } from './card_list';
 import { AttemptHistory } from '../../widgets/attempt_history';
-import { RETURNED_BROWN, RETURNING_ORANGE } from '../../models/order_model';
+import { RETURNED_BROWN, RETURNING_ORANGE } from '../../models/order_status';
 
 const CYAN = '#06B6D4';
 
