@@ -158,6 +158,33 @@ describe.each(dialects)('the ledger on %s', (dialect) => {
     await expectBalanced(t.db);
   });
 
+  it('collects nothing from a cash parcel refused at the door, and owes back a prepaid one that came back', async () => {
+    const refuseAtDoor = async (orderId: number) => {
+      await run(t.db, (trx) => tr.recordAttempt(trx, { orderId, agentId, reason: 'refused', note: null }));
+      return run(t.db, (trx) => tr.returnOrder(trx, { orderId, agentId }));
+    };
+    const cash = await order(road, 'cod');
+    await run(t.db, (trx) => tr.acceptOrder(trx, { orderId: cash.id, sellerId: road.sellerId }));
+    await run(t.db, (trx) => tr.markReadyForPickup(trx, { orderId: cash.id, sellerId: road.sellerId }));
+    await run(t.db, (trx) => tr.pickUpOrder(trx, { orderId: cash.id, agentId }));
+    expect((await refuseAtDoor(cash.id)).status).toBe('returned');
+    expect(await t.db.selectFrom('ledger_entries').select('id').where('order_id', '=', cash.id).execute()).toEqual([]);
+
+    const prepaid = await order(road, 'ccp', { price: 777_77, quantity: 3 });
+    await advance(road, prepaid, 'in_transit', { agentId });
+    await refuseAtDoor(prepaid.id);
+    const buyerPage = api(t.app, prepaid.buyerSession);
+    const detail = async () => (await buyerPage.get(`/api/client_orders.php?action=get&id=${prepaid.id}`)).body.order.refund;
+    const total = (777_77 * 3 + (await t.db.selectFrom('orders').select('delivery_fee_cents').where('id', '=', prepaid.id).executeTakeFirstOrThrow()).delivery_fee_cents) / 100;
+    expect(await detail()).toEqual({ status: 'owed', amount: total, reference: null });
+    const owed = (await admin.get(adminUrl('get_refunds'))).body.refunds.find((r: { order_id: number }) => r.order_id === prepaid.id);
+    expect(owed).toMatchObject({ amount: total, status: 'returned' });
+    expect((await admin.post(adminUrl('mark_refund_paid'), { order_id: prepaid.id, reference: 'RB-9' })).body.success).toBe(true);
+    expect((await admin.post(adminUrl('mark_refund_paid'), { order_id: prepaid.id, reference: 'RB-9' })).body.message).toBe('No refund is owed for this order');
+    expect(await detail()).toEqual({ status: 'paid', amount: total, reference: 'RB-9' });
+    await expectBalanced(t.db);
+  });
+
   it('never lets twenty payout requests at once take more than is available', async () => {
     const sellerId = await addUser(t.db, 'seller');
     await t.db.updateTable('users').set({ ccp_account: '0011' }).where('id', '=', sellerId).execute();
