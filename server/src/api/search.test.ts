@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, buildTestApp, dialects, type Json, type TestApp } from '../../test/helper.js';
 import { addProduct, addUser } from '../../test/fixtures/shop.js';
 import { foldSearchText, productSearchText, searchRank, searchWords } from '../catalogue/search_fold.js';
+import { searchCatalogue } from '../catalogue/search.js';
 
 interface Fixture {
   name: string;
@@ -167,6 +168,28 @@ describe.each(dialects)('search on %s', (dialect) => {
     expect((await search({ q: 'x'.repeat(201) })).status).toBe(400);
   });
 
+  it('reads the same pages when it walks the indexes instead of sorting the matches', async () => {
+    // 0: every set is walked in order; 1: small levels are sorted, the others walked. Pages of two cross
+    // the ranking levels of "galaxy" (one, two, then one product).
+    for (const sortAtOnce of [0, 1]) {
+      for (const q of ['galaxy', 'GALAXY a', 'sans-fil', 'telephones', 'هواتف']) {
+        for (const sort of ['newest', 'price_asc', 'price_desc'] as Sort[]) {
+          for (const category of ['any', 'phones'] as const) {
+            const seen: string[] = [];
+            let after: unknown[] | null = null;
+            do {
+              const categoryId = category === 'any' ? null : categoryIds[category];
+              const page = await searchCatalogue(t.db, dialect, { query: q, categoryId, sort, limit: 2, after }, sortAtOnce);
+              seen.push(...page.products.map((p) => p.name));
+              after = page.next_cursor ? JSON.parse(Buffer.from(page.next_cursor, 'base64url').toString()) : null;
+            } while (after);
+            expect({ sortAtOnce, q, sort, category, seen }).toEqual({ sortAtOnce, q, sort, category, seen: expected(q, sort, category) });
+          }
+        }
+      }
+    }
+  });
+
   it('finds a product by its new words after a rename, whoever renamed it', async () => {
     const row = await t.db.selectFrom('products').select(['id', 'seller_id']).where('name', '=', 'Câble USB-C').executeTakeFirstOrThrow();
     await t.db.updateTable('products').set({ name: 'Cordon Lightning' }).where('id', '=', row.id).execute();
@@ -174,6 +197,9 @@ describe.each(dialects)('search on %s', (dialect) => {
     await t.db.updateTable('categories').set({ name_fr: 'Casques' }).where('id', '=', categoryIds.audio).execute();
     expect(names((await search({ q: 'cordon' })).body)).toEqual(['Cordon Lightning']);
     expect(names((await search({ q: 'cable' })).body)).toEqual([]);
+    // the names' own index follows too
+    const walked = await searchCatalogue(t.db, dialect, { query: 'cordon', categoryId: null, sort: 'newest', limit: 5, after: null }, 0);
+    expect(walked.products.map((p) => p.name)).toEqual(['Cordon Lightning']);
     expect(names((await search({ q: 'kasbah' })).body)).toContain('Cordon Lightning');
     expect(names((await search({ q: 'atlas' })).body)).toEqual([]);
     expect(names((await search({ q: 'casques' })).body).sort()).toEqual(['Écouteurs sans fil', 'سماعة بلوتوث'].sort());
