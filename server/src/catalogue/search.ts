@@ -205,6 +205,16 @@ async function productsOf(db: Kysely<Database>, ids: number[]) {
 
 /** `sortAtOnce`: the most matches read and sorted at once (tests lower it to walk a small catalogue). */
 export async function searchCatalogue(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, sortAtOnce = SORT_AT_ONCE) {
+  if (dialect === 'sqlite') return searchIn(db, dialect, request, sortAtOnce);
+  return db.transaction().execute(async (trx) => {
+    // PostgreSQL takes a text's vector as cheap to build, so it would rather read the whole table than
+    // the full-text index; it is dear (a hundred words split and sorted per row).
+    await sql`set local enable_seqscan = off`.execute(trx);
+    return searchIn(trx, dialect, request, sortAtOnce);
+  });
+}
+
+async function searchIn(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, sortAtOnce: number) {
   const words = searchWords(request.query).slice(0, MAX_WORDS);
   let rows: KeyRow[];
   if (words.length === 0) rows = await sortedAtOnce(db, dialect, request, words, false);
