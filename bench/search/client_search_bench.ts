@@ -101,7 +101,8 @@ async function main() {
       await page.route('**/api/products.php?action=get_categories', (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: categories }));
       await page.goto('/');
       await page.getByTestId('product-card').first().waitFor({ timeout: 60_000 });
-      await page.getByRole('button', { name: 'All' }).waitFor();
+      // the category chips: the categories have loaded
+      await page.getByText('All', { exact: true }).waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const result = (await page.evaluate(`${TYPE_IN_PAGE}(${JSON.stringify(WORDS)})`)) as { work: number[]; frame: number[]; texts: string[]; cards: number };
