@@ -6,12 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type pg from 'pg';
 import type { Database, UserRow } from '../db/schema.js';
+import { listenOn, type Listener } from '../db/pg_listener.js';
 
 /** How long a session read is trusted without asking the database again. */
 export const SESSION_CACHE_MS = 5000;
 const MAX_ENTRIES = 20_000;
 const CHANNEL = 'tavrano_sessions';
-const RECONNECT_MS = 1000;
 
 export interface CachedSession {
   user: UserRow;
@@ -142,64 +142,22 @@ export const sessionDropped = (db: Executor, idHash: string) => broadcast(db, `s
 /** Every session of a user ended, or the user changed (refused, approved, suspended): forgotten everywhere. */
 export const userChanged = (db: Executor, userId: number) => broadcast(db, `u:${userId}`);
 
-export interface Listener {
-  close(): Promise<void>;
-}
-
 /**
  * Listens for the drops of other processes. The cache is trusted only while the listener is connected;
  * a lost connection empties it and reconnects.
  */
 export function listenForDrops(Client: typeof pg.Client, url: string, cache: SessionCache, log: (error: Error) => void): Listener {
-  let client: pg.Client | null = null;
-  let closed = false;
-  let timer: NodeJS.Timeout | null = null;
-
-  const connect = async () => {
-    timer = null;
-    const next = new Client({ connectionString: url });
-    const lost = (error?: Error) => {
-      cache.setLive(false);
-      if (error) log(error);
-      if (client === next) client = null;
-      next.removeAllListeners();
-      next.on('error', () => {});
-      void next.end().catch(() => {});
-      if (!closed && !timer) timer = setTimeout(() => void connect(), RECONNECT_MS);
-    };
-    next.on('error', lost);
-    next.on('end', () => lost());
-    next.on('notification', (message) => {
-      if (message.channel === CHANNEL && message.payload) cache.heard(message.payload);
-    });
-    try {
-      await next.connect();
-      await next.query(`listen ${CHANNEL}`);
-      if (closed) {
-        await next.end();
-        return;
-      }
-      client = next;
-      cache.setLive(true);
-    } catch (error) {
-      lost(error as Error);
-    }
-  };
-  cache.setLive(false);
-  void connect();
-
+  const listener = listenOn(Client, { connectionString: url }, CHANNEL, {
+    live: (listening) => cache.setLive(listening),
+    message: (payload) => {
+      if (payload) cache.heard(payload);
+    },
+    log,
+  });
   return {
     async close() {
-      closed = true;
-      if (timer) clearTimeout(timer);
       cache.close();
-      const current = client;
-      client = null;
-      if (current) {
-        current.removeAllListeners();
-        current.on('error', () => {});
-        await current.end().catch(() => {});
-      }
+      await listener.close();
     },
   };
 }

@@ -11,9 +11,9 @@ import type pg from 'pg';
 import { poolOf } from '../db/connection.js';
 import { STREAM_CHANNEL } from '../db/migrations/2026_12_21_1000_notifications.js';
 import type { Database } from '../db/schema.js';
+import { listenOn, type Listener } from '../db/pg_listener.js';
 
 const CHANNEL = STREAM_CHANNEL;
-const RECONNECT_MS = 1000;
 const READ_BATCH = 500;
 /** While the listener is away, streams are fed by reading this often. */
 const FALLBACK_POLL_MS = 2000;
@@ -213,63 +213,16 @@ export async function oldestSeq(db: Executor): Promise<number | null> {
   return row?.seq === null || row?.seq === undefined ? null : Number(row.seq);
 }
 
-export interface Listener {
-  close(): Promise<void>;
-}
-
 /** Listens for the commits of every process; while away, the hub reads on a timer, and reads at once on return. */
 export function listenForEvents(Client: typeof pg.Client, config: pg.ClientConfig, hub: StreamHub, log: (error: Error) => void): Listener {
-  let client: pg.Client | null = null;
-  let closed = false;
-  let timer: NodeJS.Timeout | null = null;
-
-  const connect = async () => {
-    timer = null;
-    const next = new Client(config);
-    const lost = (error?: Error) => {
-      hub.polling(true);
-      if (error) log(error);
-      if (client === next) client = null;
-      next.removeAllListeners();
-      next.on('error', () => {});
-      void next.end().catch(() => {});
-      if (!closed && !timer) timer = setTimeout(() => void connect(), RECONNECT_MS);
-    };
-    next.on('error', lost);
-    next.on('end', () => lost());
-    next.on('notification', (message) => {
-      if (message.channel === CHANNEL) hub.nudge();
-    });
-    try {
-      await next.connect();
-      await next.query(`listen ${CHANNEL}`);
-      if (closed) {
-        await next.end();
-        return;
-      }
-      client = next;
-      hub.polling(false);
-      hub.nudge();
-    } catch (error) {
-      lost(error as Error);
-    }
-  };
-  hub.polling(true);
-  void connect();
-
-  return {
-    async close() {
-      closed = true;
-      if (timer) clearTimeout(timer);
-      const current = client;
-      client = null;
-      if (current) {
-        current.removeAllListeners();
-        current.on('error', () => {});
-        await current.end().catch(() => {});
-      }
+  return listenOn(Client, config, CHANNEL, {
+    live: (listening) => {
+      hub.polling(!listening);
+      if (listening) hub.nudge();
     },
-  };
+    message: () => hub.nudge(),
+    log,
+  });
 }
 
 /** The app's hub: on PostgreSQL listening through the app's own database settings. */
