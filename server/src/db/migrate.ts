@@ -19,7 +19,7 @@ import * as wilayasFeesDesks from './migrations/2026_12_21_5000_wilayas_fees_des
 import * as categoriesAndSearch from './migrations/2026_12_21_6000_categories_and_search.js';
 import * as productPicturesAndChanges from './migrations/2026_12_21_7000_product_pictures_and_changes.js';
 import * as ledger from './migrations/2026_12_21_8000_ledger.js';
-import * as searchNameIndex from './migrations/2026_12_22_6000_search_name_index.js';
+import * as searchNameIndex from './migrations/2026_12_21_9000_search_name_index.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -39,7 +39,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_6000_categories_and_search': categoriesAndSearch,
   '2026_12_21_7000_product_pictures_and_changes': productPicturesAndChanges,
   '2026_12_21_8000_ledger': ledger,
-  '2026_12_22_6000_search_name_index': searchNameIndex,
+  '2026_12_21_9000_search_name_index': searchNameIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
