@@ -12,12 +12,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
 import MenuItem from '@mui/material/MenuItem';
-import Divider from '@mui/material/Divider';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useBackGuard, useNavigator, useIsShown } from '../../platform/navigator';
+import { useNavigator, useIsShown } from '../../platform/navigator';
 import { useScreenAddress } from '../../platform/screen_address';
-import { bottomControlsProps, useMessenger } from '../../platform/messenger';
-import { useRead, useWatch } from '../../platform/provider_scope';
+import { useMessenger } from '../../platform/messenger';
+import { useRead } from '../../platform/provider_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
@@ -27,130 +26,13 @@ import { formatDzd } from '../../models/money';
 import { feeFor, findWilaya, wilayaMatches, wilayaName, type CompanyFee, type DeliveryMode, type Wilaya } from '../../models/delivery_model';
 import { brand } from '../../config/theme_config';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
-import { ProgressButton } from '../../widgets/progress_button';
 import { OrderConfirmationScreen } from './order_confirmation_screen';
 import { checkoutAddress } from '../addresses';
+import { draftKey, readCheckoutDraft, writeCheckoutDraft } from './checkout_draft';
+import { AmberBox, Heading, OrderSummary, PaymentChoice, PlaceOrderButton } from './checkout_parts';
 
 // What a server without fee tables charges a checkout.
 const FLAT_DELIVERY_FEE = 500;
-
-interface Draft {
-  address: string;
-  city: string;
-  /** the wilaya's code once picked from the list; typed text against an older server */
-  wilaya: string;
-  phone: string;
-  notes: string;
-  companyId: number | null;
-  mode: DeliveryMode;
-  deskId: number | null;
-}
-
-const EMPTY_DRAFT: Draft = { address: '', city: '', wilaya: '', phone: '', notes: '', companyId: null, mode: 'home', deskId: null };
-
-// What the buyer typed stays in this tab's session until the order is placed, so a reload loses
-// nothing. One draft per account: another buyer signing in on the same phone never sees it.
-const draftKey = (userId: number | undefined) => `tavrano.checkoutDraft.${userId ?? 'none'}`;
-
-function readCheckoutDraft(key: string): Draft {
-  try {
-    const kept: unknown = JSON.parse(window.sessionStorage.getItem(key) ?? 'null');
-    if (!kept || typeof kept !== 'object') return EMPTY_DRAFT;
-    const field = (name: keyof Draft) => {
-      const value = (kept as Record<string, unknown>)[name];
-      return typeof value === 'string' ? value : '';
-    };
-    const id = (name: keyof Draft) => {
-      const value = (kept as Record<string, unknown>)[name];
-      return typeof value === 'number' && Number.isInteger(value) ? value : null;
-    };
-    return {
-      address: field('address'),
-      city: field('city'),
-      wilaya: field('wilaya'),
-      phone: field('phone'),
-      notes: field('notes'),
-      companyId: id('companyId'),
-      mode: field('mode') === 'desk' ? 'desk' : 'home',
-      deskId: id('deskId'),
-    };
-  } catch {
-    return EMPTY_DRAFT; // storage refused (a private window) or a draft that is not ours
-  }
-}
-
-function writeCheckoutDraft(key: string, draft: Draft | null): void {
-  try {
-    if (draft === null) window.sessionStorage.removeItem(key);
-    else window.sessionStorage.setItem(key, JSON.stringify(draft));
-  } catch {
-    // Storage refused: the form still works, only a reload forgets it.
-  }
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 1 }}>
-      {children}
-    </Typography>
-  );
-}
-
-/** `fee` null: not known yet (no wilaya, or a company that does not deliver there). */
-function OrderSummary({ fee }: { fee: number | null }) {
-  useI18n();
-  const cart = useWatch(CartProvider);
-  const row = (label: string, value: string, strong = false) => (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-      <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
-      <Typography
-        aria-label={label.replace(':', '')}
-        sx={strong ? { fontSize: 20, fontWeight: 900, color: brand.primary } : { fontWeight: 600 }}
-      >
-        {value}
-      </Typography>
-    </Box>
-  );
-  return (
-    <Box sx={{ border: `1px solid ${brand.border}`, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1, backgroundColor: '#FFFFFF' }}>
-      <Typography sx={{ fontWeight: 700 }}>{t('checkout.order_summary')}</Typography>
-      {row(t('checkout.subtotal'), formatDzd(cart.total))}
-      {row(t('checkout.delivery_fee'), fee === null ? '—' : formatDzd(fee))}
-      <Divider />
-      {row(t('checkout.total'), formatDzd(cart.total + (fee ?? 0)), true)}
-    </Box>
-  );
-}
-
-function PlaceOrderButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
-  useI18n();
-  const orders = useWatch(OrderProvider);
-  // Leaving while the order is placed would hide its outcome: the buyer might order again.
-  useBackGuard(orders.isLoading);
-  return (
-    <ProgressButton busy={orders.isLoading} disabled={disabled} onClick={onClick} {...bottomControlsProps}>
-      {t('checkout.place_order')}
-    </ProgressButton>
-  );
-}
-
-function AmberBox({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ width: '100%', p: 2, borderRadius: '12px', border: `1px solid ${brand.amber}`, backgroundColor: 'rgba(217, 119, 6, 0.12)' }}>
-      <Typography sx={{ fontWeight: 600 }}>{children}</Typography>
-    </Box>
-  );
-}
-
-/** A way to pay: its name, and what it asks of the buyer. */
-function PaymentLabel({ title, help }: { title: string; help: string }) {
-  return (
-    <Box sx={{ py: 0.5 }}>
-      <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 13, color: brand.slate }}>{help}</Typography>
-    </Box>
-  );
-}
 
 export function CheckoutScreen() {
   useI18n();
@@ -417,19 +299,7 @@ export function CheckoutScreen() {
         {companyField}
         {fromList && chosenWilaya && fees === null && <AmberBox>{t('checkout.the_delivery_fees_could_not_be_loaded')}</AmberBox>}
         {deskField}
-        {paymentMethods.length > 0 && (
-          <>
-            <Heading>{t('checkout.how_will_you_pay')}</Heading>
-            <RadioGroup aria-label={t('checkout.how_will_you_pay')} value={paymentMethod} onChange={(e) => setPaymentMethod(e.target.value)}>
-              {paymentMethods.includes('cod') && (
-                <FormControlLabel value="cod" control={<Radio />} label={<PaymentLabel title={t('checkout.cash_on_delivery')} help={t('checkout.cash_on_delivery_help')} />} />
-              )}
-              {paymentMethods.includes('ccp') && (
-                <FormControlLabel value="ccp" control={<Radio />} label={<PaymentLabel title={t('checkout.postal_transfer')} help={t('checkout.postal_transfer_help')} />} />
-              )}
-            </RadioGroup>
-          </>
-        )}
+        <PaymentChoice methods={paymentMethods} value={paymentMethod} onChange={setPaymentMethod} />
         <Heading>{t('checkout.additional_notes_optional')}</Heading>
         <TextField label={t('checkout.notes')} placeholder={t('checkout.e_g_please_call_before_delivery')} multiline maxRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
         <OrderSummary fee={shownFee} />
