@@ -2,6 +2,7 @@
 // them, at home or at one of its desks. Fees are dinars; null: not delivered there in that mode.
 import type { Locale } from '../i18n/locale';
 import { readInt, readObjectList, readOptionalReal, readText, type JsonObject } from './json_read';
+import { foldSearchText } from './search_fold';
 
 export type DeliveryMode = 'home' | 'desk';
 
@@ -60,16 +61,9 @@ export function wilayaName(wilaya: Wilaya, locale: Locale): string {
   return locale === 'ar' ? wilaya.nameAr : locale === 'fr' ? wilaya.nameFr : wilaya.nameEn;
 }
 
-/** As people type a name: no case, accents, Arabic vowel marks, spaces or dashes, one alef, ya and ta marbuta. */
+/** As people type a name: the search's folding, without the spaces between words ("Sidi Bel Abbès", "sidibelabbes"). */
 export function foldName(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f\u064b-\u065f\u0670\u0640]/g, '')
-    .toLowerCase()
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ى/g, 'ي')
-    .replace(/ة/g, 'ه')
-    .replace(/[\s'’`\-_.]/g, '');
+  return foldSearchText(text).replace(/ /g, '');
 }
 
 /** Whether the typed text finds the wilaya: the start of its code, or a part of any of its names. */

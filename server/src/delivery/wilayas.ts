@@ -4,22 +4,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Wilaya } from '../db/official_wilayas.js';
+import { foldSearchText } from '../catalogue/search_fold.js';
 
 export { OFFICIAL_WILAYAS, type Wilaya } from '../db/official_wilayas.js';
 
-/**
- * A name as people type it: no case, no accents, no Arabic vowel marks, one spelling of alef, ya and
- * ta marbuta, and no spaces, dashes or apostrophes ("Béjaïa", "bejaia" and "BEJAIA" are one name).
- */
+/** A name as people type it: the search's folding, without the spaces ("Béjaïa", "bejaia" and "BEJAIA" are one name). */
 export function foldWilayaName(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f\u064b-\u065f\u0670\u0640]/g, '')
-    .toLowerCase()
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ى/g, 'ي')
-    .replace(/ة/g, 'ه')
-    .replace(/[\s'’`\-_.]/g, '');
+  return foldSearchText(text).replace(/ /g, '');
 }
 
 /** "7", "07" and " 07 " are the code 07. */
