@@ -91,12 +91,19 @@ export function MoneyPage() {
   const shownCommission = commission ?? String(readReal(data.settings, 'commission_percent', 0));
   const toggle = (method: string) => setMethods(shownMethods.includes(method) ? shownMethods.filter((m) => m !== method) : [...shownMethods, method]);
 
-  const saveSettings = () =>
+  const saveSettings = () => {
+    // an emptied field is no commission of 0 %: it is asked for again
+    const percent = shownCommission.trim() === '' ? NaN : Number(shownCommission.replace(',', '.'));
+    if (!Number.isFinite(percent)) {
+      messenger.show(t('admin.money.enter_the_commission'), { background: brand.red });
+      return;
+    }
     void decision.run('settings', async () => ({
       action: 'save_settings',
-      body: { payment_methods: shownMethods, commission_percent: Number(shownCommission.replace(',', '.')) },
+      body: { payment_methods: shownMethods, commission_percent: percent },
       doneText: t('admin.money.settings_saved'),
     }));
+  };
 
   const recordRemittance = () =>
     void decision
