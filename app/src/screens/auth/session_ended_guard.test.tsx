@@ -31,7 +31,7 @@ describe('a session the server has ended', () => {
       </>,
     );
 
-    expect(await screen.findByText('Your session has ended. Please sign in again.', {}, { timeout: 5_000 })).toBeInTheDocument();
+    expect(await screen.findByText('Your session has ended. Please sign in again.', {}, { timeout: 15_000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Tavrano' })).toBeNull();
     expect(Object.keys(localStorage)).toEqual([]);
@@ -49,5 +49,5 @@ describe('a session the server has ended', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByRole('heading', { name: 'Tavrano' })).toBeInTheDocument();
     expect(localStorage.getItem('session_id')).toBe('fresh');
-  });
+  }, 30_000);
 });

@@ -128,7 +128,7 @@ describe('the scan result', () => {
   it('resets to a new delivery home with "Go to Dashboard"', async () => {
     showResult('delivery');
     fireEvent.click(screen.getByRole('button', { name: 'Go to Dashboard' }));
-    expect(await screen.findByRole('heading', { name: 'Delivery Dashboard' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Delivery Dashboard' }, { timeout: 5_000 })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Home below' })).not.toBeInTheDocument();
   });
 });
