@@ -94,15 +94,8 @@ export class AdminService {
   }
 
   /** Every account whose email or name holds `text`. */
-  /** The search pages by number: its cursor is the next page's number. */
-  async findAccounts(text: string, cursor: string | null, pageSize: number): Promise<ListPage<AccountSummary>> {
-    const page = cursor === null ? 1 : Math.max(1, Math.trunc(Number(cursor)) || 1);
-    const answer = await this.read(`find_accounts&q=${encodeURIComponent(text)}&page=${page}&page_size=${pageSize}`);
-    const items = readObjectList(answer, 'accounts').map(readAccountSummary);
-    const total = valueAt(answer, 'total');
-    const counted = typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : items.length;
-    const more = items.length > 0 && page * pageSize < counted;
-    return { items, total: counted, nextCursor: more ? String(page + 1) : null, idOf: (a) => a.id };
+  findAccounts(text: string, cursor: string | null, pageSize: number): Promise<ListPage<AccountSummary>> {
+    return this.list(`find_accounts&q=${encodeURIComponent(text)}`, 'accounts', readAccountSummary, (a) => a.id, cursor, pageSize);
   }
 
   account(userId: number): Promise<AccountWithHistory> {

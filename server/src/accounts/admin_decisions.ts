@@ -29,8 +29,3 @@ export async function recordDecision(trx: Transaction<Database>, d: Decision): P
 /** What a decision function answers: done, or a message for the administrator. */
 export type Outcome = { ok: true } | { ok: false; message: string };
 
-/** One page of an administrator's list. */
-export interface Window {
-  limit: number;
-  offset: number;
-}

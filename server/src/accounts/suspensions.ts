@@ -6,7 +6,8 @@ import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { createSession, deleteUserSessions } from '../auth/sessions.js';
 import type { Database, UserRow, UserType } from '../db/schema.js';
 import { withCompanyNames } from '../delivery/delivery_companies.js';
-import { recordDecision, type Outcome, type Window } from './admin_decisions.js';
+import { keysetPage, pageFrom, type Keyset, type PageRequest } from '../http/paging.js';
+import { recordDecision, type Outcome } from './admin_decisions.js';
 
 type Trx = Transaction<Database>;
 
@@ -104,8 +105,11 @@ function accountJson(row: AccountRow) {
 /** `text` as a LIKE pattern matching it anywhere, its own % and _ taken literally. */
 export const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** The search's order: by email (unique), so a page goes on where the last one ended. */
+export const FOUND_ACCOUNTS_ORDER: Keyset = { columns: ['email'], kinds: ['text'], direction: 'asc' };
+
 /** Every account whose email, name or store name holds `text`, whatever its case (for ASCII on SQLite). */
-export async function findAccounts(db: Kysely<Database>, text: string, window: Window) {
+export async function findAccounts(db: Kysely<Database>, text: string, page: PageRequest) {
   const pattern = containsPattern(text);
   const like = (column: ReturnType<typeof sql>) => sql<boolean>`lower(${column}) like ${pattern} escape '\\'`;
   const matching = db
@@ -118,10 +122,11 @@ export async function findAccounts(db: Kysely<Database>, text: string, window: W
       ]),
     );
   const [rows, total] = await Promise.all([
-    matching.select(ACCOUNT_COLUMNS).orderBy('email').limit(window.limit).offset(window.offset).execute(),
+    keysetPage(matching.select(ACCOUNT_COLUMNS), FOUND_ACCOUNTS_ORDER, page).execute(),
     matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { accounts: await withCompanyNames(db, rows.map(accountJson)), total: Number(total.n) };
+  const found = pageFrom(rows, page, (row) => [row.email], accountJson);
+  return { ...found, items: await withCompanyNames(db, found.items), total: Number(total.n) };
 }
 
 /** One account with every administrator decision on it, newest first; null when there is none. */

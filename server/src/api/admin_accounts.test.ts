@@ -26,7 +26,7 @@ describe.each(dialects)('account pages of the administrator on %s', (dialect) =>
     ((await api(t.app).get('/api/products.php?action=get_products')).body.products as Array<{ id: number }>).map((p) => p.id);
   const signIn = (who: { email: string; password: string }) => api(t.app).post('/api/login.php', { email: who.email, password: who.password });
   const found = async (q: string) => {
-    const answer = await admin.get(url('find_accounts', `&q=${encodeURIComponent(q)}&page_size=200`));
+    const answer = await admin.get(url('find_accounts', `&q=${encodeURIComponent(q)}&limit=100`));
     expect(answer.body.success).toBe(true);
     return (answer.body.accounts as Array<{ id: number }>).map((a) => a.id);
   };
@@ -43,7 +43,7 @@ describe.each(dialects)('account pages of the administrator on %s', (dialect) =>
       expect(await found('yasmine qadiri')).toEqual([pending.userId]);
       expect(await found(`pending-${dialect}@EXAMPLE`)).toEqual([pending.userId]);
       const answer = await admin.get(url('find_accounts', '&q=zerrouki'));
-      expect(answer.body).toMatchObject({ success: true, message: 'Accounts loaded', total: 1, page: 1 });
+      expect(answer.body).toMatchObject({ success: true, message: 'Accounts loaded', total: 1, has_more: false, next_cursor: null });
       expect(answer.body.accounts).toEqual([
         {
           id: refused.userId,

@@ -2,16 +2,17 @@
 // decisions, and the suspension and reinstatement of approved sellers and delivery agents.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { accountWithHistory, findAccounts, reinstateAccount, suspendAccount } from '../accounts/suspensions.js';
+import { accountWithHistory, findAccounts, FOUND_ACCOUNTS_ORDER, reinstateAccount, suspendAccount } from '../accounts/suspensions.js';
 import { action, type ActionTable } from '../http/actions.js';
+import { pagingQuery } from '../http/paging.js';
 import { refusal } from '../http/refusal.js';
-import { bodyText } from '../http/validate.js';
-import { checkReason, decideOnAccount, pageOf, pageQuery, queryId, reasonText, rowIdOrNull, windowOf } from './admin_inputs.js';
+import { bodyText, parseQuery } from '../http/validate.js';
+import { checkReason, decideOnAccount, queryId, reasonText, rowIdOrNull } from './admin_inputs.js';
 
 const ADMIN = ['admin' as const];
 const MAX_SEARCH = 200;
 
-const searchQuery = pageQuery.extend({ q: bodyText.optional() });
+const searchQuery = z.object({ q: bodyText.optional() });
 const accountQuery = z.object({ user_id: queryId });
 const accountBody = z.object({ user_id: z.number() });
 const suspendBody = accountBody.extend({ reason: reasonText });
@@ -22,13 +23,15 @@ export function accountActions(app: FastifyInstance): ActionTable {
     find_accounts: action({
       method: 'GET',
       roles: ADMIN,
+      // the page (limit, cursor) is read beside the text, by the list's own schema
       input: searchQuery,
-      handler: async ({ input }) => {
+      handler: async ({ request, input }) => {
         const text = (input.q ?? '').trim();
         if (text === '') return refusal('Please enter an email or a name');
         if (text.length > MAX_SEARCH) return refusal(`The search must be at most ${MAX_SEARCH} characters`);
-        const { accounts, total } = await findAccounts(db, text, windowOf(input));
-        return { success: true, message: 'Accounts loaded', accounts, ...pageOf(input, total) };
+        const page = parseQuery(pagingQuery(FOUND_ACCOUNTS_ORDER), request.query);
+        const { items, ...more } = await findAccounts(db, text, page);
+        return { success: true, message: 'Accounts loaded', accounts: items, ...more };
       },
     }),
 

@@ -1,27 +1,12 @@
-// The input schemas of the administrator's tables (pages of lists, ids and reasons), and the one way
+// The input schemas of the administrator's tables (ids and reasons), and the one way
 // their account decisions are carried out.
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
-import type { Window } from '../accounts/admin_decisions.js';
 import { userChanged } from '../auth/session_cache.js';
 import type { Database } from '../db/schema.js';
 import { refusal } from '../http/refusal.js';
 import { multiLineText } from '../http/validate.js';
 import { isRowId } from '../http/ids.js';
-
-export const MAX_PAGE_SIZE = 200;
-
-// Query values arrive as texts.
-export const pageQuery = z.object({
-  page: z.coerce.number().int().min(1).max(1_000_000).default(1),
-  page_size: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(50),
-});
-export type PageQuery = z.infer<typeof pageQuery>;
-
-export const windowOf = (q: PageQuery): Window => ({ limit: q.page_size, offset: (q.page - 1) * q.page_size });
-
-/** The page as the answer repeats it beside the rows. */
-export const pageOf = (q: PageQuery, total: number) => ({ total, page: q.page, page_size: q.page_size });
 
 /** An id of a query (`&order_id=12`). */
 export const queryId = z.string().regex(/^\d{1,12}$/, 'Expected a whole number');

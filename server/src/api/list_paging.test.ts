@@ -73,6 +73,14 @@ describe.each(dialects)('paged lists on %s', (dialect) => {
       // names fall before and after the page already read
       add: () => addCompany(t.db, `Company ${randomBytes(3).toString('hex')}`),
     },
+    {
+      name: 'accounts found',
+      who: 'admin',
+      url: '/api/admin.php?action=find_accounts&q=paged%20finds',
+      key: 'accounts',
+      // ordered by email, which are random: new ones fall before and after the page already read
+      add: () => addUser(t.db, 'seller', { company_name: 'Paged Finds' }),
+    },
   ];
 
   const read = async (who: keyof typeof as, url: string) => {

@@ -32,7 +32,7 @@ function console_(path: string) {
 describe('the account pages', () => {
   it('find any account by email or name, open it, and suspend it with a reason shown in its history', async () => {
     const server = console_('/admin/accounts')
-      .on('/api/admin.php?action=find_accounts&q=karim%20b&page=1&page_size=12', { json: { success: true, accounts: [SELLER], total: 1 } })
+      .on('/api/admin.php?action=find_accounts&q=karim%20b&limit=12', { json: { success: true, accounts: [SELLER], total: 1 } })
       .on(ACCOUNT, { json: { success: true, account: SELLER, history: [APPROVED] } }, { json: { success: true, account: suspendedSeller, history: [SUSPENDED, APPROVED] } })
       .on('/api/admin.php?action=suspend_account', { json: { success: true, message: 'Account suspended' } });
     const user = userEvent.setup();
