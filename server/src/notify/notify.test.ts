@@ -100,6 +100,23 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
     expect(stepPushes.map((p) => [nameOf(p.userId), p.kind]).sort()).toEqual(s.pushed ? Object.entries(s.told).sort() : []);
   });
 
+  it.each([
+    ['a refusal at the door', 'refused', 0],
+    ['a last failed attempt', 'absent', 2],
+    ['an attempt that leaves the parcel on its way', 'absent', 0],
+  ] as const)('tells buyer and seller of %s once', async (_case, reason, before) => {
+    const order = await w.order('in_transit');
+    await t.db.updateTable('orders').set({ delivery_attempts: before }).where('id', '=', order.id).execute();
+    const moved = await t.db.transaction().execute((trx) => tr.recordAttempt(trx, { orderId: order.id, agentId: w.people.agent.id, reason, note: null }));
+    expect(moved.ok).toBe(true);
+    const notices = await t.db.selectFrom('notifications').select(['user_id', 'kind']).where('order_id', '=', order.id).where('kind', 'in', ['delivery_attempt', 'returning']).execute();
+    const kind = reason === 'refused' || before === 2 ? 'returning' : 'delivery_attempt';
+    expect(notices.map((n) => [nameOf(n.user_id), n.kind]).sort()).toEqual([['buyer', kind], ['seller', kind]]);
+    // the attempt still reaches their screens
+    const attempts = await t.db.selectFrom('stream_events').select('user_id').where('data', 'like', `%"order_id":${order.id},%`).where('event', '=', `attempt_${reason}`).execute();
+    expect(attempts.map((e) => nameOf(e.user_id)).sort()).toEqual(['agent', 'buyer', 'seller']);
+  });
+
   it('writes each reader\'s notification in their own language, with the deadline and the reason', async () => {
     const order = await w.order('accepted');
     const rows = await t.db.selectFrom('notifications').select(['user_id', 'kind', 'text', 'url']).where('order_id', '=', order.id).orderBy('id').execute();

@@ -76,7 +76,10 @@ export async function notifyOrderEvents(trx: Trx, events: OrderEvent[]): Promise
   if (unread.length > 0) for (const o of await trx.selectFrom('orders').select(FACTS).where('id', 'in', unread).execute()) orders.set(o.id, o);
 
   if (orders.size === 0) return;
-  const audiences = events.map((e) => audienceOf(e.from, e.to));
+  const audiences = events.map((e) => {
+    const audience = audienceOf(e.from, e.to);
+    return e.untold && audience.told ? { told: null, watching: [...audience.told.to, ...audience.watching] } : audience;
+  });
   const parties = new Set<Party>(audiences.flatMap((a) => [...(a.told?.to ?? []), ...a.watching]));
   const people = new Set<number>();
   const companies = new Set<number>();

@@ -14,6 +14,8 @@ export interface OrderEvent {
   at: string;
   /** the order as the change left it, when the caller has it at hand (spares reading it again) */
   order?: OrderRow;
+  /** a step told by the one that follows it in the same change: streamed, but nobody is told of it */
+  untold?: boolean;
 }
 
 export async function recordOrderEvents(trx: Transaction<Database>, events: OrderEvent[]): Promise<void> {

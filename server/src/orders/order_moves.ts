@@ -40,6 +40,8 @@ export interface Move {
   now: Date;
   /** More writes of the change (stock given back), made before the seller's counts are touched. */
   also?: (order: OrderRow) => Promise<void>;
+  /** the next move of the same change tells of this one */
+  untold?: boolean;
 }
 
 export async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
@@ -71,7 +73,7 @@ export async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
     await m.also?.(order);
     // Last of the change's locks, as in the checkout: a product's row is always taken before a seller's counts.
     if (e.status !== undefined && m.set.status !== undefined) await countStatusChange(trx, order.seller_id, e.status, m.set.status);
-    await recordOrderEvents(trx, [{ orderId: order.id, actorId: m.actorId, from: m.from, to: m.to, note: m.note ?? null, at, order }]);
+    await recordOrderEvents(trx, [{ orderId: order.id, actorId: m.actorId, from: m.from, to: m.to, note: m.note ?? null, at, order, untold: m.untold }]);
   }
   return order;
 }

@@ -31,6 +31,8 @@ export async function recordAttempt(
   const now = a.now ?? new Date();
   const current = await currentOrder(trx, a.orderId);
   if (!current || current.delivery_agent_id !== a.agentId) return { ok: false, message: NOT_FOUND };
+  // a refusal or a last attempt sends the parcel back: its people are told that, once
+  const goesBack = a.reason === 'refused' || current.delivery_attempts + 1 >= MAX_DELIVERY_ATTEMPTS;
   const attempted = await move(trx, {
     orderId: a.orderId,
     actorId: a.agentId,
@@ -41,13 +43,14 @@ export async function recordAttempt(
     to: attemptEvent(a.reason),
     note: a.note,
     now,
+    untold: goesBack,
   });
   if (!attempted) {
     return refuse(trx, a.orderId, (o) => o.delivery_agent_id === a.agentId, (o) =>
       o.status === 'in_transit' ? 'Another attempt was just recorded, please check the order again' : notCarriedRefusal(o),
     );
   }
-  if (a.reason !== 'refused' && attempted.delivery_attempts < MAX_DELIVERY_ATTEMPTS) return done(attempted);
+  if (!goesBack) return done(attempted);
   const returning = await move(trx, {
     orderId: a.orderId,
     actorId: a.agentId,
