@@ -51,10 +51,11 @@ interface Shop {
   productIds: number[];
 }
 
-async function user(db: Kysely<Database>, type: UserType, n: number): Promise<number> {
+/** A user; a delivery agent works for `companyId`, as a real one picks up only its company's parcels. */
+async function user(db: Kysely<Database>, type: UserType, n: number, companyId: number | null = null): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({ email: `${type}-${n}@bench.test`, password_hash: 'x', first_name: 'Bench', last_name: `${type} ${n}`, phone: '0555000000', user_type: type, company_name: type === 'seller' ? `Shop ${n}` : null, profile_image: null, approved: 1, created_at: new Date().toISOString() })
+    .values({ email: `${type}-${n}@bench.test`, password_hash: 'x', first_name: 'Bench', last_name: `${type} ${n}`, phone: '0555000000', user_type: type, company_name: type === 'seller' ? `Shop ${n}` : null, profile_image: null, approved: 1, delivery_company_id: companyId, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -81,7 +82,7 @@ async function fillShop(db: Kysely<Database>): Promise<Shop> {
     if (role === 'sell') {
       people.push({ role, sessionId: await createSession(db, sellers[seller++]) });
     } else if (role === 'scan') {
-      const agent = await user(db, 'delivery', i);
+      const agent = await user(db, 'delivery', i, companyId);
       const codes: Array<{ pickup: string; delivery: string }> = [];
       for (let batch = 0; batch < SCANS_PER_AGENT / 2; batch += 500) {
         const orders: NewOrder[] = [];
