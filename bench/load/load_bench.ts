@@ -4,7 +4,7 @@
 // and round trips per request, counted on the wire (pg_counter.ts; every server talks through it).
 // --before names another checkout (with node_modules) whose server runs each target too, just before
 // this one's, so a change is measured against what it replaces under the same conditions.
-// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4] [--before ../other]
+// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4] [--before ../other] [--texts]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import type { Database, NewOrder, NewProduct, UserType } from '../../server/src/
 import { makeCode } from '../../server/src/orders/codes.js';
 import { startServer, stopServer } from '../../server/test/server_process.js';
 import { printTable } from '../report.js';
-import { startPgCounter, type Counts } from './pg_counter.js';
+import { startPgCounter, type Counts, type Snapshot } from './pg_counter.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -28,6 +28,8 @@ const { values: args } = parseArgs({
     pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
     only: { type: 'string', default: 'sqlite,pg1,pg4' },
     before: { type: 'string', default: '' },
+    // prints the statements PostgreSQL ran most while measured, per request
+    texts: { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(args.duration);
@@ -181,7 +183,7 @@ async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4', serverDi
   } else {
     const direct = await freshPostgres(args.pg, dbName);
     db = openPostgres({ connectionString: direct }).db;
-    counter = await startPgCounter(direct);
+    counter = await startPgCounter(direct, { texts: args.texts });
     env.DATABASE_URL = counter.url;
   }
   try {
@@ -191,18 +193,24 @@ async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4', serverDi
     try {
       if (kind === 'pg4') await new Promise((resolve) => setTimeout(resolve, 3000)); // all four listening
       // the counts while the load is measured, as the workers time it
-      const marks: Counts[] = [];
-      const mark = () => counter && marks.push({ ...counter.counts });
+      const marks: Array<Promise<Snapshot>> = [];
+      const mark = () => counter && marks.push(counter.read({ clear: marks.length === 0 }));
       const timers = [setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + SECONDS) * 1000)];
       const r = await load(server.url, shop);
       timers.forEach(clearTimeout);
+      const [first, last] = await Promise.all(marks);
+      const texts = last?.texts ?? new Map<string, number>();
       const sorted = r.latencies.sort((a, b) => a - b);
       const mix = Object.entries(r.kinds)
         .sort(([a], [b]) => a.localeCompare(b))
         .map(([k, list]) => `${k} ${Math.round((100 * list.length) / sorted.length)}% (p50 ${percentile(list.sort((x, y) => x - y), 50).toFixed(0)} ms)`)
         .join(', ');
       console.log(`  ${label}: ${mix}${r.samples.length ? `\n    errors seen: ${r.samples.join(' | ')}` : ''}`);
-      const per = (k: keyof Counts) => (marks.length === 2 ? (marks[1][k] - marks[0][k]) / sorted.length : NaN);
+      if (texts.size > 0) {
+        const top = [...texts].sort((a, b) => b[1] - a[1]).slice(0, 40);
+        for (const [text, n] of top) console.log(`    ${(n / sorted.length).toFixed(3)}/req  ${text.replace(/\s+/g, ' ').slice(0, 220)}`);
+      }
+      const per = (k: keyof Counts) => (first && last ? (last.counts[k] - first.counts[k]) / sorted.length : NaN);
       return {
         label,
         requests: sorted.length,

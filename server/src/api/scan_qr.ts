@@ -35,7 +35,7 @@ export default async function scanQrRoutes(app: FastifyInstance): Promise<void> 
         const giveBack = await limits.takeOrRefuse(reply, scanLimitChecks(rules, agent.id, request.ip));
         let failed = false; // a crash on our side is not the agent's failed attempt
         try {
-          const outcome = await scanHandOffCode(app.db, { agentId: agent.id, code });
+          const outcome = await scanHandOffCode(app.db, { agentId: agent.id, agentCompanyId: agent.delivery_company_id, code });
           failed = !outcome.ok;
           if (!outcome.ok) return refusal(outcome.message);
           return { success: true, message: outcome.message, type: outcome.type, order: outcome.order };

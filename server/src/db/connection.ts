@@ -75,11 +75,55 @@ export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
   return pools.get(db);
 }
 
+// PostgreSQL parses and plans an unnamed statement afresh on every run, which for the short queries
+// of a request costs it about as much as running them. Queries repeat their text (values are
+// parameters), so each text gets a name and is prepared once per connection. The names are capped,
+// and so the memory the statements hold on every connection: texts past the cap run unnamed.
+const MAX_NAMED_STATEMENTS = 300;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) {
+    name = `k${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+// A prepared statement whose table changed shape fails once ("cached plan must not change result
+// type"); from then on that connection runs its queries unnamed.
+const CHANGED_PLAN = '0A000';
+
+/** Makes a pooled connection run each query with parameters as a named statement. */
+function prepareStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  let named = true;
+  const run = async (name: string, text: string, values: unknown[]) => {
+    try {
+      return await query({ name, text, values });
+    } catch (error) {
+      if ((error as { code?: string }).code === CHANGED_PLAN) named = false;
+      throw error;
+    }
+  };
+  // statements without values (begin, commit) stay simple queries: one message, nothing to keep
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values, callback] = args;
+    if (named && typeof text === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
+      const name = statementName(text);
+      if (name !== undefined) return run(name, text, values);
+    }
+    return query(...args);
+  };
+}
+
 export function openPostgres(config: pg.PoolConfig, onIdleError: IdleConnectionError = reportIdleError): DatabaseHandle {
   const pool = new (loadPg().Pool)({ max: 10, ...config });
   // Without a listener, a server restart or a terminated backend would surface as an uncaught
   // exception and stop the process.
   pool.on('error', (error) => onIdleError(error));
+  pool.on('connect', prepareStatements);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return { db, dialect: 'postgres' };

@@ -17,9 +17,12 @@ export async function agentCompanyOf(db: Executor, agentId: number): Promise<num
   return row?.delivery_company_id ?? null;
 }
 
-/** Why this agent may not pick up an order of `orderCompanyId`, or null when it may. */
-export async function pickupCompanyRefusal(db: Executor, agentId: number, orderCompanyId: number): Promise<string | null> {
-  const companyId = await agentCompanyOf(db, agentId);
+/**
+ * Why this agent may not pick up an order of `orderCompanyId`, or null when it may. `agentCompanyId` is
+ * the company as the agent's session read it, when at hand (a change of company drops that read at once).
+ */
+export async function pickupCompanyRefusal(db: Executor, agentId: number, orderCompanyId: number, agentCompanyId?: number | null): Promise<string | null> {
+  const companyId = agentCompanyId === undefined ? await agentCompanyOf(db, agentId) : agentCompanyId;
   if (companyId === null) return NO_COMPANY;
   return companyId === orderCompanyId ? null : OTHER_COMPANY;
 }

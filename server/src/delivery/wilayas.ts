@@ -33,6 +33,14 @@ export async function findWilaya(db: Kysely<Database>, text: string): Promise<Wi
   }
   const folded = foldWilayaName(text);
   if (folded === '') return null;
+  // A name as the list writes it is the usual case, and names are distinct once folded: one row.
+  const name = text.trim();
+  const exact = await db
+    .selectFrom('wilayas')
+    .select(['code', 'name_en', 'name_fr', 'name_ar'])
+    .where((eb) => eb.or([eb('name_en', '=', name), eb('name_fr', '=', name), eb('name_ar', '=', name)]))
+    .executeTakeFirst();
+  if (exact) return exact;
   // Under a hundred rows: folding in the database would need one function per dialect.
   const all = await listWilayas(db);
   return all.find((w) => [w.name_en, w.name_fr, w.name_ar].some((name) => foldWilayaName(name) === folded)) ?? null;

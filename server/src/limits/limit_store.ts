@@ -2,7 +2,7 @@
 // process behind the load balancer counts the same attempts (the memory store is for tests and tools).
 // One fixed window per key; a take either counts the attempt or says how long to wait, in one atomic
 // step, so a burst of parallel attempts can never pass together.
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 export type Take = { ok: true; windowEndsAt: number } | { ok: false; retryAfterMs: number };
@@ -121,20 +121,27 @@ export class DatabaseLimitStore implements LimitStore {
   }
 
   async refundMany(counted: Counted[]): Promise<void> {
-    // One statement per key: each locks a single row, so a refund never holds one row while waiting
-    // for another, and cannot close a cycle with a take (one update with an OR of keys locks rows in
-    // the order it finds them on disk, not in key order).
-    await Promise.all(
-      counted.map(({ key, windowEndsAt }) =>
-        this.db
-          .updateTable('rate_limits')
-          .set((eb) => ({ count: eb('count', '-', 1) }))
-          .where('key', '=', key)
-          .where('window_ends_at', '=', windowEndsAt)
-          .where('count', '>', 0)
-          .execute(),
-      ),
-    );
+    if (counted.length === 0) return;
+    // One statement for every key. On PostgreSQL its rows are first locked in key order, as a take
+    // locks them, so a refund and a take never wait on each other in a cycle (a plain update with an
+    // OR of keys would lock them in the order it finds them on disk).
+    const sorted = [...counted].sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
+    const inWindow = sql<SqlBool>`(${sql.join(
+      sorted.map((c) => sql`(rate_limits.key = ${c.key} and rate_limits.window_ends_at = ${c.windowEndsAt})`),
+      sql` or `,
+    )})`;
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`with locked as (select key from rate_limits where key in (${sql.join(sorted.map((c) => c.key))}) order by key for update)
+        update rate_limits set count = rate_limits.count - 1 from locked
+        where rate_limits.key = locked.key and rate_limits.count > 0 and ${inWindow}`.execute(this.db);
+      return;
+    }
+    await this.db
+      .updateTable('rate_limits')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('count', '>', 0)
+      .where(inWindow)
+      .execute();
   }
 
   async purge(now: number): Promise<number> {

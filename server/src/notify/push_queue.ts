@@ -64,12 +64,14 @@ export async function queuePush(trx: Transaction<Database>, items: PushItem[], n
   const wanted = items.filter((item) => PUSH_KINDS.has(item.kind));
   if (wanted.length === 0) return;
   const userIds = [...new Set(wanted.map((item) => item.userId))];
-  const [devices, optOuts, people] = await Promise.all([
-    trx.selectFrom('push_subscriptions').select(['id', 'user_id']).where('user_id', 'in', userIds).execute(),
-    trx.selectFrom('push_opt_outs').select(['user_id', 'kind']).where('user_id', 'in', userIds).execute(),
-    trx.selectFrom('users').select(['id', 'locale']).where('id', 'in', userIds).execute(),
-  ]);
+  // Most people have no device: their choices and language are read only for those who have one.
+  const devices = await trx.selectFrom('push_subscriptions').select(['id', 'user_id']).where('user_id', 'in', userIds).execute();
   if (devices.length === 0) return;
+  const withDevices = [...new Set(devices.map((d) => d.user_id))];
+  const [optOuts, people] = await Promise.all([
+    trx.selectFrom('push_opt_outs').select(['user_id', 'kind']).where('user_id', 'in', withDevices).execute(),
+    trx.selectFrom('users').select(['id', 'locale']).where('id', 'in', withDevices).execute(),
+  ]);
   const off = new Set(optOuts.map((o) => `${o.user_id}:${o.kind}`));
   const localeOf = new Map(people.map((p) => [p.id, p.locale ?? 'en']));
   const rows = wanted.flatMap((item) => {

@@ -48,7 +48,7 @@ function orderJson(order: ScannedOrder): ScannedOrderJson {
  */
 export async function scanHandOffCode(
   db: Kysely<Database>,
-  { agentId, code, now = new Date() }: { agentId: number; code: string; now?: Date },
+  { agentId, agentCompanyId, code, now = new Date() }: { agentId: number; agentCompanyId?: number | null; code: string; now?: Date },
 ): Promise<ScanOutcome> {
   const kind = handOffKindOf(code);
   if (!kind) return { ok: false, message: UNKNOWN_CODE };
@@ -58,7 +58,7 @@ export async function scanHandOffCode(
     // A parcel leaves the seller only with an agent of the company the buyer chose; the agent who
     // already carries it may still scan it again.
     if (kind === 'pickup' && !completedBy(order, kind, agentId)) {
-      const wrongCompany = await pickupCompanyRefusal(trx, agentId, order.delivery_company_id);
+      const wrongCompany = await pickupCompanyRefusal(trx, agentId, order.delivery_company_id, agentCompanyId);
       if (wrongCompany) return { ok: false, message: wrongCompany };
     }
     // The transition's own refusal says what stands in the way: not ready yet, already picked up (by
