@@ -1,5 +1,6 @@
 // Opens the one database of the process: a SQLite file by default, PostgreSQL when DATABASE_URL is set.
 // The same Kysely queries run on both.
+import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -91,23 +92,31 @@ function statementName(text: string): string | undefined {
   return name;
 }
 
-// A prepared statement whose table changed shape fails once ("cached plan must not change result
-// type"); from then on that connection runs its queries unnamed.
+// A prepared statement whose table changed shape fails ("cached plan must not change result type").
+// From then on that connection runs its queries unnamed; outside a transaction the failed statement
+// did nothing, so it is run again at once, and only a transaction open across the change fails.
 const CHANGED_PLAN = '0A000';
 
-/** Makes a pooled connection run each query with parameters as a named statement. */
+/** Makes a pooled connection run each query with values as a statement prepared once. */
 function prepareStatements(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
   let named = true;
+  // the server's word after each query: I idle, T in a transaction, E in a failed one
+  let status = 'I';
+  (client as unknown as { connection: EventEmitter }).connection.on('readyForQuery', (message: { status: string }) => {
+    status = message.status;
+  });
   const run = async (name: string, text: string, values: unknown[]) => {
     try {
       return await query({ name, text, values });
     } catch (error) {
-      if ((error as { code?: string }).code === CHANGED_PLAN) named = false;
-      throw error;
+      if ((error as { code?: string }).code !== CHANGED_PLAN) throw error;
+      named = false;
+      if (status !== 'I') throw error;
+      return query(text, values);
     }
   };
-  // statements without values (begin, commit) stay simple queries: one message, nothing to keep
+  // queries without values (begin, commit) stay simple ones: one message, nothing to keep
   (client as { query: unknown }).query = (...args: unknown[]) => {
     const [text, values, callback] = args;
     if (named && typeof text === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
