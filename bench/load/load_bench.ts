@@ -1,10 +1,11 @@
 // A mixed load (catalogue reads, cart changes, checkouts, seller actions, scans) against one server
 // process on SQLite, one on PostgreSQL and four on PostgreSQL (npm run start:cluster), side by side:
 // requests per second, p50 and p99, and errors, which must be none; on PostgreSQL also the statements
-// and round trips per request, counted on the wire (pg_counter.ts; every server talks through it).
+// and round trips per request, counted on the wire (pg_counter.ts) in a second pass of the same mix,
+// so the counting does not slow the pass that is timed.
 // --before names another checkout (with node_modules) whose server runs each target too, just before
 // this one's, so a change is measured against what it replaces under the same conditions.
-// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4] [--before ../other] [--texts]
+// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4] [--before ../other] [--count-duration 4] [--texts]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,8 @@ import { startPgCounter, type Counts, type Snapshot } from './pg_counter.js';
 const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
+    // the second, shorter pass that counts what PostgreSQL is asked
+    'count-duration': { type: 'string', default: '4' },
     connections: { type: 'string', default: '32' },
     pg: { type: 'string', default: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '' },
     only: { type: 'string', default: 'sqlite,pg1,pg4' },
@@ -35,6 +38,7 @@ const { values: args } = parseArgs({
 const SECONDS = Number(args.duration);
 const CONNECTIONS = Number(args.connections);
 const WARMUP_SECONDS = 2;
+const COUNT_SECONDS = Number(args['count-duration']);
 const THREADS = Number(process.env.LOAD_THREADS ?? 4);
 const SCANS_PER_AGENT = 6000;
 
@@ -112,14 +116,14 @@ interface Result {
   samples: string[];
 }
 
-async function load(base: string, shop: Shop): Promise<Result> {
+async function load(base: string, shop: Shop, seconds: number): Promise<Result> {
   const parts = Array.from({ length: THREADS }, (_, t) => shop.people.filter((_, i) => i % THREADS === t));
   const results = await Promise.all(
     parts.map(
       (people) =>
         new Promise<Result>((resolve, reject) => {
           const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
-            workerData: { base, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS, people, companyId: shop.companyId, productIds: shop.productIds },
+            workerData: { base, seconds, warmupSeconds: WARMUP_SECONDS, people, companyId: shop.companyId, productIds: shop.productIds },
           });
           worker.once('message', (r: Result) => {
             resolve(r);
@@ -172,57 +176,86 @@ interface Figures {
   roundTrips: number;
 }
 
+/** The shop for one pass: each agent scans only its share of the codes, so two passes never scan the same ones. */
+function shareOf(shop: Shop, share: number, shares: number): Shop {
+  return {
+    ...shop,
+    people: shop.people.map((p) => {
+      if (!p.codes) return p;
+      const size = Math.floor(p.codes.length / shares);
+      return { ...p, codes: p.codes.slice(share * size, (share + 1) * size) };
+    }),
+  };
+}
+
 async function runTarget(label: string, kind: 'sqlite' | 'pg1' | 'pg4', serverDir = SERVER_DIR): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrano-load-'));
   const dbName = `tavrano_load_${kind}_${process.pid}`;
   let counter: Awaited<ReturnType<typeof startPgCounter>> | null = null;
   const env: Record<string, string> = { DATA_DIR: dataDir, CLIENT_DIST: path.join(dataDir, 'no-client'), LOG_LEVEL: 'error' };
   let db: Kysely<Database>;
+  let direct = '';
   if (kind === 'sqlite') {
     db = openSqlite(path.join(dataDir, 'tavrano.sqlite')).db;
   } else {
-    const direct = await freshPostgres(args.pg, dbName);
+    direct = await freshPostgres(args.pg, dbName);
     db = openPostgres({ connectionString: direct }).db;
-    counter = await startPgCounter(direct, { texts: args.texts });
-    env.DATABASE_URL = counter.url;
   }
+  const serve = (url: string | null) => {
+    const withDb = url ? { ...env, DATABASE_URL: url } : env;
+    return kind === 'pg4' ? startServer({ ...withDb, WORKERS: '4' }, 'cluster.ts', serverDir) : startServer(withDb, 'main.ts', serverDir);
+  };
   try {
     const shop = await fillShop(db);
     await db.destroy();
-    const server = kind === 'pg4' ? await startServer({ ...env, WORKERS: '4' }, 'cluster.ts', serverDir) : await startServer(env, 'main.ts', serverDir);
+    // Timed with the servers talking to PostgreSQL directly, as in production: relaying every byte
+    // through the counter costs a core of its own and delays every round trip.
+    const server = await serve(direct || null);
+    let r: Result;
     try {
       if (kind === 'pg4') await new Promise((resolve) => setTimeout(resolve, 3000)); // all four listening
-      // the counts while the load is measured, as the workers time it
-      const marks: Array<Promise<Snapshot>> = [];
-      const mark = () => counter && marks.push(counter.read({ clear: marks.length === 0 }));
-      const timers = [setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + SECONDS) * 1000)];
-      const r = await load(server.url, shop);
-      timers.forEach(clearTimeout);
-      const [first, last] = await Promise.all(marks);
-      const texts = last?.texts ?? new Map<string, number>();
-      const sorted = r.latencies.sort((a, b) => a - b);
-      const mix = Object.entries(r.kinds)
-        .sort(([a], [b]) => a.localeCompare(b))
-        .map(([k, list]) => `${k} ${Math.round((100 * list.length) / sorted.length)}% (p50 ${percentile(list.sort((x, y) => x - y), 50).toFixed(0)} ms)`)
-        .join(', ');
-      console.log(`  ${label}: ${mix}${r.samples.length ? `\n    errors seen: ${r.samples.join(' | ')}` : ''}`);
-      if (texts.size > 0) {
-        const top = [...texts].sort((a, b) => b[1] - a[1]).slice(0, 40);
-        for (const [text, n] of top) console.log(`    ${(n / sorted.length).toFixed(3)}/req  ${text.replace(/\s+/g, ' ').slice(0, 220)}`);
-      }
-      const per = (k: keyof Counts) => (first && last ? (last.counts[k] - first.counts[k]) / sorted.length : NaN);
-      return {
-        label,
-        requests: sorted.length,
-        perSecond: sorted.length / SECONDS,
-        p50: percentile(sorted, 50),
-        p99: percentile(sorted, 99),
-        errors: r.errors,
-        statements: per('statements'),
-        roundTrips: per('roundTrips'),
-      };
+      r = await load(server.url, shareOf(shop, 0, 2), SECONDS);
     } finally {
       await stopServer(server);
+    }
+    const sorted = r.latencies.sort((a, b) => a - b);
+    const mix = Object.entries(r.kinds)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([k, list]) => `${k} ${Math.round((100 * list.length) / sorted.length)}% (p50 ${percentile(list.sort((x, y) => x - y), 50).toFixed(0)} ms)`)
+      .join(', ');
+    console.log(`  ${label}: ${mix}${r.samples.length ? `\n    errors seen: ${r.samples.join(' | ')}` : ''}`);
+    const figures: Figures = {
+      label,
+      requests: sorted.length,
+      perSecond: sorted.length / SECONDS,
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      errors: r.errors,
+      statements: NaN,
+      roundTrips: NaN,
+    };
+    if (kind === 'sqlite') return figures;
+
+    // Then counted: the same mix again, through the counter, on the agents' other codes.
+    counter = await startPgCounter(direct, { texts: args.texts });
+    const counted = await serve(counter.url);
+    try {
+      if (kind === 'pg4') await new Promise((resolve) => setTimeout(resolve, 3000));
+      const marks: Array<Promise<Snapshot>> = [];
+      const mark = () => counter && marks.push(counter.read({ clear: marks.length === 0 }));
+      const timers = [setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + COUNT_SECONDS) * 1000)];
+      const c = await load(counted.url, shareOf(shop, 1, 2), COUNT_SECONDS);
+      timers.forEach(clearTimeout);
+      const [first, last] = await Promise.all(marks);
+      const requests = c.latencies.length;
+      if (c.errors > 0) console.log(`    errors seen while counting: ${c.samples.join(' | ')}`);
+      for (const [text, n] of [...last.texts].sort((x, y) => y[1] - x[1]).slice(0, 40)) {
+        console.log(`    ${(n / requests).toFixed(3)}/req  ${text.replace(/\s+/g, ' ').slice(0, 220)}`);
+      }
+      const per = (k: keyof Counts) => (last.counts[k] - first.counts[k]) / requests;
+      return { ...figures, errors: figures.errors + c.errors, statements: per('statements'), roundTrips: per('roundTrips') };
+    } finally {
+      await stopServer(counted);
     }
   } finally {
     await counter?.close();
