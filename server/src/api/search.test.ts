@@ -169,9 +169,14 @@ describe.each(dialects)('search on %s', (dialect) => {
   });
 
   it('reads the same pages when it walks the indexes instead of sorting the matches', async () => {
-    // 0: every set is walked in order; 1: small levels are sorted, the others walked. Pages of two cross
-    // the ranking levels of "galaxy" (one, two, then one product).
-    for (const sortAtOnce of [0, 1]) {
+    // Every set walked in order, to its end; small levels sorted, the others walked, and PostgreSQL's
+    // walks given up soon or at once for the index. Pages of two cross the ranking levels of "galaxy"
+    // (one, two, then one product).
+    for (const tuning of [
+      { sortAtOnce: 0, walkAtMost: null },
+      { sortAtOnce: 1, walkAtMost: 4 },
+      { sortAtOnce: 1, walkAtMost: 0 },
+    ]) {
       for (const q of ['galaxy', 'GALAXY a', 'sans-fil', 'telephones', 'هواتف']) {
         for (const sort of ['newest', 'price_asc', 'price_desc'] as Sort[]) {
           for (const category of ['any', 'phones'] as const) {
@@ -179,11 +184,11 @@ describe.each(dialects)('search on %s', (dialect) => {
             let after: unknown[] | null = null;
             do {
               const categoryId = category === 'any' ? null : categoryIds[category];
-              const page = await searchCatalogue(t.db, dialect, { query: q, categoryId, sort, limit: 2, after }, sortAtOnce);
+              const page = await searchCatalogue(t.db, dialect, { query: q, categoryId, sort, limit: 2, after }, tuning);
               seen.push(...page.products.map((p) => p.name));
               after = page.next_cursor ? JSON.parse(Buffer.from(page.next_cursor, 'base64url').toString()) : null;
             } while (after);
-            expect({ sortAtOnce, q, sort, category, seen }).toEqual({ sortAtOnce, q, sort, category, seen: expected(q, sort, category) });
+            expect({ tuning, q, sort, category, seen }).toEqual({ tuning, q, sort, category, seen: expected(q, sort, category) });
           }
         }
       }
@@ -198,7 +203,7 @@ describe.each(dialects)('search on %s', (dialect) => {
     expect(names((await search({ q: 'cordon' })).body)).toEqual(['Cordon Lightning']);
     expect(names((await search({ q: 'cable' })).body)).toEqual([]);
     // the names' own index follows too
-    const walked = await searchCatalogue(t.db, dialect, { query: 'cordon', categoryId: null, sort: 'newest', limit: 5, after: null }, 0);
+    const walked = await searchCatalogue(t.db, dialect, { query: 'cordon', categoryId: null, sort: 'newest', limit: 5, after: null }, { sortAtOnce: 0, walkAtMost: 0 });
     expect(walked.products.map((p) => p.name)).toEqual(['Cordon Lightning']);
     expect(names((await search({ q: 'kasbah' })).body)).toContain('Cordon Lightning');
     expect(names((await search({ q: 'atlas' })).body)).toEqual([]);

@@ -25,9 +25,11 @@ export interface SearchRequest {
   after: unknown[] | null;
 }
 
-// The index's expression, written exactly as the migration wrote it.
-const POSTGRES_VECTOR = sql.raw("array_to_tsvector(string_to_array(coalesce(products.search_text, ''), ' '))");
-const POSTGRES_NAME_VECTOR = sql.raw("array_to_tsvector(string_to_array(coalesce(products.search_name, ''), ' '))");
+// The indexes' expressions, written exactly as the migration wrote them: the words and '#' with the category's id.
+const postgresVector = (column: 'search_text' | 'search_name') =>
+  sql.raw(`array_to_tsvector(array_append(string_to_array(coalesce(products.${column}, ''), ' '), '#' || coalesce(products.category_id, 0)::text))`);
+const POSTGRES_VECTOR = postgresVector('search_text');
+const POSTGRES_NAME_VECTOR = postgresVector('search_name');
 
 interface Key {
   expression: Expression<unknown>;
@@ -76,11 +78,17 @@ function after(keys: Key[], values: unknown[], i = 0): Expression<SqlBool> {
 
 /** Fewer matches than this are read and sorted at once; more are read in the answer's order, stopping at the page's end. */
 const SORT_AT_ONCE = 2000;
+/** A level met in fewer of the newest rows than a page in this many is left to the full-text index. */
+const WALK_AT_MOST = 1000;
 
-const tsquery = (words: string[]) => sql`cast(${words.map((w) => `'${w}':*`).join(' & ')} as tsquery)`;
-const ftsAll = (words: string[]) => words.map((w) => `"${w}"*`).join(' ');
+/** Every word begins a word of the vector and, in a category, the category's lexeme is there too. */
+const tsquery = (words: string[], categoryId: number | null) =>
+  sql`cast(${[...words.map((w) => `'${w}':*`), ...(categoryId === null ? [] : [`'#${categoryId}'`])].join(' & ')} as tsquery)`;
+// FTS5 queries name the text's column: a word must not match the category column.
+const ftsAll = (column: string, words: string[]) => `${column} : (${words.map((w) => `"${w}"*`).join(' ')})`;
 // The phrase at the very start of the name, its last word half typed.
-const ftsStart = (words: string[]) => `^"${words.join(' ')}"*`;
+const ftsStart = (words: string[]) => `search_name : (^"${words.join(' ')}"*)`;
+const ftsIn = (match: string, categoryId: number | null) => (categoryId === null ? match : `(${match}) AND category_id : "${categoryId}"`);
 
 /**
  * Which products a set holds, as a condition on `products`. `drive` when the set is small: the statement
@@ -89,28 +97,34 @@ const ftsStart = (words: string[]) => `^"${words.join(' ')}"*`;
  */
 type ProductSet = (drive: boolean) => Expression<SqlBool>;
 
-function textMatches(dialect: Dialect, words: string[]): ProductSet {
-  if (dialect === 'postgres') return () => sql<SqlBool>`${POSTGRES_VECTOR} @@ ${tsquery(words)}`;
-  return (drive) => sql<SqlBool>`${sql.raw(drive ? 'products.id' : '+products.id')} in (select rowid from products_search where products_search match ${ftsAll(words)})`;
+/** The products whose text holds every word, in the category asked for (if any): one index read. */
+function textMatches(dialect: Dialect, words: string[], categoryId: number | null): ProductSet {
+  if (dialect === 'postgres') return () => sql<SqlBool>`${POSTGRES_VECTOR} @@ ${tsquery(words, categoryId)}`;
+  const match = ftsIn(ftsAll('search_text', words), categoryId);
+  return (drive) => sql<SqlBool>`${sql.raw(drive ? 'products.id' : '+products.id')} in (select rowid from products_search where products_search match ${match})`;
 }
 
 /**
- * The ranking levels as sets: a name that starts with the words, a name that holds them all (and does not
- * start with them), then the rest of the text's matches. Each is read from the full-text indexes alone.
+ * The ranking levels as sets, each within the category asked for: a name that starts with the words, a
+ * name that holds them all (and does not start with them), then the rest of the text's matches. Each is
+ * read from the indexes alone.
  */
-function levelSets(dialect: Dialect, words: string[]): ProductSet[] {
-  const text = textMatches(dialect, words);
+function levelSets(dialect: Dialect, words: string[], categoryId: number | null): ProductSet[] {
+  const text = textMatches(dialect, words, categoryId);
   if (dialect === 'postgres') {
-    const starts = sql<SqlBool>`products.search_name like ${`${words.join(' ')}%`}`;
-    const inName = sql<SqlBool>`${POSTGRES_NAME_VECTOR} @@ ${tsquery(words)}`;
+    const inCategory = categoryId === null ? sql`` : sql`products.category_id = ${categoryId} and `;
+    const starts = sql<SqlBool>`(${inCategory}products.search_name like ${`${words.join(' ')}%`})`;
+    const inName = sql<SqlBool>`${POSTGRES_NAME_VECTOR} @@ ${tsquery(words, categoryId)}`;
     return [() => starts, () => sql<SqlBool>`(${inName} and not ${starts})`, () => sql<SqlBool>`(${text(false)} and not ${inName})`];
   }
   const id = (drive: boolean) => sql.raw(drive ? 'products.id' : '+products.id');
-  const names = (drive: boolean, match: string) => sql<SqlBool>`${id(drive)} in (select rowid from products_search_name where products_search_name match ${match})`;
+  const names = (drive: boolean, match: string) =>
+    sql<SqlBool>`${id(drive)} in (select rowid from products_search_name where products_search_name match ${ftsIn(match, categoryId)})`;
   return [
     (drive) => names(drive, ftsStart(words)),
-    (drive) => names(drive, `(${ftsAll(words)}) NOT ${ftsStart(words)}`),
-    (drive) => sql<SqlBool>`(${text(drive)} and +products.id not in (select rowid from products_search_name where products_search_name match ${ftsAll(words)}))`,
+    (drive) => names(drive, `(${ftsAll('search_name', words)}) NOT ${ftsStart(words)}`),
+    (drive) =>
+      sql<SqlBool>`(${text(drive)} and +products.id not in (select rowid from products_search_name where products_search_name match ${ftsIn(ftsAll('search_name', words), categoryId)}))`,
   ];
 }
 
@@ -120,13 +134,9 @@ function driving(dialect: Dialect, set: ProductSet): Expression<SqlBool> {
   return set(true);
 }
 
-/**
- * Whether a set holds at most `most` products of the category asked for (of any seller: the count
- * stays cheap). In a category, the count walks the category's index, reading no rows.
- */
-async function isSmall(db: Kysely<Database>, set: ProductSet, categoryId: number | null, most: number): Promise<boolean> {
-  const inCategory = categoryId === null ? sql`` : sql`products.category_id = ${categoryId} and `;
-  const row = (await sql<{ n: number }>`select count(*) as n from (select 1 from products where ${inCategory}${set(categoryId === null)} limit ${most + 1}) as s`.execute(db)).rows[0];
+/** Whether a set holds at most `most` products (of any seller, approved or not: the count stays cheap). */
+async function isSmall(db: Kysely<Database>, set: ProductSet, most: number): Promise<boolean> {
+  const row = (await sql<{ n: number }>`select count(*) as n from (select 1 from products where ${set(true)} limit ${most + 1}) as s`.execute(db)).rows[0];
   return Number(row.n) <= most;
 }
 
@@ -158,20 +168,61 @@ interface KeyRow {
  * Best match first, then newest, read level by level: a small level is read and sorted, a large one is
  * walked newest-first and left once the page is full, so a short word found in half the catalogue sorts nothing.
  */
-async function newestByLevel(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, words: string[], sortAtOnce: number): Promise<KeyRow[]> {
+async function newestByLevel(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, words: string[], tuning: Tuning): Promise<KeyRow[]> {
   const rows: KeyRow[] = [];
   const keys = keysOf('newest', null);
-  const sets = levelSets(dialect, words);
+  const sets = levelSets(dialect, words, request.categoryId);
   const from = request.after ? Number(request.after[0]) : NAME_STARTS;
   for (let level = from; level <= ELSEWHERE && rows.length <= request.limit; level++) {
+    const need = request.limit + 1 - rows.length;
+    const cursor = request.after && level === from ? request.after.slice(1) : null;
+    const read = async (condition: Expression<SqlBool>) => {
+      let query = keysQuery(db, request).where(condition);
+      if (cursor) query = query.where(after(keys, cursor));
+      for (const key of keys) query = query.orderBy(key.expression, key.direction);
+      return query.limit(need).execute();
+    };
     const set = sets[level];
-    let query = keysQuery(db, request).where((await isSmall(db, set, request.categoryId, sortAtOnce)) ? driving(dialect, set) : set(false));
-    if (request.after && level === from) query = query.where(after(keys, request.after.slice(1)));
-    for (const key of keys) query = query.orderBy(key.expression, key.direction);
-    const found = await query.limit(request.limit + 1 - rows.length).execute();
+    let found: Array<Omit<KeyRow, 'rank'>> | null;
+    if (dialect === 'sqlite') found = await read((await isSmall(db, set, tuning.sortAtOnce)) ? driving(dialect, set) : set(false));
+    // A count would cost as much as reading the level from its index: a short walk finds out first.
+    else found = (await walkedNewest(db, request, wordLevels(words)[level], cursor, need, tuning.walkAtMost)) ?? (await read(driving(dialect, set)));
     rows.push(...found.map((row) => ({ ...row, rank: level })));
   }
   return rows;
+}
+
+/**
+ * The ranking levels as conditions on the folded texts themselves, which no index answers: each word
+ * begins a word of the text as it begins a lexeme of the vector.
+ */
+function wordLevels(words: string[]): Expression<SqlBool>[] {
+  const all = (column: 'search_name' | 'search_text') =>
+    sql.join(
+      words.map((w) => sql`(' ' || products.${sql.raw(column)}) like ${`% ${w}%`}`),
+      sql` and `,
+    );
+  const starts = sql`(' ' || products.search_name) like ${` ${words.join(' ')}%`}`;
+  return [sql<SqlBool>`${starts}`, sql<SqlBool>`(${all('search_name')} and not ${starts})`, sql<SqlBool>`(${all('search_text')} and not (${all('search_name')}))`];
+}
+
+/**
+ * PostgreSQL: a level read from the catalogue newest first, a row's texts tested as it comes, up to
+ * `most` rows. A level found often fills the page within a few hundred rows, where the full-text index
+ * would hand over every match to be fetched and sorted. Null when the rows walked held too few: the
+ * level is rare, and its index finds it at once. Without `most`, the walk goes on to the page's end.
+ */
+async function walkedNewest(db: Kysely<Database>, request: SearchRequest, level: Expression<SqlBool>, cursor: unknown[] | null, need: number, most: number | null) {
+  let walked = keysQuery(db, request).select(['products.search_name', 'products.search_text']);
+  // As a row value, the cursor is where the index walk starts.
+  if (cursor) walked = walked.where(sql<SqlBool>`(products.created_at, products.id) < (${cursor[0]}, ${cursor[1]})`);
+  walked = walked.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+  if (most !== null) walked = walked.limit(most);
+  const found = (
+    await sql<Omit<KeyRow, 'rank'>>`select products.id, products.created_at, products.price_cents from (${walked}) as products
+      where ${level} order by products.created_at desc, products.id desc limit ${need}`.execute(db)
+  ).rows;
+  return most === null || found.length === need ? found : null;
 }
 
 async function sortedAtOnce(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, words: string[], drive: boolean): Promise<KeyRow[]> {
@@ -180,7 +231,7 @@ async function sortedAtOnce(db: Kysely<Database>, dialect: Dialect, request: Sea
   const walkByPrice = dialect === 'sqlite' && !drive && words.length > 0 && request.sort !== 'newest';
   let query = keysQuery(db, request, walkByPrice).select(rank ? rank.as('rank') : sql.lit(NAME_STARTS).as('rank'));
   if (words.length > 0) {
-    const text = textMatches(dialect, words);
+    const text = textMatches(dialect, words, request.categoryId);
     query = query.where(drive ? driving(dialect, text) : text(false));
   }
   if (request.after) query = query.where(after(keys, request.after));
@@ -203,23 +254,35 @@ async function productsOf(db: Kysely<Database>, ids: number[]) {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** `sortAtOnce`: the most matches read and sorted at once (tests lower it to walk a small catalogue). */
-export async function searchCatalogue(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, sortAtOnce = SORT_AT_ONCE) {
-  if (dialect === 'sqlite') return searchIn(db, dialect, request, sortAtOnce);
+export interface Tuning {
+  /** the most matches read and sorted at once */
+  sortAtOnce: number;
+  /** PostgreSQL: the most rows a level's walk reads before it leaves the level to the index; null: no end */
+  walkAtMost: number | null;
+}
+
+/** Tests change the tuning to take every path on a small catalogue. */
+export async function searchCatalogue(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, tuning: Tuning = { sortAtOnce: SORT_AT_ONCE, walkAtMost: WALK_AT_MOST }) {
+  if (dialect === 'sqlite') return searchIn(db, dialect, request, tuning);
   return db.transaction().execute(async (trx) => {
     // PostgreSQL takes a text's vector as cheap to build, so it would rather read the whole table than
     // the full-text index; it is dear (a hundred words split and sorted per row).
     await sql`set local enable_seqscan = off`.execute(trx);
-    return searchIn(trx, dialect, request, sortAtOnce);
+    // The catalogue's pages are read often enough to stay in memory: a row reached through the category's
+    // index costs no disk seek, and the planner, told so, walks that index rather than the whole catalogue's.
+    await sql`set local random_page_cost = 1.1`.execute(trx);
+    return searchIn(trx, dialect, request, tuning);
   });
 }
 
-async function searchIn(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, sortAtOnce: number) {
+async function searchIn(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, tuning: Tuning) {
   const words = searchWords(request.query).slice(0, MAX_WORDS);
   let rows: KeyRow[];
   if (words.length === 0) rows = await sortedAtOnce(db, dialect, request, words, false);
-  else if (await isSmall(db, textMatches(dialect, words), request.categoryId, sortAtOnce)) rows = await sortedAtOnce(db, dialect, request, words, true);
-  else if (request.sort === 'newest') rows = await newestByLevel(db, dialect, request, words, sortAtOnce);
+  // PostgreSQL's count of the matches would read every match from the index; its walks find out as cheaply.
+  else if (request.sort === 'newest' && dialect === 'postgres') rows = await newestByLevel(db, dialect, request, words, tuning);
+  else if (await isSmall(db, textMatches(dialect, words, request.categoryId), tuning.sortAtOnce)) rows = await sortedAtOnce(db, dialect, request, words, true);
+  else if (request.sort === 'newest') rows = await newestByLevel(db, dialect, request, words, tuning);
   // By price the match only breaks ties: the walk in price order stops at the page's end.
   else rows = await sortedAtOnce(db, dialect, request, words, false);
 

@@ -20,6 +20,7 @@ import * as categoriesAndSearch from './migrations/2026_12_21_6000_categories_an
 import * as productPicturesAndChanges from './migrations/2026_12_21_7000_product_pictures_and_changes.js';
 import * as ledger from './migrations/2026_12_21_8000_ledger.js';
 import * as searchNameIndex from './migrations/2026_12_21_9000_search_name_index.js';
+import * as searchByCategory from './migrations/2026_12_21_9500_search_by_category.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_7000_product_pictures_and_changes': productPicturesAndChanges,
   '2026_12_21_8000_ledger': ledger,
   '2026_12_21_9000_search_name_index': searchNameIndex,
+  '2026_12_21_9500_search_by_category': searchByCategory,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
