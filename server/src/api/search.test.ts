@@ -209,6 +209,19 @@ describe.each(dialects)('search on %s', (dialect) => {
     expect(names((await search({ q: 'atlas' })).body)).toEqual([]);
     expect(names((await search({ q: 'casques' })).body).sort()).toEqual(['Écouteurs sans fil', 'سماعة بلوتوث'].sort());
   });
+
+  it('follows a product into another category, by every path', async () => {
+    await t.db.updateTable('products').set({ category_id: categoryIds.audio }).where('name', '=', 'Coque pour Galaxy').execute();
+    expect(names((await search({ q: 'galaxy', category: categoryIds.audio })).body)).toEqual(['Coque pour Galaxy', 'Écouteurs sans fil']);
+    for (const tuning of [
+      { sortAtOnce: 0, walkAtMost: null },
+      { sortAtOnce: 1, walkAtMost: 0 },
+    ]) {
+      const found = async (category: 'phones' | 'audio') =>
+        (await searchCatalogue(t.db, dialect, { query: 'galaxy', categoryId: categoryIds[category], sort: 'newest', limit: 5, after: null }, tuning)).products.map((p) => p.name);
+      expect({ tuning, phones: await found('phones'), audio: await found('audio') }).toEqual({ tuning, phones: ['Galaxy A15 bleu'], audio: ['Coque pour Galaxy', 'Écouteurs sans fil'] });
+    }
+  });
 });
 
 describe.runIf(dialects.length > 1)('search on both databases', () => {
