@@ -7,6 +7,7 @@
 // until a vacuum merged them, and sellers write far less often than buyers search. SQLite: the FTS5 tables gain a category column; they
 // hold no copy of the text (contentless) and forget a product by its id, so a product that changes
 // category needs no old values to leave the index.
+// On both, a category's products by price come from an index in that order, not sorted whole.
 // Frozen once landed: later changes go in a new dated file.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
@@ -73,10 +74,12 @@ export async function up(db: AnyDb): Promise<void> {
       ]
     : SQLITE_TABLES.flatMap(({ table, column }) => sqliteUp(table, column));
   for (const statement of statements) await sql.raw(statement).execute(db);
+  await db.schema.createIndex('products_category_price_idx').on('products').columns(['category_id', 'price_cents', 'id']).execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  await db.schema.dropIndex('products_category_price_idx').execute();
   const statements = postgres
     ? [
         `CREATE INDEX products_search_idx ON products USING gin (${OLD_VECTOR('search_text')})`,
