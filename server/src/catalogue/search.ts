@@ -196,12 +196,14 @@ async function newestByLevel(db: Kysely<Database>, dialect: Dialect, request: Se
  * The ranking levels as conditions on the folded texts themselves, which no index answers: each word
  * begins a word of the text as it begins a lexeme of the vector.
  */
+const allWords = (column: 'search_name' | 'search_text', words: string[]) =>
+  sql<SqlBool>`(${sql.join(
+    words.map((w) => sql`(' ' || products.${sql.raw(column)}) like ${`% ${w}%`}`),
+    sql` and `,
+  )})`;
+
 function wordLevels(words: string[]): Expression<SqlBool>[] {
-  const all = (column: 'search_name' | 'search_text') =>
-    sql.join(
-      words.map((w) => sql`(' ' || products.${sql.raw(column)}) like ${`% ${w}%`}`),
-      sql` and `,
-    );
+  const all = (column: 'search_name' | 'search_text') => allWords(column, words);
   const starts = sql`(' ' || products.search_name) like ${` ${words.join(' ')}%`}`;
   return [sql<SqlBool>`${starts}`, sql<SqlBool>`(${all('search_name')} and not ${starts})`, sql<SqlBool>`(${all('search_text')} and not (${all('search_name')}))`];
 }
@@ -237,6 +239,36 @@ async function sortedAtOnce(db: Kysely<Database>, dialect: Dialect, request: Sea
   if (request.after) query = query.where(after(keys, request.after));
   for (const key of keys) query = query.orderBy(key.expression, key.direction);
   return (await query.limit(request.limit + 1).execute()).map((row) => ({ ...row, rank: Number(row.rank) }));
+}
+
+/**
+ * PostgreSQL, by price: the catalogue read in price order, up to `most` rows, keeping the rows whose
+ * text holds the words, ranked. Null when they were too few to fill the page.
+ */
+async function walkedByPrice(db: Kysely<Database>, request: SearchRequest, words: string[], most: number | null): Promise<KeyRow[] | null> {
+  const cheapest = request.sort === 'price_asc';
+  const rank = rankOf(words);
+  const keys = keysOf(request.sort, rank);
+  const direction = cheapest ? 'asc' : 'desc';
+  let walked = keysQuery(db, request).select(['products.search_name', 'products.search_text']);
+  // The cursor's price is where the index walk starts; the exact key is checked once ranked.
+  if (request.after) walked = walked.where('products.price_cents', cheapest ? '>=' : '<=', Number(request.after[0]));
+  walked = walked.orderBy('products.price_cents', direction).orderBy('products.id', direction);
+  if (most !== null) walked = walked.limit(most);
+  const need = request.limit + 1;
+  const holdsWords = allWords('search_text', words);
+  // Rows at the last price walked may have peers not walked that rank before them: they count only if
+  // the walk went to the catalogue's end.
+  const lastPrice = sql.raw(cheapest ? 'max' : 'min');
+  const beforeLastPrice =
+    most === null ? sql<SqlBool>`true` : sql<SqlBool>`products.price_cents ${sql.raw(cheapest ? '<' : '>')} (select ${lastPrice}(price_cents) from products)`;
+  const found = (
+    await sql<KeyRow>`with products as (${walked})
+      select products.id, products.created_at, products.price_cents, ${rank} as rank from products
+      where ${holdsWords} and ${beforeLastPrice} and ${request.after ? after(keys, request.after) : sql<SqlBool>`true`}
+      order by ${sql.join(keys.map((k) => sql`${k.expression} ${sql.raw(k.direction)}`))} limit ${need}`.execute(db)
+  ).rows.map((row) => ({ ...row, rank: Number(row.rank) }));
+  return most === null || found.length === need ? found : null;
 }
 
 /** The page's products in full, in the order found. */
@@ -277,11 +309,13 @@ export async function searchCatalogue(db: Kysely<Database>, dialect: Dialect, re
 
 async function searchIn(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, tuning: Tuning) {
   const words = searchWords(request.query).slice(0, MAX_WORDS);
-  let rows: KeyRow[];
+  let rows: KeyRow[] | null;
   if (words.length === 0) rows = await sortedAtOnce(db, dialect, request, words, false);
   // PostgreSQL's count of the matches would read every match from the index; its walks find out as cheaply.
   else if (request.sort === 'newest' && dialect === 'postgres') rows = await newestByLevel(db, dialect, request, words, tuning);
-  else if (await isSmall(db, textMatches(dialect, words, request.categoryId), tuning.sortAtOnce)) rows = await sortedAtOnce(db, dialect, request, words, true);
+  else if (dialect === 'postgres' && (rows = await walkedByPrice(db, request, words, tuning.walkAtMost))) {
+    // found among the cheapest (or dearest) rows
+  } else if (await isSmall(db, textMatches(dialect, words, request.categoryId), tuning.sortAtOnce)) rows = await sortedAtOnce(db, dialect, request, words, true);
   else if (request.sort === 'newest') rows = await newestByLevel(db, dialect, request, words, tuning);
   // By price the match only breaks ties: the walk in price order stops at the page's end.
   else rows = await sortedAtOnce(db, dialect, request, words, false);
