@@ -78,7 +78,7 @@ function after(keys: Key[], values: unknown[], i = 0): Expression<SqlBool> {
 
 /** Fewer matches than this are read and sorted at once; more are read in the answer's order, stopping at the page's end. */
 const SORT_AT_ONCE = 2000;
-/** A level met in fewer of the newest rows than a page in this many is left to the full-text index. */
+/** A level met in fewer of the newest rows (or the cheapest) than a page in this many is left to the full-text indexes. */
 const WALK_AT_MOST = 1000;
 
 /** Every word begins a word of the vector and, in a category, the category's lexeme is there too. */
@@ -95,13 +95,20 @@ const ftsIn = (match: string, categoryId: number | null) => (categoryId === null
  * starts from it. Otherwise the statement walks an index in the answer's order and keeps what the set
  * holds (the unary plus keeps SQLite from starting at the set).
  */
-type ProductSet = (drive: boolean) => Expression<SqlBool>;
+type ProductSet = ((drive: boolean) => Expression<SqlBool>) & {
+  /** SQLite: the set is one full-text table's matches, counted there without reading `products` */
+  fts?: { table: 'products_search' | 'products_search_name'; match: string };
+};
+
+const inFts = (table: 'products_search' | 'products_search_name', match: string): ProductSet =>
+  Object.assign((drive: boolean) => sql<SqlBool>`${sql.raw(drive ? 'products.id' : '+products.id')} in (select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match})`, {
+    fts: { table, match },
+  });
 
 /** The products whose text holds every word, in the category asked for (if any): one index read. */
 function textMatches(dialect: Dialect, words: string[], categoryId: number | null): ProductSet {
   if (dialect === 'postgres') return () => sql<SqlBool>`${POSTGRES_VECTOR} @@ ${tsquery(words, categoryId)}`;
-  const match = ftsIn(ftsAll('search_text', words), categoryId);
-  return (drive) => sql<SqlBool>`${sql.raw(drive ? 'products.id' : '+products.id')} in (select rowid from products_search where products_search match ${match})`;
+  return inFts('products_search', ftsIn(ftsAll('search_text', words), categoryId));
 }
 
 /**
@@ -117,12 +124,9 @@ function levelSets(dialect: Dialect, words: string[], categoryId: number | null)
     const inName = sql<SqlBool>`${POSTGRES_NAME_VECTOR} @@ ${tsquery(words, categoryId)}`;
     return [() => starts, () => sql<SqlBool>`(${inName} and not ${starts})`, () => sql<SqlBool>`(${text(false)} and not ${inName})`];
   }
-  const id = (drive: boolean) => sql.raw(drive ? 'products.id' : '+products.id');
-  const names = (drive: boolean, match: string) =>
-    sql<SqlBool>`${id(drive)} in (select rowid from products_search_name where products_search_name match ${ftsIn(match, categoryId)})`;
   return [
-    (drive) => names(drive, ftsStart(words)),
-    (drive) => names(drive, `(${ftsAll('search_name', words)}) NOT ${ftsStart(words)}`),
+    inFts('products_search_name', ftsIn(ftsStart(words), categoryId)),
+    inFts('products_search_name', ftsIn(`(${ftsAll('search_name', words)}) NOT ${ftsStart(words)}`, categoryId)),
     (drive) =>
       sql<SqlBool>`(${text(drive)} and +products.id not in (select rowid from products_search_name where products_search_name match ${ftsIn(ftsAll('search_name', words), categoryId)}))`,
   ];
@@ -136,7 +140,10 @@ function driving(dialect: Dialect, set: ProductSet): Expression<SqlBool> {
 
 /** Whether a set holds at most `most` products (of any seller, approved or not: the count stays cheap). */
 async function isSmall(db: Kysely<Database>, set: ProductSet, most: number): Promise<boolean> {
-  const row = (await sql<{ n: number }>`select count(*) as n from (select 1 from products where ${set(true)} limit ${most + 1}) as s`.execute(db)).rows[0];
+  const from = set.fts
+    ? sql`select rowid from ${sql.table(set.fts.table)} where ${sql.table(set.fts.table)} match ${set.fts.match}`
+    : sql`select 1 from products where ${set(true)}`;
+  const row = (await sql<{ n: number }>`select count(*) as n from (${from} limit ${most + 1}) as s`.execute(db)).rows[0];
   return Number(row.n) <= most;
 }
 
@@ -184,9 +191,11 @@ async function newestByLevel(db: Kysely<Database>, dialect: Dialect, request: Se
     };
     const set = sets[level];
     let found: Array<Omit<KeyRow, 'rank'>> | null;
-    if (dialect === 'sqlite') found = await read((await isSmall(db, set, tuning.sortAtOnce)) ? driving(dialect, set) : set(false));
-    // A count would cost as much as reading the level from its index: a short walk finds out first.
-    else found = (await walkedNewest(db, request, wordLevels(words)[level], cursor, need, tuning.walkAtMost)) ?? (await read(driving(dialect, set)));
+    // A short walk finds a common level at once, where counting it would read it whole.
+    found = await walkedNewest(db, request, wordLevels(words)[level], cursor, need, tuning.walkAtMost);
+    // PostgreSQL's count would cost as much as reading the level from its index.
+    if (!found && dialect === 'postgres') found = await read(driving(dialect, set));
+    else if (!found) found = await read((await isSmall(db, set, tuning.sortAtOnce)) ? driving(dialect, set) : set(false));
     rows.push(...found.map((row) => ({ ...row, rank: level })));
   }
   return rows;
@@ -209,7 +218,7 @@ function wordLevels(words: string[]): Expression<SqlBool>[] {
 }
 
 /**
- * PostgreSQL: a level read from the catalogue newest first, a row's texts tested as it comes, up to
+ * A level read from the catalogue newest first, a row's texts tested as it comes, up to
  * `most` rows. A level found often fills the page within a few hundred rows, where the full-text index
  * would hand over every match to be fetched and sorted. Null when the rows walked held too few: the
  * level is rare, and its index finds it at once. Without `most`, the walk goes on to the page's end.
@@ -289,7 +298,7 @@ async function productsOf(db: Kysely<Database>, ids: number[]) {
 export interface Tuning {
   /** the most matches read and sorted at once */
   sortAtOnce: number;
-  /** PostgreSQL: the most rows a level's walk reads before it leaves the level to the index; null: no end */
+  /** the most rows a walk reads before it leaves the level (PostgreSQL: or the price order) to the indexes; null: no end */
   walkAtMost: number | null;
 }
 
