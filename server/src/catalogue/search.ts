@@ -251,33 +251,39 @@ async function sortedAtOnce(db: Kysely<Database>, dialect: Dialect, request: Sea
 }
 
 /**
- * PostgreSQL, by price: the catalogue read in price order, up to `most` rows, keeping the rows whose
- * text holds the words, ranked. Null when they were too few to fill the page.
+ * PostgreSQL, by price: the catalogue read in price order, up to `most` rows, stopping at the page's
+ * end, keeping the rows whose text holds the words. Null when they were too few to fill the page.
  */
 async function walkedByPrice(db: Kysely<Database>, request: SearchRequest, words: string[], most: number | null): Promise<KeyRow[] | null> {
   const cheapest = request.sort === 'price_asc';
   const rank = rankOf(words);
   const keys = keysOf(request.sort, rank);
   const direction = cheapest ? 'asc' : 'desc';
+  const holdsWords = allWords('search_text', words);
+  const afterCursor = request.after ? after(keys, request.after) : sql<SqlBool>`true`;
+  const need = request.limit + 1;
   let walked = keysQuery(db, request).select(['products.search_name', 'products.search_text']);
-  // The cursor's price is where the index walk starts; the exact key is checked once ranked.
+  // The cursor's price is where the index walk starts; the exact key is checked on each row.
   if (request.after) walked = walked.where('products.price_cents', cheapest ? '>=' : '<=', Number(request.after[0]));
   walked = walked.orderBy('products.price_cents', direction).orderBy('products.id', direction);
   if (most !== null) walked = walked.limit(most);
-  const need = request.limit + 1;
-  const holdsWords = allWords('search_text', words);
-  // Rows at the last price walked may have peers not walked that rank before them: they count only if
-  // the walk went to the catalogue's end.
-  const lastPrice = sql.raw(cheapest ? 'max' : 'min');
-  const beforeLastPrice =
-    most === null ? sql<SqlBool>`true` : sql<SqlBool>`products.price_cents ${sql.raw(cheapest ? '<' : '>')} (select ${lastPrice}(price_cents) from products)`;
+  // In the walk's order, which is the answer's wherever the prices differ.
   const found = (
-    await sql<KeyRow>`with products as (${walked})
-      select products.id, products.created_at, products.price_cents, ${rank} as rank from products
-      where ${holdsWords} and ${beforeLastPrice} and ${request.after ? after(keys, request.after) : sql<SqlBool>`true`}
-      order by ${sql.join(keys.map((k) => sql`${k.expression} ${sql.raw(k.direction)}`))} limit ${need}`.execute(db)
-  ).rows.map((row) => ({ ...row, rank: Number(row.rank) }));
-  return most === null || found.length === need ? found : null;
+    await sql<{ id: number; price_cents: number }>`select products.id, products.price_cents from (${walked}) as products
+      where ${holdsWords} and ${afterCursor} limit ${need}`.execute(db)
+  ).rows;
+  if (found.length < need && most !== null) return null;
+  if (found.length === 0) return [];
+  // The last price found may have more products, not walked, that rank before some found: all of that
+  // price are read, and the page put in the answer's order.
+  const lastPrice = Number(found[found.length - 1].price_cents);
+  const before = found.filter((row) => Number(row.price_cents) !== lastPrice).map((row) => row.id);
+  const earlier = before.length > 0 ? sql<SqlBool>`products.id in (${sql.join(before)})` : sql<SqlBool>`false`;
+  let query = keysQuery(db, request)
+    .select(rank.as('rank'))
+    .where(sql<SqlBool>`(${earlier} or (products.price_cents = ${lastPrice} and ${holdsWords} and ${afterCursor}))`);
+  for (const key of keys) query = query.orderBy(key.expression, key.direction);
+  return (await query.limit(need).execute()).map((row) => ({ ...row, rank: Number(row.rank) }));
 }
 
 /** The page's products in full, in the order found. */
@@ -318,12 +324,14 @@ export async function searchCatalogue(db: Kysely<Database>, dialect: Dialect, re
 
 async function searchIn(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, tuning: Tuning) {
   const words = searchWords(request.query).slice(0, MAX_WORDS);
-  let rows: KeyRow[] | null;
+  let rows: KeyRow[];
   if (words.length === 0) rows = await sortedAtOnce(db, dialect, request, words, false);
   // PostgreSQL's count of the matches would read every match from the index; its walks find out as cheaply.
   else if (request.sort === 'newest' && dialect === 'postgres') rows = await newestByLevel(db, dialect, request, words, tuning);
-  else if (dialect === 'postgres' && (rows = await walkedByPrice(db, request, words, tuning.walkAtMost))) {
-    // found among the cheapest (or dearest) rows
+  // By price, a walk stops at the page's end, so it may go twice as far before the index is asked.
+  else if (dialect === 'postgres') {
+    rows =
+      (await walkedByPrice(db, request, words, tuning.walkAtMost === null ? null : 2 * tuning.walkAtMost)) ?? (await sortedAtOnce(db, dialect, request, words, true));
   } else if (await isSmall(db, textMatches(dialect, words, request.categoryId), tuning.sortAtOnce)) rows = await sortedAtOnce(db, dialect, request, words, true);
   else if (request.sort === 'newest') rows = await newestByLevel(db, dialect, request, words, tuning);
   // By price the match only breaks ties: the walk in price order stops at the page's end.
