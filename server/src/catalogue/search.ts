@@ -193,8 +193,12 @@ async function newestByLevel(db: Kysely<Database>, dialect: Dialect, request: Se
     let found: Array<Omit<KeyRow, 'rank'>> | null;
     // A short walk finds a common level at once, where counting it would read it whole.
     found = await walkedNewest(db, request, wordLevels(words)[level], cursor, need, tuning.walkAtMost);
-    // PostgreSQL's count would cost as much as reading the level from its index.
-    if (!found && dialect === 'postgres') found = await read(driving(dialect, set));
+    // PostgreSQL's count would cost as much as reading the level from its index. Across the catalogue,
+    // the names' start is a plain condition its planner weighs well from the names' statistics (reading
+    // the level, or walking on); in a category it would guess, the names of each category starting alike.
+    if (!found && dialect === 'postgres') {
+      found = await read(level === NAME_STARTS && request.categoryId === null ? set(true) : driving(dialect, set));
+    }
     else if (!found) found = await read((await isSmall(db, set, tuning.sortAtOnce)) ? driving(dialect, set) : set(false));
     rows.push(...found.map((row) => ({ ...row, rank: level })));
   }
