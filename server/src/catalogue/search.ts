@@ -172,8 +172,9 @@ interface KeyRow {
 }
 
 /**
- * Best match first, then newest, read level by level: a small level is read and sorted, a large one is
- * walked newest-first and left once the page is full, so a short word found in half the catalogue sorts nothing.
+ * Best match first, then newest, read level by level. Each level is first looked for in the newest rows
+ * (a short word found in half the catalogue fills the page there, sorting nothing); a level too rare for
+ * that is read from the indexes: on SQLite, sorted when small, else walked to the page's end.
  */
 async function newestByLevel(db: Kysely<Database>, dialect: Dialect, request: SearchRequest, words: string[], tuning: Tuning): Promise<KeyRow[]> {
   const rows: KeyRow[] = [];
@@ -190,16 +191,13 @@ async function newestByLevel(db: Kysely<Database>, dialect: Dialect, request: Se
       return query.limit(need).execute();
     };
     const set = sets[level];
-    let found: Array<Omit<KeyRow, 'rank'>> | null;
     // A short walk finds a common level at once, where counting it would read it whole.
-    found = await walkedNewest(db, request, wordLevels(words)[level], cursor, need, tuning.walkAtMost);
+    let found = await walkedNewest(db, request, wordLevels(words)[level], cursor, need, tuning.walkAtMost);
+    if (!found && dialect === 'sqlite') found = await read((await isSmall(db, set, tuning.sortAtOnce)) ? driving(dialect, set) : set(false));
     // PostgreSQL's count would cost as much as reading the level from its index. Across the catalogue,
     // the names' start is a plain condition its planner weighs well from the names' statistics (reading
     // the level, or walking on); in a category it would guess, the names of each category starting alike.
-    if (!found && dialect === 'postgres') {
-      found = await read(level === NAME_STARTS && request.categoryId === null ? set(true) : driving(dialect, set));
-    }
-    else if (!found) found = await read((await isSmall(db, set, tuning.sortAtOnce)) ? driving(dialect, set) : set(false));
+    else if (!found) found = await read(level === NAME_STARTS && request.categoryId === null ? set(true) : driving(dialect, set));
     rows.push(...found.map((row) => ({ ...row, rank: level })));
   }
   return rows;
@@ -222,10 +220,10 @@ function wordLevels(words: string[]): Expression<SqlBool>[] {
 }
 
 /**
- * A level read from the catalogue newest first, a row's texts tested as it comes, up to
- * `most` rows. A level found often fills the page within a few hundred rows, where the full-text index
- * would hand over every match to be fetched and sorted. Null when the rows walked held too few: the
- * level is rare, and its index finds it at once. Without `most`, the walk goes on to the page's end.
+ * A level read from the catalogue newest first, a row's texts tested as it comes, up to `most` rows. A
+ * level found often fills the page within a few hundred rows, where the full-text index would hand over
+ * every match to be fetched and sorted. Null when the rows walked held too few: the level is rare, and
+ * its index finds it at once. Without `most`, the walk goes on to the page's end.
  */
 async function walkedNewest(db: Kysely<Database>, request: SearchRequest, level: Expression<SqlBool>, cursor: unknown[] | null, need: number, most: number | null) {
   let walked = keysQuery(db, request).select(['products.search_name', 'products.search_text']);
