@@ -14,7 +14,7 @@ import { answerLocale } from '../i18n/answer_language.js';
 import { preferredCoding } from '../http/content_coding.js';
 import { etagMatches } from '../http/etag.js';
 import { findCatalogueProduct } from '../catalogue/product_page.js';
-import { isRowId } from '../http/ids.js';
+import { isRowId, MAX_INTEGER_COLUMN } from '../http/ids.js';
 import { refusal } from '../http/refusal.js';
 
 const productQuery = z.object({ id: z.coerce.number().int() });
@@ -27,7 +27,7 @@ const QUERY_MAX = 200;
 const searchQuery = z
   .object({
     q: z.string().max(QUERY_MAX, `The search must be at most ${QUERY_MAX} characters`).optional(),
-    category: z.coerce.number().int().min(1).optional(),
+    category: z.coerce.number().int().min(1).max(MAX_INTEGER_COLUMN, 'Category not found').optional(),
     sort: z.enum(SEARCH_SORTS).optional(),
     limit: z.coerce.number().int().min(1).optional(),
     cursor: z.string().max(1000).optional(),

@@ -160,12 +160,13 @@ describe.each(dialects)('search on %s', (dialect) => {
     }
   });
 
-  it('refuses a cursor of another order, an unknown sort and an overlong query', async () => {
+  it('refuses a cursor of another order, an unknown sort, an overlong query and a category beyond any id', async () => {
     const first = await search({ q: '', sort: 'newest', limit: 1 });
     expect((await search({ q: 'galaxy', sort: 'price_asc', cursor: first.body.next_cursor })).status).toBe(400);
     expect((await search({ cursor: 'not a cursor' })).status).toBe(400);
     expect((await search({ sort: 'cheapest' })).status).toBe(400);
     expect((await search({ q: 'x'.repeat(201) })).status).toBe(400);
+    expect((await search({ category: '99999999999' })).body).toMatchObject({ success: false, message: expect.stringContaining('Category not found') });
   });
 
   it('reads the same pages when it walks the indexes instead of sorting the matches', async () => {
