@@ -3,7 +3,7 @@
 // products is searched by the server, a page at a time; a smaller one is filtered on the phone.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -58,6 +58,51 @@ function SortSheet({ current, onChoose }: { current: CatalogueSort; onChoose: (s
   );
 }
 
+// The parts of the header a keystroke leaves as they were are not drawn again: the chips, the icons.
+const SEARCH_ICON = (
+  <InputAdornment position="start">
+    <Search />
+  </InputAdornment>
+);
+
+const SearchActions = memo(function SearchActions({ hasQuery, sorted, onClear, onSort }: { hasQuery: boolean; sorted: boolean; onClear: () => void; onSort: () => void }) {
+  useI18n();
+  return (
+    <InputAdornment position="end">
+      {hasQuery && (
+        <IconButton aria-label={t('shop.clear_search')} onClick={onClear} edge="end" sx={{ width: 44, height: 44 }}>
+          <Close />
+        </IconButton>
+      )}
+      <IconButton aria-label={t('shop.sort_and_filter')} onClick={onSort} edge="end" sx={{ width: 44, height: 44 }}>
+        <Tune sx={{ color: sorted ? brand.primary : undefined }} />
+      </IconButton>
+    </InputAdornment>
+  );
+});
+
+const CategoryChips = memo(function CategoryChips({ categories, selected, onChoose }: { categories: readonly Category[]; selected: number; onChoose: (id: number) => void }) {
+  const messages = useI18n();
+  return (
+    <Box role="group" aria-label={t('shop.categories')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
+      {[{ id: 0, name: t('shop.all_categories') }, ...categories.map((c) => ({ id: c.id, name: c.nameIn(messages.locale) }))].map((category) => {
+        const isSelected = selected === category.id;
+        return (
+          <Chip
+            key={category.id}
+            label={category.name}
+            aria-pressed={isSelected}
+            color={isSelected ? 'primary' : 'default'}
+            variant={isSelected ? 'filled' : 'outlined'}
+            onClick={() => onChoose(category.id)}
+            sx={{ flexShrink: 0, height: 44, borderRadius: 22, fontSize: 14 }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
 interface ServerResults {
   choice: CatalogueChoice;
   products: Product[];
@@ -110,7 +155,7 @@ export function ShopCatalogue({
   /** draws the grid of `shown`, with `header` above it */
   children: (shown: readonly Product[], header: ReactNode) => ReactNode;
 }) {
-  const messages = useI18n();
+  useI18n();
   const nav = useNavigator();
   const messenger = useMessenger();
   const isShown = useIsShown();
@@ -150,11 +195,20 @@ export function ShopCatalogue({
     return () => scrollElement.removeEventListener('scroll', look);
   }, [scrollElement, atScale, more]);
 
-  const change = (next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next }));
-  const chooseSort = async () => {
-    const sort = await showModalBottomSheet<CatalogueSort>(nav, (close) => <SortSheet current={choice.sort} onChoose={close} />);
-    if (sort !== undefined && isShown()) change({ sort });
-  };
+  const change = useCallback((next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next })), []);
+  const clear = useCallback(() => change({ query: '' }), [change]);
+  const chooseCategory = useCallback((categoryId: number) => change({ categoryId }), [change]);
+  // The sort sheet opens on the sort chosen when it is pressed; its handler stays the same between keys.
+  const latest = useRef({ sort: choice.sort, nav, isShown });
+  useLayoutEffect(() => {
+    latest.current = { sort: choice.sort, nav, isShown };
+  });
+  const chooseSort = useCallback(async () => {
+    const { sort: current, nav: navigator, isShown: stillShown } = latest.current;
+    const sort = await showModalBottomSheet<CatalogueSort>(navigator, (close) => <SortSheet current={current} onChoose={close} />);
+    if (sort !== undefined && stillShown()) change({ sort });
+  }, [change]);
+  const openSort = useCallback(() => void chooseSort(), [chooseSort]);
   const pending = server.results === null || server.results.choice !== choice || server.results.loading;
   const searching = atScale && !isNoChoice(choice) && pending;
 
@@ -166,45 +220,13 @@ export function ShopCatalogue({
         onChange={(e) => change({ query: e.target.value })}
         slotProps={{
           input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                {choice.query !== '' && (
-                  <IconButton aria-label={t('shop.clear_search')} onClick={() => change({ query: '' })} edge="end" sx={{ width: 44, height: 44 }}>
-                    <Close />
-                  </IconButton>
-                )}
-                <IconButton aria-label={t('shop.sort_and_filter')} onClick={() => void chooseSort()} edge="end" sx={{ width: 44, height: 44 }}>
-                  <Tune sx={{ color: choice.sort === 'newest' ? undefined : brand.primary }} />
-                </IconButton>
-              </InputAdornment>
-            ),
+            startAdornment: SEARCH_ICON,
+            endAdornment: <SearchActions hasQuery={choice.query !== ''} sorted={choice.sort !== 'newest'} onClear={clear} onSort={openSort} />,
           },
           htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
         }}
       />
-      {categories.length > 0 && (
-        <Box role="group" aria-label={t('shop.categories')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
-          {[{ id: 0, name: t('shop.all_categories') }, ...categories.map((c) => ({ id: c.id, name: c.nameIn(messages.locale) }))].map((category) => {
-            const selected = choice.categoryId === category.id;
-            return (
-              <Chip
-                key={category.id}
-                label={category.name}
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => change({ categoryId: category.id })}
-                sx={{ flexShrink: 0, height: 44, borderRadius: 22, fontSize: 14 }}
-              />
-            );
-          })}
-        </Box>
-      )}
+      {categories.length > 0 && <CategoryChips categories={categories} selected={choice.categoryId} onChoose={chooseCategory} />}
       {searching && shown.length === 0 && <CircularProgress size={24} aria-label={t('shop.searching')} sx={{ alignSelf: 'center' }} />}
       {!searching && shown.length === 0 && (
         <Box role="status" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
