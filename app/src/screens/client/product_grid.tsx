@@ -75,7 +75,7 @@ export function ProductGrid({
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
-    overscan: 3,
+    overscan: 1,
     scrollMargin: gridTop,
     initialRect: { width: 390, height: 844 },
   });
