@@ -75,6 +75,7 @@ export function ProductGrid({
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
+    // One row past the screen each way: a key typed redraws only what is about to be seen.
     overscan: 1,
     scrollMargin: gridTop,
     initialRect: { width: 390, height: 844 },
