@@ -3,7 +3,7 @@
 // products is searched by the server, a page at a time; a smaller one is filtered on the phone.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -58,7 +58,8 @@ function SortSheet({ current, onChoose }: { current: CatalogueSort; onChoose: (s
   );
 }
 
-// The parts of the header a keystroke leaves as they were are not drawn again: the chips, the icons.
+// A keystroke draws none of the header: the field keeps its own text, and the parts below are drawn
+// again only when what they show changes.
 const SEARCH_ICON = (
   <InputAdornment position="start">
     <Search />
@@ -99,6 +100,51 @@ const CategoryChips = memo(function CategoryChips({ categories, selected, onChoo
           />
         );
       })}
+    </Box>
+  );
+});
+
+const ShopHeader = memo(function ShopHeader(props: {
+  input: RefObject<HTMLInputElement | null>;
+  hasQuery: boolean;
+  sorted: boolean;
+  categories: readonly Category[];
+  categoryId: number;
+  searching: boolean;
+  nothing: boolean;
+  onQuery: (e: ChangeEvent<HTMLInputElement>) => void;
+  onClear: () => void;
+  onSort: () => void;
+  onChooseCategory: (id: number) => void;
+  onShowEverything: () => void;
+}) {
+  useI18n();
+  const { hasQuery, sorted, categories, searching, nothing } = props;
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <TextField
+        placeholder={t('home.search_products')}
+        defaultValue=""
+        inputRef={props.input}
+        onChange={props.onQuery}
+        slotProps={{
+          input: {
+            startAdornment: SEARCH_ICON,
+            endAdornment: <SearchActions hasQuery={hasQuery} sorted={sorted} onClear={props.onClear} onSort={props.onSort} />,
+          },
+          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
+        }}
+      />
+      {categories.length > 0 && <CategoryChips categories={categories} selected={props.categoryId} onChoose={props.onChooseCategory} />}
+      {searching && <CircularProgress size={24} aria-label={t('shop.searching')} sx={{ alignSelf: 'center' }} />}
+      {nothing && (
+        <Box role="status" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{t('shop.no_match')}</Typography>
+          <Button variant="outlined" onClick={props.onShowEverything}>
+            {t('shop.show_everything')}
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 });
@@ -196,7 +242,17 @@ export function ShopCatalogue({
   }, [scrollElement, atScale, more]);
 
   const change = useCallback((next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next })), []);
-  const clear = useCallback(() => change({ query: '' }), [change]);
+  // The field keeps its own text, so a key typed does not draw it again; only these write it.
+  const input = useRef<HTMLInputElement | null>(null);
+  const typed = useCallback((e: ChangeEvent<HTMLInputElement>) => change({ query: e.target.value }), [change]);
+  const clear = useCallback(() => {
+    if (input.current) input.current.value = '';
+    change({ query: '' });
+  }, [change]);
+  const showEverything = useCallback(() => {
+    if (input.current) input.current.value = '';
+    setChoice(NO_CHOICE);
+  }, []);
   const chooseCategory = useCallback((categoryId: number) => change({ categoryId }), [change]);
   // The sort sheet opens on the sort chosen when it is pressed; its handler stays the same between keys.
   const latest = useRef({ sort: choice.sort, nav, isShown });
@@ -213,30 +269,20 @@ export function ShopCatalogue({
   const searching = atScale && !isNoChoice(choice) && pending;
 
   const header = (
-    <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <TextField
-        placeholder={t('home.search_products')}
-        value={choice.query}
-        onChange={(e) => change({ query: e.target.value })}
-        slotProps={{
-          input: {
-            startAdornment: SEARCH_ICON,
-            endAdornment: <SearchActions hasQuery={choice.query !== ''} sorted={choice.sort !== 'newest'} onClear={clear} onSort={openSort} />,
-          },
-          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
-        }}
-      />
-      {categories.length > 0 && <CategoryChips categories={categories} selected={choice.categoryId} onChoose={chooseCategory} />}
-      {searching && shown.length === 0 && <CircularProgress size={24} aria-label={t('shop.searching')} sx={{ alignSelf: 'center' }} />}
-      {!searching && shown.length === 0 && (
-        <Box role="status" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{t('shop.no_match')}</Typography>
-          <Button variant="outlined" onClick={() => setChoice(NO_CHOICE)}>
-            {t('shop.show_everything')}
-          </Button>
-        </Box>
-      )}
-    </Box>
+    <ShopHeader
+      input={input}
+      hasQuery={choice.query !== ''}
+      sorted={choice.sort !== 'newest'}
+      categories={categories}
+      categoryId={choice.categoryId}
+      searching={searching && shown.length === 0}
+      nothing={!searching && shown.length === 0}
+      onQuery={typed}
+      onClear={clear}
+      onSort={openSort}
+      onChooseCategory={chooseCategory}
+      onShowEverything={showEverything}
+    />
   );
 
   return <>{children(shown, header)}</>;
