@@ -6,6 +6,9 @@
 // the size measured. Run on demand:
 //   (cd app && VITE_LOCAL_SEARCH_LIMIT=20000 npx vite build --outDir /tmp/dist-search --emptyOutDir)
 //   CLIENT_DIST=/tmp/dist-search npx tsx bench/search/client_search_bench.ts [--products 10000] [--runs 3]
+// --profile FILE also records the first run's JavaScript in a .cpuprofile (Chrome's DevTools opens it)
+// and prints the functions that took the most time; a build with `--minify false` keeps their names.
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startServer } from '../../e2e/fixtures/server';
 import { launchBrowser, newPhone } from '../../e2e/fixtures/browser';
@@ -13,7 +16,7 @@ import { registerAccount } from '../../e2e/fixtures/people';
 import { percentile, printTable } from '../report.js';
 import { CATEGORY_NAMES, variedProduct } from './varied_shop.js';
 
-const { values: args } = parseArgs({ options: { products: { type: 'string', default: '10000' }, runs: { type: 'string', default: '3' } } });
+const { values: args } = parseArgs({ options: { products: { type: 'string', default: '10000' }, runs: { type: 'string', default: '3' }, profile: { type: 'string' } } });
 const COUNT = Number(args.products);
 const RUNS = Number(args.runs);
 const WORDS = ['samsung galaxy', 'ecouteurs', 'هاتف', 'chargeur rapide noir'];
@@ -73,6 +76,32 @@ const TYPE_IN_PAGE = `(async (words) => {
   return { work, frame, texts, cards: document.querySelectorAll('[data-testid="product-card"]').length };
 })`;
 
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that ran the longest themselves (self time), from a sampled profile. */
+function printHotFunctions(profile: CpuProfile) {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const node = byNode.get(samples[i])!;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    const ms = (deltas[i] ?? 0) / 1000;
+    self.set(name, (self.get(name) ?? 0) + ms);
+    total += ms;
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log(`profile: ${total.toFixed(0)} ms sampled; most self time:`);
+  printTable([['function', 'ms', '%'], ...top.map(([name, ms]) => [name, ms.toFixed(1), ((100 * ms) / total).toFixed(1)])]);
+}
+
 async function main() {
   const server = await startServer();
   const browser = await launchBrowser();
@@ -105,7 +134,18 @@ async function main() {
       await page.getByText('All', { exact: true }).waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const profiling = args.profile !== undefined && run === 0;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       const result = (await page.evaluate(`${TYPE_IN_PAGE}(${JSON.stringify(WORDS)})`)) as { work: number[]; frame: number[]; texts: string[]; cards: number };
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(args.profile!, JSON.stringify(profile));
+        printHotFunctions(profile);
+      }
       if (result.cards === 0) throw new Error('the grid is empty after the search was cleared');
       work.push(...result.work);
       slowest.push(...result.work.map((ms, i) => ({ ms, text: result.texts[i] })));

@@ -1,9 +1,10 @@
 // The shop's search, category and sort over the catalogue the phone holds. Everything a keystroke does
-// not change is done once per catalogue: the folded texts and the two price orders. A keystroke is then
-// one pass over the products, with no sort.
+// not change is done once per catalogue: the folded texts, the two price orders, and the index of every
+// word to the products that hold it. A keystroke then looks up the words its query begins, and ranks
+// only the products those hold, by their names: no pass over every text, and no sort.
 import type { Category } from '../../models/category_model';
 import type { Product } from '../../models/product_model';
-import { foldSearchText, prepareQuery, productSearchText, rankSpaced, searchWords } from '../../models/search_fold';
+import { ELSEWHERE, foldSearchText, prepareQuery, productSearchText, rankSpaced, searchWords, type PreparedQuery } from '../../models/search_fold';
 import type { CatalogueSort } from '../../services/product_service';
 
 /**
@@ -34,7 +35,13 @@ const KEPT_QUERIES = 64;
 
 export class CatalogueIndex {
   private readonly names: string[];
-  private readonly texts: string[];
+  /** every word of the products' texts, in code-unit order, so the words a prefix begins are side by side */
+  private readonly words: string[];
+  /** for each of `words`, the positions of the products that hold it, in catalogue order */
+  private readonly holders: Int32Array[];
+  /** per product: how many of the query's words it has held so far, as `stamp` + that many */
+  private readonly marks: Int32Array;
+  private stamp = 0;
   private readonly byPrice: number[];
   private byPriceDown: number[] | null = null;
   private readonly found = new Map<string, Found>();
@@ -47,47 +54,78 @@ export class CatalogueIndex {
     const namesOf = new Map(categories.map((c) => [c.id, c.allNames]));
     // each with a space before it, so every word follows one
     this.names = products.map((p) => ` ${foldSearchText(p.name)}`);
-    this.texts = products.map((p) =>
-      ' ' +
-      productSearchText({
+    const holding = new Map<string, number[]>();
+    products.forEach((p, i) => {
+      const text = productSearchText({
         name: p.name,
         description: p.description,
         store: p.storeName,
         categories: namesOf.get(p.categoryId) ?? (p.categoryName ? [p.categoryName] : []),
-      }),
-    );
+      });
+      if (text === '') return;
+      for (const word of text.split(' ')) {
+        const list = holding.get(word);
+        if (!list) holding.set(word, [i]);
+        else if (list[list.length - 1] !== i) list.push(i);
+      }
+    });
+    this.words = [...holding.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    this.holders = this.words.map((w) => Int32Array.from(holding.get(w)!));
+    this.marks = new Int32Array(products.length);
     // cheapest first, then newest: the server's order
     this.byPrice = products.map((_, i) => i).sort((a, b) => products[a].price - products[b].price || a - b);
   }
 
-  /**
-   * What a query finds. A query that only adds letters or words to an earlier one finds a part of what
-   * that one found, so only those products are looked at again; typing is a narrowing, not a new scan.
-   */
-  private find(words: string[]): Found {
-    const phrase = words.join(' ');
-    const kept = this.found.get(phrase);
-    if (kept) return kept;
-    let wider: Found | null = null;
-    for (const [earlier, result] of this.found) {
-      if (phrase.startsWith(earlier) && (!wider || result.positions.length < wider.positions.length)) wider = result;
+  /** The first of `words` at or after `prefix` in code-unit order. */
+  private firstFrom(prefix: string): number {
+    let low = 0;
+    let high = this.words.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.words[mid] < prefix) low = mid + 1;
+      else high = mid;
     }
-    const query = prepareQuery(words);
-    const count = wider ? wider.positions.length : this.products.length;
+    return low;
+  }
+
+  /**
+   * What a query finds: the products where every word of it begins a word of the text, as `rankSpaced`
+   * has it, ranked by their names. A query typed again (a letter erased) finds its answer kept.
+   */
+  private find(query: PreparedQuery): Found {
+    const kept = this.found.get(query.phrase);
+    if (kept) return kept;
+    const wanted = [...new Set(query.words)];
+    if (this.stamp > 0x7fff0000) {
+      this.marks.fill(0);
+      this.stamp = 0;
+    }
+    const base = this.stamp;
+    this.stamp += wanted.length + 1;
+    const marks = this.marks;
+    // A product held by the first n words, and then by a word the next one begins, holds n + 1 of them.
+    wanted.forEach((word, n) => {
+      for (let w = this.firstFrom(word); w < this.words.length && this.words[w].startsWith(word); w++) {
+        const holders = this.holders[w];
+        for (let k = 0; k < holders.length; k++) if (marks[holders[k]] === base + n || (n === 0 && marks[holders[k]] < base)) marks[holders[k]] = base + n + 1;
+      }
+    });
+    const all = base + wanted.length;
+    let count = 0;
+    for (let i = 0; i < marks.length; i++) if (marks[i] === all) count++;
     const positions = new Int32Array(count);
     const ranks = new Int8Array(count);
     let n = 0;
-    for (let k = 0; k < count; k++) {
-      const i = wider ? wider.positions[k] : k;
-      const rank = rankSpaced(query, this.names[i], this.texts[i]);
-      if (rank === null) continue;
+    for (let i = 0; i < marks.length; i++) {
+      if (marks[i] !== all) continue;
       positions[n] = i;
-      ranks[n] = rank;
+      // Its text holds every word: its name decides the rank, and a name without them all is found elsewhere.
+      ranks[n] = rankSpaced(query, this.names[i], this.names[i]) ?? ELSEWHERE;
       n++;
     }
-    const result = { positions: positions.slice(0, n), ranks: ranks.slice(0, n) };
+    const result = { positions, ranks };
     if (this.found.size >= KEPT_QUERIES) this.found.delete(this.found.keys().next().value!);
-    this.found.set(phrase, result);
+    this.found.set(query.phrase, result);
     return result;
   }
 
@@ -96,15 +134,22 @@ export class CatalogueIndex {
     const words = searchWords(choice.query);
     if (words.length === 0 && choice.categoryId === 0 && choice.sort === 'newest') return this.products;
     const count = this.products.length;
+    const out: Product[] = [];
+    const found = words.length === 0 ? null : this.find(prepareQuery(words));
+    if (found && choice.sort === 'newest') {
+      // found in the catalogue's order already: only the ranks to bring together
+      const byRank: Product[][] = [[], [], []];
+      for (let k = 0; k < found.positions.length; k++) {
+        const product = this.products[found.positions[k]];
+        if (choice.categoryId === 0 || product.categoryId === choice.categoryId) byRank[found.ranks[k]].push(product);
+      }
+      return out.concat(...byRank);
+    }
     // rank + 1 of each product found, 0 for the others
     const standing = new Int8Array(count);
-    if (words.length === 0) standing.fill(1);
-    else {
-      const { positions, ranks } = this.find(words);
-      for (let k = 0; k < positions.length; k++) standing[positions[k]] = ranks[k] + 1;
-    }
+    if (!found) standing.fill(1);
+    else for (let k = 0; k < found.positions.length; k++) standing[found.positions[k]] = found.ranks[k] + 1;
     const order = choice.sort === 'newest' ? null : choice.sort === 'price_asc' ? this.byPrice : this.descending();
-    const out: Product[] = [];
     // Products of equal standing (the whole list, or one price) wait in three buckets, by rank.
     let buckets: Product[][] = [[], [], []];
     const flush = () => {

@@ -1,13 +1,15 @@
 // The catalogue grid, as many columns as fit a tile's comfortable width (two at least); only the rows in
-// view are in the DOM, so 10,000 products scroll like 20.
+// view are in the DOM, so 10,000 products scroll like 20. A tile belongs to its place in the grid, not to
+// a product: when a search changes what the places show, each tile draws its new product where it is
+// instead of being taken down and built again.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { preload } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { productImageUrl, type Product } from '../../models/product_model';
-import { ProductCard } from './widgets/product_card';
+import { PRODUCT_CARD_STYLES, ProductCard } from './widgets/product_card';
+import { flushFitText } from '../../widgets/fit_text';
 
 const PADDING = 16;
 const GAP = 12;
@@ -15,6 +17,7 @@ const TILE_RATIO = 0.75; // width / height
 /** The narrowest tile that still reads well: two on a phone, more on a tablet. */
 const MIN_TILE_WIDTH = 160;
 const MIN_COLUMNS = 2;
+const CELL = { minWidth: 0, height: '100%', overflow: 'hidden' } as const;
 
 export function columnsFor(width: number): number {
   return Math.max(MIN_COLUMNS, Math.floor((width - PADDING * 2 + GAP) / (MIN_TILE_WIDTH + GAP)));
@@ -72,7 +75,8 @@ export function ProductGrid({
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
-    overscan: 3,
+    // One row past the screen each way: a key typed redraws only what is about to be seen.
+    overscan: 1,
     scrollMargin: gridTop,
     initialRect: { width: 390, height: 844 },
   });
@@ -81,14 +85,26 @@ export function ProductGrid({
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
 
+  // The tiles keep their handlers from one draw to the next, so a tile whose product stays is not drawn again.
+  const handlers = useRef({ onAddToCart, onOpen });
+  useLayoutEffect(() => {
+    handlers.current = { onAddToCart, onOpen };
+  });
+  const add = useCallback((product: Product) => handlers.current.onAddToCart(product), []);
+  const open = useCallback((product: Product) => handlers.current.onOpen?.(product), []);
+
+  // After the tiles' own layout effects: the prices that changed are fitted in one layout.
+  useLayoutEffect(() => flushFitText());
+
   return (
     <>
+      {PRODUCT_CARD_STYLES}
       {header}
-      <Box ref={gridRef} role="list" aria-label={t('product_grid.products')} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${PADDING}px` }}>
+      <div ref={gridRef} role="list" aria-label={t('product_grid.products')} style={{ position: 'relative', height: virtualizer.getTotalSize(), marginLeft: PADDING, marginRight: PADDING }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
-            sx={{
+            style={{
               position: 'absolute',
               top: 0,
               left: 0,
@@ -97,18 +113,18 @@ export function ProductGrid({
               transform: `translateY(${row.start - gridTop}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              columnGap: `${GAP}px`,
+              columnGap: GAP,
             }}
           >
-            {products.slice(row.index * columns, row.index * columns + columns).map((product, i) => (
-              <Box role="listitem" key={`${product.id}-${row.index * columns + i}`} sx={{ minWidth: 0, height: '100%', overflow: 'hidden' }}>
-                <ProductCard product={product} onAddToCart={() => onAddToCart(product)} onOpen={onOpen && (() => onOpen(product))} eager={row.index === 0} />
-              </Box>
+            {products.slice(row.index * columns, row.index * columns + columns).map((product, column) => (
+              <div role="listitem" key={column} style={CELL}>
+                <ProductCard product={product} onAddToCart={add} onOpen={onOpen && open} eager={row.index === 0} />
+              </div>
             ))}
-          </Box>
+          </div>
         ))}
-      </Box>
-      <Box sx={{ height: PADDING }} />
+      </div>
+      <div style={{ height: PADDING }} />
     </>
   );
 }

@@ -3,7 +3,7 @@
 // products is searched by the server, a page at a time; a smaller one is filtered on the phone.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -58,6 +58,97 @@ function SortSheet({ current, onChoose }: { current: CatalogueSort; onChoose: (s
   );
 }
 
+// A keystroke draws none of the header: the field keeps its own text, and the parts below are drawn
+// again only when what they show changes.
+const SEARCH_ICON = (
+  <InputAdornment position="start">
+    <Search />
+  </InputAdornment>
+);
+
+const SearchActions = memo(function SearchActions({ hasQuery, sorted, onClear, onSort }: { hasQuery: boolean; sorted: boolean; onClear: () => void; onSort: () => void }) {
+  useI18n();
+  return (
+    <InputAdornment position="end">
+      {hasQuery && (
+        <IconButton aria-label={t('shop.clear_search')} onClick={onClear} edge="end" sx={{ width: 44, height: 44 }}>
+          <Close />
+        </IconButton>
+      )}
+      <IconButton aria-label={t('shop.sort_and_filter')} onClick={onSort} edge="end" sx={{ width: 44, height: 44 }}>
+        <Tune sx={{ color: sorted ? brand.primary : undefined }} />
+      </IconButton>
+    </InputAdornment>
+  );
+});
+
+const CategoryChips = memo(function CategoryChips({ categories, selected, onChoose }: { categories: readonly Category[]; selected: number; onChoose: (id: number) => void }) {
+  const messages = useI18n();
+  return (
+    <Box role="group" aria-label={t('shop.categories')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
+      {[{ id: 0, name: t('shop.all_categories') }, ...categories.map((c) => ({ id: c.id, name: c.nameIn(messages.locale) }))].map((category) => {
+        const isSelected = selected === category.id;
+        return (
+          <Chip
+            key={category.id}
+            label={category.name}
+            aria-pressed={isSelected}
+            color={isSelected ? 'primary' : 'default'}
+            variant={isSelected ? 'filled' : 'outlined'}
+            onClick={() => onChoose(category.id)}
+            sx={{ flexShrink: 0, height: 44, borderRadius: 22, fontSize: 14 }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
+const ShopHeader = memo(function ShopHeader(props: {
+  input: RefObject<HTMLInputElement | null>;
+  hasQuery: boolean;
+  sorted: boolean;
+  categories: readonly Category[];
+  categoryId: number;
+  searching: boolean;
+  nothing: boolean;
+  onQuery: (e: ChangeEvent<HTMLInputElement>) => void;
+  onClear: () => void;
+  onSort: () => void;
+  onChooseCategory: (id: number) => void;
+  onShowEverything: () => void;
+}) {
+  useI18n();
+  const { hasQuery, sorted, categories, searching, nothing } = props;
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <TextField
+        placeholder={t('home.search_products')}
+        defaultValue=""
+        inputRef={props.input}
+        onChange={props.onQuery}
+        slotProps={{
+          input: {
+            startAdornment: SEARCH_ICON,
+            endAdornment: <SearchActions hasQuery={hasQuery} sorted={sorted} onClear={props.onClear} onSort={props.onSort} />,
+          },
+          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
+        }}
+      />
+      {categories.length > 0 && <CategoryChips categories={categories} selected={props.categoryId} onChoose={props.onChooseCategory} />}
+      {searching && <CircularProgress size={24} aria-label={t('shop.searching')} sx={{ alignSelf: 'center' }} />}
+      {nothing && (
+        <Box role="status" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{t('shop.no_match')}</Typography>
+          <Button variant="outlined" onClick={props.onShowEverything}>
+            {t('shop.show_everything')}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+});
+
 interface ServerResults {
   choice: CatalogueChoice;
   products: Product[];
@@ -110,7 +201,7 @@ export function ShopCatalogue({
   /** draws the grid of `shown`, with `header` above it */
   children: (shown: readonly Product[], header: ReactNode) => ReactNode;
 }) {
-  const messages = useI18n();
+  useI18n();
   const nav = useNavigator();
   const messenger = useMessenger();
   const isShown = useIsShown();
@@ -150,71 +241,48 @@ export function ShopCatalogue({
     return () => scrollElement.removeEventListener('scroll', look);
   }, [scrollElement, atScale, more]);
 
-  const change = (next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next }));
-  const chooseSort = async () => {
-    const sort = await showModalBottomSheet<CatalogueSort>(nav, (close) => <SortSheet current={choice.sort} onChoose={close} />);
-    if (sort !== undefined && isShown()) change({ sort });
-  };
+  const change = useCallback((next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next })), []);
+  // The field keeps its own text, so a key typed does not draw it again; only these write it.
+  const input = useRef<HTMLInputElement | null>(null);
+  const typed = useCallback((e: ChangeEvent<HTMLInputElement>) => change({ query: e.target.value }), [change]);
+  const clear = useCallback(() => {
+    if (input.current) input.current.value = '';
+    change({ query: '' });
+  }, [change]);
+  const showEverything = useCallback(() => {
+    if (input.current) input.current.value = '';
+    setChoice(NO_CHOICE);
+  }, []);
+  const chooseCategory = useCallback((categoryId: number) => change({ categoryId }), [change]);
+  // The sort sheet opens on the sort chosen when it is pressed; its handler stays the same between keys.
+  const latest = useRef({ sort: choice.sort, nav, isShown });
+  useLayoutEffect(() => {
+    latest.current = { sort: choice.sort, nav, isShown };
+  });
+  const chooseSort = useCallback(async () => {
+    const { sort: current, nav: navigator, isShown: stillShown } = latest.current;
+    const sort = await showModalBottomSheet<CatalogueSort>(navigator, (close) => <SortSheet current={current} onChoose={close} />);
+    if (sort !== undefined && stillShown()) change({ sort });
+  }, [change]);
+  const openSort = useCallback(() => void chooseSort(), [chooseSort]);
   const pending = server.results === null || server.results.choice !== choice || server.results.loading;
   const searching = atScale && !isNoChoice(choice) && pending;
 
   const header = (
-    <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <TextField
-        placeholder={t('home.search_products')}
-        value={choice.query}
-        onChange={(e) => change({ query: e.target.value })}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                {choice.query !== '' && (
-                  <IconButton aria-label={t('shop.clear_search')} onClick={() => change({ query: '' })} edge="end" sx={{ width: 44, height: 44 }}>
-                    <Close />
-                  </IconButton>
-                )}
-                <IconButton aria-label={t('shop.sort_and_filter')} onClick={() => void chooseSort()} edge="end" sx={{ width: 44, height: 44 }}>
-                  <Tune sx={{ color: choice.sort === 'newest' ? undefined : brand.primary }} />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
-        }}
-      />
-      {categories.length > 0 && (
-        <Box role="group" aria-label={t('shop.categories')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
-          {[{ id: 0, name: t('shop.all_categories') }, ...categories.map((c) => ({ id: c.id, name: c.nameIn(messages.locale) }))].map((category) => {
-            const selected = choice.categoryId === category.id;
-            return (
-              <Chip
-                key={category.id}
-                label={category.name}
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => change({ categoryId: category.id })}
-                sx={{ flexShrink: 0, height: 44, borderRadius: 22, fontSize: 14 }}
-              />
-            );
-          })}
-        </Box>
-      )}
-      {searching && shown.length === 0 && <CircularProgress size={24} aria-label={t('shop.searching')} sx={{ alignSelf: 'center' }} />}
-      {!searching && shown.length === 0 && (
-        <Box role="status" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{t('shop.no_match')}</Typography>
-          <Button variant="outlined" onClick={() => setChoice(NO_CHOICE)}>
-            {t('shop.show_everything')}
-          </Button>
-        </Box>
-      )}
-    </Box>
+    <ShopHeader
+      input={input}
+      hasQuery={choice.query !== ''}
+      sorted={choice.sort !== 'newest'}
+      categories={categories}
+      categoryId={choice.categoryId}
+      searching={searching && shown.length === 0}
+      nothing={!searching && shown.length === 0}
+      onQuery={typed}
+      onClear={clear}
+      onSort={openSort}
+      onChooseCategory={chooseCategory}
+      onShowEverything={showEverything}
+    />
   );
 
   return <>{children(shown, header)}</>;

@@ -1,18 +1,22 @@
 // One catalogue tile: picture, name, store, price and rating, and its "Add to Cart" button.
+//
+// A keystroke in the search gives most tiles in view another product, so a tile must be cheap to draw
+// again: plain elements with the class names of one style sheet (`PRODUCT_CARD_STYLES`, drawn once by
+// the grid), not toolkit components that work out their styles on every draw. The button, the one
+// toolkit part left, is drawn once per tile and never again for a new product.
 import { t } from '../../../i18n/i18n';
 import { useI18n } from '../../../i18n/i18n_react';
-import Card from '@mui/material/Card';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
 import Star from '@mui/icons-material/Star';
 import { NetworkImage } from '../../../platform/network_image';
 import { productImageUrl, type Product } from '../../../models/product_model';
 import { formatDzd } from '../../../models/money';
 import { brand } from '../../../config/theme_config';
 import { ImageMissingIcon } from '../../../widgets/image_missing_icon';
-import { FitText } from '../../../widgets/fit_text';
+import { useFitText } from '../../../widgets/fit_text';
 import { ShimmerPlaceholder } from './shimmer_placeholder';
 
 // A real number in its shortest form, always with a decimal point: 4 → "4.0", 4.5 → "4.5".
@@ -21,58 +25,164 @@ function formatRating(rating: number): string {
   return Number.isInteger(rating) ? `${text}.0` : text;
 }
 
-export function ProductCard({ product, onAddToCart, onOpen, eager = false }: { product: Product; onAddToCart: () => void; onOpen?: () => void; eager?: boolean }) {
+const PRICE_FONT = 14;
+
+const text = (theme: Theme, fontSize: number) => ({ ...theme.typography.body1, margin: 0, fontSize });
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** The tiles' style sheet: drawn once by whatever draws tiles. */
+export const PRODUCT_CARD_STYLES = (
+  <GlobalStyles
+    styles={(theme: Theme) => ({
+      '.product-card': {
+        height: '100%',
+        boxSizing: 'border-box',
+        margin: 0,
+        borderRadius: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        border: `1px solid ${brand.border}`,
+        backgroundColor: theme.palette.background.paper,
+        color: theme.palette.text.primary,
+      },
+      '.product-card-open': {
+        flex: '1 1 0',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'start',
+        position: 'relative',
+        boxSizing: 'border-box',
+        WebkitTapHighlightColor: 'transparent',
+        backgroundColor: 'transparent',
+        border: 0,
+        margin: 0,
+        borderRadius: 0,
+        padding: 0,
+        outline: 0,
+        cursor: 'pointer',
+        userSelect: 'none',
+        appearance: 'none',
+        color: 'inherit',
+        '&:focus-visible': { outline: `2px solid ${brand.primary}`, outlineOffset: -2, borderRadius: 16 },
+        '&:disabled': { pointerEvents: 'none', cursor: 'default' },
+      },
+      '.product-card-picture': {
+        position: 'relative',
+        flex: '1 1 0',
+        minHeight: 0,
+        width: '100%',
+        backgroundColor: brand.imageBack,
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        overflow: 'hidden',
+      },
+      '.product-card-caption': { boxSizing: 'border-box', width: '100%', padding: '10px 10px 0' },
+      // A long unbroken word breaks too, so the second line still ends in an ellipsis.
+      '.product-card-name': {
+        ...text(theme, 14),
+        fontWeight: 600,
+        lineHeight: 1.25,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+        minHeight: '2.5em',
+      },
+      '.product-card-foot': { flexShrink: 0, padding: 10, paddingTop: 4, display: 'flex', flexDirection: 'column', gap: 4 },
+      '.product-card-store': { ...text(theme, 12), ...oneLine, color: brand.slate },
+      '.product-card-line': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
+      // A fixed line height: the row keeps its height when the price's font shrinks to fit.
+      '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, lineHeight: `${Math.round(PRICE_FONT * 1.4)}px`, minWidth: 0, fontWeight: 700, color: brand.primary, flex: 1 },
+      '.product-card-rating': { display: 'flex', alignItems: 'center', gap: 2, flexShrink: 0 },
+      '.product-card-rating > p': text(theme, 12),
+    })}
+  />
+);
+
+const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
+const STAR = <Star sx={{ color: brand.amber, fontSize: 16 }} />;
+const LOADING = <ShimmerPlaceholder />;
+const MISSING = <ImageMissingIcon />;
+
+const AddToCartButton = memo(function AddToCartButton({ onClick }: { onClick: () => void }) {
   useI18n();
   return (
-    <Card
-      data-testid="product-card"
-      aria-label={product.name}
-      role="group"
-      sx={{ height: '100%', borderRadius: '16px', display: 'flex', flexDirection: 'column', overflow: 'hidden', border: `1px solid ${brand.border}` }}
-    >
-      <ButtonBase
-        onClick={onOpen}
+    <Button variant="contained" fullWidth onClick={onClick} sx={{ minHeight: 44, py: 0.75, px: 1, fontSize: 13, borderRadius: '10px' }}>
+      {t('product_card.add_to_cart')}
+    </Button>
+  );
+});
+
+function Price({ amount }: { amount: number }) {
+  const ref = useRef<HTMLParagraphElement | null>(null);
+  const price = formatDzd(amount);
+  useFitText(ref, price, PRICE_FONT);
+  return (
+    <p ref={ref} className="product-card-price">
+      {price}
+    </p>
+  );
+}
+
+export const ProductCard = memo(function ProductCard({
+  product,
+  onAddToCart,
+  onOpen,
+  eager = false,
+}: {
+  product: Product;
+  onAddToCart: (product: Product) => void;
+  onOpen?: (product: Product) => void;
+  eager?: boolean;
+}) {
+  useI18n();
+  // The button keeps its handler from one product to the next; it reads the product when pressed.
+  const shown = useRef(product);
+  useLayoutEffect(() => {
+    shown.current = product;
+  }, [product]);
+  const add = useCallback(() => onAddToCart(shown.current), [onAddToCart]);
+  return (
+    <div data-testid="product-card" aria-label={product.name} role="group" className="product-card">
+      <button
+        type="button"
+        className="product-card-open"
+        onClick={onOpen && (() => onOpen(product))}
         disabled={onOpen === undefined}
         aria-label={t('product_card.open', { name: product.name })}
-        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}
       >
-        <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, width: '100%', backgroundColor: brand.imageBack, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}>
+        <div className="product-card-picture">
           <NetworkImage
             src={productImageUrl(product.imageUrl)}
             alt={product.name}
             fit="cover"
-            placeholder={<ShimmerPlaceholder />}
-            error={<ImageMissingIcon />}
+            placeholder={LOADING}
+            error={MISSING}
             eager={eager}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+            style={FILL}
           />
-        </Box>
-        <Box sx={{ px: 1.25, pt: 1.25, width: '100%' }}>
-          <Typography
-            // A long unbroken word breaks too, so the second line still ends in an ellipsis.
-            sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', minHeight: '2.5em' }}
-          >
-            {product.name}
-          </Typography>
-        </Box>
-      </ButtonBase>
-      <Box sx={{ flexShrink: 0, p: 1.25, pt: 0.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography noWrap sx={{ fontSize: 12, color: brand.slate }}>
-          {product.storeName}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.5 }}>
-          <FitText text={formatDzd(product.price)} fontSize={14} sx={{ fontWeight: 700, color: brand.primary, flex: 1 }} />
+        </div>
+        <div className="product-card-caption">
+          <p className="product-card-name">{product.name}</p>
+        </div>
+      </button>
+      <div className="product-card-foot">
+        <p className="product-card-store">{product.storeName}</p>
+        <div className="product-card-line">
+          <Price amount={product.price} />
           {product.rating != null && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, flexShrink: 0 }}>
-              <Star sx={{ color: brand.amber, fontSize: 16 }} />
-              <Typography sx={{ fontSize: 12 }}>{formatRating(product.rating)}</Typography>
-            </Box>
+            <div className="product-card-rating">
+              {STAR}
+              <p>{formatRating(product.rating)}</p>
+            </div>
           )}
-        </Box>
-        <Button variant="contained" fullWidth onClick={onAddToCart} sx={{ minHeight: 44, py: 0.75, px: 1, fontSize: 13, borderRadius: '10px' }}>
-          {t('product_card.add_to_cart')}
-        </Button>
-      </Box>
-    </Card>
+        </div>
+        <AddToCartButton onClick={add} />
+      </div>
+    </div>
   );
-}
+});
