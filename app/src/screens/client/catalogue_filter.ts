@@ -33,27 +33,46 @@ interface Found {
 /** How many queries' results are kept: a word typed and erased again finds its answers kept. */
 const KEPT_QUERIES = 64;
 
-export class CatalogueIndex {
-  private readonly names: string[];
+interface Built {
+  names: string[];
   /** every word of the products' texts, in code-unit order, so the words a prefix begins are side by side */
-  private readonly words: string[];
+  words: string[];
   /** for each of `words`, the positions of the products that hold it, in catalogue order */
-  private readonly holders: Int32Array[];
+  holders: Int32Array[];
+  byPrice: number[];
+}
+
+/**
+ * Built when first needed, or by `prepare` while the phone is idle: at thousands of products it takes
+ * a slow phone a second or more, which the home's first draw must not wait for.
+ */
+export class CatalogueIndex {
+  private built: Built | null = null;
   /** per product: how many of the query's words it has held so far, as `stamp` + that many */
   private readonly marks: Int32Array;
   private stamp = 0;
-  private readonly byPrice: number[];
   private byPriceDown: number[] | null = null;
   private readonly found = new Map<string, Found>();
 
   /** `products` in the catalogue's order, newest first. */
   constructor(
     readonly products: readonly Product[],
-    categories: readonly Category[],
+    private readonly categories: readonly Category[],
   ) {
-    const namesOf = new Map(categories.map((c) => [c.id, c.allNames]));
+    this.marks = new Int32Array(products.length);
+  }
+
+  /** Builds the index now, if nothing needed it yet. */
+  prepare(): void {
+    this.index();
+  }
+
+  private index(): Built {
+    if (this.built) return this.built;
+    const products = this.products;
+    const namesOf = new Map(this.categories.map((c) => [c.id, c.allNames]));
     // each with a space before it, so every word follows one
-    this.names = products.map((p) => ` ${foldSearchText(p.name)}`);
+    const names = products.map((p) => ` ${foldSearchText(p.name)}`);
     const holding = new Map<string, number[]>();
     products.forEach((p, i) => {
       const text = productSearchText({
@@ -69,20 +88,21 @@ export class CatalogueIndex {
         else if (list[list.length - 1] !== i) list.push(i);
       }
     });
-    this.words = [...holding.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    this.holders = this.words.map((w) => Int32Array.from(holding.get(w)!));
-    this.marks = new Int32Array(products.length);
+    const words = [...holding.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const holders = words.map((w) => Int32Array.from(holding.get(w)!));
     // cheapest first, then newest: the server's order
-    this.byPrice = products.map((_, i) => i).sort((a, b) => products[a].price - products[b].price || a - b);
+    const byPrice = products.map((_, i) => i).sort((a, b) => products[a].price - products[b].price || a - b);
+    this.built = { names, words, holders, byPrice };
+    return this.built;
   }
 
   /** The first of `words` at or after `prefix` in code-unit order. */
-  private firstFrom(prefix: string): number {
+  private firstFrom(words: readonly string[], prefix: string): number {
     let low = 0;
-    let high = this.words.length;
+    let high = words.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (this.words[mid] < prefix) low = mid + 1;
+      if (words[mid] < prefix) low = mid + 1;
       else high = mid;
     }
     return low;
@@ -95,6 +115,7 @@ export class CatalogueIndex {
   private find(query: PreparedQuery): Found {
     const kept = this.found.get(query.phrase);
     if (kept) return kept;
+    const { names, words, holders: holdersOf } = this.index();
     const wanted = [...new Set(query.words)];
     if (this.stamp > 0x7fff0000) {
       this.marks.fill(0);
@@ -105,8 +126,8 @@ export class CatalogueIndex {
     const marks = this.marks;
     // A product held by the first n words, and then by a word the next one begins, holds n + 1 of them.
     wanted.forEach((word, n) => {
-      for (let w = this.firstFrom(word); w < this.words.length && this.words[w].startsWith(word); w++) {
-        const holders = this.holders[w];
+      for (let w = this.firstFrom(words, word); w < words.length && words[w].startsWith(word); w++) {
+        const holders = holdersOf[w];
         for (let k = 0; k < holders.length; k++) if (marks[holders[k]] === base + n || (n === 0 && marks[holders[k]] < base)) marks[holders[k]] = base + n + 1;
       }
     });
@@ -120,7 +141,7 @@ export class CatalogueIndex {
       if (marks[i] !== all) continue;
       positions[n] = i;
       // Its text holds every word: its name decides the rank, and a name without them all is found elsewhere.
-      ranks[n] = rankSpaced(query, this.names[i], this.names[i]) ?? ELSEWHERE;
+      ranks[n] = rankSpaced(query, names[i], names[i]) ?? ELSEWHERE;
       n++;
     }
     const result = { positions, ranks };
@@ -149,7 +170,7 @@ export class CatalogueIndex {
     const standing = new Int8Array(count);
     if (!found) standing.fill(1);
     else for (let k = 0; k < found.positions.length; k++) standing[found.positions[k]] = found.ranks[k] + 1;
-    const order = choice.sort === 'newest' ? null : choice.sort === 'price_asc' ? this.byPrice : this.descending();
+    const order = choice.sort === 'newest' ? null : choice.sort === 'price_asc' ? this.index().byPrice : this.descending();
     // Products of equal standing (the whole list, or one price) wait in three buckets, by rank.
     let buckets: Product[][] = [[], [], []];
     const flush = () => {

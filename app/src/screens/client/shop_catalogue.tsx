@@ -221,6 +221,16 @@ export function ShopCatalogue({
 
   const atScale = products.length > LOCAL_SEARCH_LIMIT;
   const index = useMemo(() => (atScale ? null : new CatalogueIndex(products, categories)), [atScale, products, categories]);
+  // built once the home is drawn and the phone is idle, unless a key typed needs it first
+  useEffect(() => {
+    if (!index) return;
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => index.prepare(), { timeout: 2000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const id = window.setTimeout(() => index.prepare(), 200);
+    return () => window.clearTimeout(id);
+  }, [index]);
   const server = useServerSearch(service, choice, atScale && !isNoChoice(choice), (error) =>
     messenger.show(t('shop.search_failed', { error: failureText(error) })),
   );
