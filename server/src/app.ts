@@ -21,6 +21,7 @@ import type { Database } from './db/schema.js';
 import { accessLogOptions } from './http/access_log.js';
 import type { RegisteredAction } from './http/actions.js';
 import { registerAppConfig } from './http/app_config.js';
+import { serveFastAnswers } from './http/fast_answer.js';
 import { acceptJsonBodies, frameworkErrors, registerErrorHandler } from './http/error_handler.js';
 import { registerRequestRules } from './http/request_rules.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
@@ -111,5 +112,6 @@ export async function buildApp({ settings, db, dialect, files, logger }: AppOpti
   await app.register(deliveryRoutes);
   await app.register(pushRoutes);
   await registerFiles(app);
+  serveFastAnswers(app);
   return app;
 }

@@ -1,13 +1,16 @@
 // The buyer's catalogue, fetched whole in one request: every approved, active product of an approved
 // seller, newest first. It is served from a snapshot kept ready in memory, plain and compressed; an
 // ETag lets a phone that already holds the list skip the download.
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { activeCategories } from '../catalogue/categories.js';
 import { keyFits, SEARCH_SORTS, searchCatalogue } from '../catalogue/search.js';
 import { searchWords } from '../catalogue/search_fold.js';
 import { indexUnindexed } from '../catalogue/search_index.js';
+import type { BuiltCatalogue } from '../catalogue/catalogue_build.js';
 import { openCatalogueSnapshot } from '../catalogue/snapshot_source.js';
+import { answerFast, type FastAnswer } from '../http/fast_answer.js';
 import { action, ANYONE, registerActions } from '../http/actions.js';
 import { BAD_CURSOR, DEFAULT_LIMIT, MAX_LIMIT } from '../http/paging.js';
 import { answerLocale } from '../i18n/answer_language.js';
@@ -51,8 +54,49 @@ const searchQuery = z
     return { query, categoryId: q.category ?? null, sort, limit: Math.min(q.limit ?? DEFAULT_LIMIT, MAX_LIMIT), after };
   });
 
+interface CatalogueForms {
+  notModified: FastAnswer;
+  br: FastAnswer;
+  gzip: FastAnswer;
+  identity: FastAnswer;
+}
+
+// Each snapshot's answers, put together once: the route's and the fast path's alike.
+const formsOf = new WeakMap<BuiltCatalogue, CatalogueForms>();
+
+function catalogueForms(snapshot: BuiltCatalogue): CatalogueForms {
+  let forms = formsOf.get(snapshot);
+  if (forms) return forms;
+  // no-cache: the phone may keep the list but must ask again, and the ETag makes asking cheap.
+  const always: Array<[string, string]> = [
+    ['etag', snapshot.etag],
+    ['cache-control', 'no-cache'],
+    ['vary', 'accept-encoding'],
+  ];
+  const full = (view: Uint8Array, coding: string | null): FastAnswer => {
+    const body = asBuffer(view);
+    const encoded: Array<[string, string]> = coding ? [['content-encoding', coding]] : [];
+    return { status: 200, headers: [...always, ['content-type', 'application/json; charset=utf-8'], ...encoded, ['content-length', String(body.length)]], body };
+  };
+  forms = { notModified: { status: 304, headers: always }, br: full(snapshot.br, 'br'), gzip: full(snapshot.gzip, 'gzip'), identity: full(snapshot.body, null) };
+  formsOf.set(snapshot, forms);
+  return forms;
+}
+
+function catalogueAnswer(snapshot: BuiltCatalogue, request: { headers: IncomingHttpHeaders }): FastAnswer {
+  const forms = catalogueForms(snapshot);
+  if (etagMatches(request, snapshot.etag)) return forms.notModified;
+  return forms[preferredCoding(request.headers['accept-encoding'])];
+}
+
 export default async function productsRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = await openCatalogueSnapshot(app);
+  // The plain spelling of the address, when the snapshot is known current at once, is answered ahead
+  // of Fastify's routing and hooks, with the very answer the route gives.
+  answerFast(app, '/api/products.php?action=get_products', (request) => {
+    const snapshot = catalogue.readyNow();
+    return snapshot ? catalogueAnswer(snapshot, request) : null;
+  });
   // Products written before the server started are indexed while it starts listening, not by the first search.
   app.addHook('onListen', async () => {
     indexUnindexed(app.db, app.dialect).catch((error) => app.log.error({ err: error }, 'search indexing failed'));
@@ -63,14 +107,10 @@ export default async function productsRoutes(app: FastifyInstance): Promise<void
       method: 'GET',
       roles: ANYONE,
       handler: async ({ request, reply }) => {
-        const snapshot = await catalogue.get();
-        // no-cache: the phone may keep the list but must ask again, and the ETag makes asking cheap.
-        reply.header('etag', snapshot.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-        if (etagMatches(request, snapshot.etag)) return reply.code(304).send();
-        reply.type('application/json; charset=utf-8');
-        const coding = preferredCoding(request.headers['accept-encoding']);
-        if (coding === 'identity') return reply.send(asBuffer(snapshot.body));
-        return reply.header('content-encoding', coding).send(asBuffer(snapshot[coding]));
+        const answer = catalogueAnswer(await catalogue.get(), request);
+        // Fastify counts the length itself
+        for (const [name, value] of answer.headers) if (name !== 'content-length') reply.header(name, value);
+        return reply.code(answer.status).send(answer.body);
       },
     }),
 

@@ -49,12 +49,27 @@ export class CatalogueSnapshot {
     if (!snapshot || snapshot.listing !== version.listing) return this.buildStartedFrom(checked);
     if (snapshot.stock !== version.stock) {
       this.scheduleStockBuild();
-      // Older than the rebuilds keep it while stock moves: nobody asked for a while, and the change it
-      // misses may be long past.
-      const grace = this.minInterval + 2 * this.lastDuration;
+      const grace = this.stockGrace();
       if (checked - snapshot.startedAt > grace) return this.buildStartedFrom(checked - grace);
     }
     return snapshot;
+  }
+
+  /** What get() would answer at `version` without waiting for a build, or null when it would wait. */
+  ready(version: CatalogueVersion): BuiltCatalogue | null {
+    const snapshot = this.current;
+    if (!snapshot || snapshot.listing !== version.listing) return null;
+    if (snapshot.stock !== version.stock) {
+      this.scheduleStockBuild();
+      if (this.now() - snapshot.startedAt > this.stockGrace()) return null;
+    }
+    return snapshot;
+  }
+
+  // Older than the rebuilds keep it while stock moves: nobody asked for a while, and the change it
+  // misses may be long past.
+  private stockGrace(): number {
+    return this.minInterval + 2 * this.lastDuration;
   }
 
   close(): void {

@@ -2,11 +2,25 @@
 // their own whenever the database can be opened twice: a SQLite file, or PostgreSQL at DATABASE_URL.
 // A database handed in without an address (an in-memory SQLite, a test's own PostgreSQL) is read on
 // the server's thread instead, which suits only small catalogues.
+// On a SQLite file the change counters are kept in the process, and read again (synchronously, from a
+// read-only connection of their own) once this process has started a statement that may write, which
+// is every change a SQLite server sees; at least once a second too, for a tool writing to the file
+// beside it. A request then knows at once whether the snapshot is current, without a query.
+import { createRequire } from 'node:module';
+import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { buildCatalogue, readCatalogueVersion } from './catalogue_build.js';
+import { sqliteWriteCount } from '../db/connection.js';
+import { buildCatalogue, readCatalogueVersion, type BuiltCatalogue, type CatalogueVersion } from './catalogue_build.js';
 import { CatalogueSnapshot } from './catalogue_snapshot.js';
 import { SnapshotThread, type SnapshotSource } from './snapshot_thread.js';
+
+export interface CatalogueSource {
+  /** the catalogue as of this request, waiting for a build when one is due */
+  get(): Promise<BuiltCatalogue>;
+  /** the same catalogue when it can be told at once that no build is due; null otherwise */
+  readyNow(): BuiltCatalogue | null;
+}
 
 async function ownSource(app: FastifyInstance): Promise<SnapshotSource | null> {
   if (app.dialect === 'postgres') return app.settings.databaseUrl ? { dialect: 'postgres', url: app.settings.databaseUrl } : null;
@@ -15,11 +29,57 @@ async function ownSource(app: FastifyInstance): Promise<SnapshotSource | null> {
   return file ? { dialect: 'sqlite', file } : null;
 }
 
-export async function openCatalogueSnapshot(app: FastifyInstance): Promise<CatalogueSnapshot> {
+interface VersionReader {
+  /** the counters, or null when they cannot be read at once (a busy file) */
+  read(): CatalogueVersion | null;
+  close(): void;
+}
+
+const load = createRequire(import.meta.url);
+
+/** How long counters unmoved by this process's writes are trusted. */
+export const VERSION_TRUST_MS = 1000;
+
+/** `read`, again only when `writes` has moved or VERSION_TRUST_MS has passed since. */
+export function keptVersion(read: () => CatalogueVersion | null, writes: () => number, now = () => performance.now()): () => CatalogueVersion | null {
+  let kept: { version: CatalogueVersion; writes: number; at: number } | null = null;
+  return () => {
+    const count = writes();
+    const at = now();
+    if (kept && kept.writes === count && at - kept.at < VERSION_TRUST_MS) return kept.version;
+    const version = read();
+    kept = version ? { version, writes: count, at } : null;
+    return version;
+  };
+}
+
+function sqliteVersionReader(file: string): VersionReader {
+  const Database = load('better-sqlite3') as typeof SqliteDatabase;
+  const database = new Database(file, { readonly: true, fileMustExist: true });
+  // never wait on the event loop: a busy file is read the slow way instead
+  database.pragma('busy_timeout = 0');
+  const statement = database.prepare<[], CatalogueVersion>('select listing, stock from catalogue_version');
+  return {
+    read() {
+      try {
+        const row = statement.get();
+        return row ? { listing: Number(row.listing), stock: Number(row.stock) } : null;
+      } catch {
+        return null;
+      }
+    },
+    close: () => database.close(),
+  };
+}
+
+export async function openCatalogueSnapshot(app: FastifyInstance): Promise<CatalogueSource> {
   const source = await ownSource(app);
   const thread = source ? new SnapshotThread(source) : null;
+  const reader = source?.dialect === 'sqlite' ? sqliteVersionReader(source.file) : null;
+  const writes = sqliteWriteCount(app.db);
+  const versionNow = reader && writes ? keptVersion(() => reader.read(), writes) : null;
   const snapshot = new CatalogueSnapshot({
-    readVersion: () => readCatalogueVersion(app.db, app.dialect),
+    readVersion: async () => versionNow?.() ?? readCatalogueVersion(app.db, app.dialect),
     build: async () => {
       const built = await (thread ? thread.build() : buildCatalogue(app.db, app.dialect));
       app.ops.catalogueWasBuilt();
@@ -34,7 +94,14 @@ export async function openCatalogueSnapshot(app: FastifyInstance): Promise<Catal
   });
   app.addHook('onClose', async () => {
     snapshot.close();
+    reader?.close();
     await thread?.close();
   });
-  return snapshot;
+  return {
+    get: () => snapshot.get(),
+    readyNow() {
+      const version = versionNow?.();
+      return version ? snapshot.ready(version) : null;
+    },
+  };
 }

@@ -38,13 +38,25 @@ export function openSqlite(file: string): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) }), dialect: 'sqlite' };
+  const writes = { count: 0 };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database, writes) }) });
+  sqliteWrites.set(db, writes);
+  return { db, dialect: 'sqlite' };
+}
+
+const sqliteWrites = new WeakMap<Kysely<Database>, { count: number }>();
+
+/** A count that moves as each statement that may write (BEGIN and COMMIT among them) starts on a SQLite
+ * database opened here: what this process knows has not moved, it did not change. Null for any other database. */
+export function sqliteWriteCount(db: Kysely<Database>): (() => number) | null {
+  const writes = sqliteWrites.get(db);
+  return writes ? () => writes.count : null;
 }
 
 // Kysely prepares every query afresh; preparing costs about as much as running a short one. Queries
 // repeat their text (values are parameters), so the prepared statements are kept, the most recent few
 // hundred. Safe on the one connection, where queries run one at a time.
-function reusingStatements(database: SqliteDatabase.Database, keep = 300): SqliteDialectDatabase {
+function reusingStatements(database: SqliteDatabase.Database, writes: { count: number }, keep = 300): SqliteDialectDatabase {
   const prepared = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => database.close(),
@@ -57,6 +69,9 @@ function reusingStatements(database: SqliteDatabase.Database, keep = 300): Sqlit
       else statement = database.prepare(sql);
       prepared.set(sql, statement);
       if (prepared.size > keep) prepared.delete(prepared.keys().next().value!);
+      // Kysely prepares each statement just before it runs it, in the same tick. A write may return
+      // rows; a COMMIT returns none and counts as read-only.
+      if (!statement.readonly || !statement.reader) writes.count += 1;
       return statement;
     },
   };

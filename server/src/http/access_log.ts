@@ -16,14 +16,37 @@ function plainLogger(log: FastifyBaseLogger): FastifyBaseLogger {
   return plain;
 }
 
+export interface AccessLine {
+  reqId: string;
+  method: string | undefined;
+  url: string | undefined;
+  status: number;
+  ms: number;
+  ip: string | undefined;
+}
+
+export const roundMs = (ms: number) => Math.round(ms * 10) / 10;
+
+/** Writes the line of an answer given past Fastify (see fast_answer.ts). */
+export function logAnswered(log: FastifyBaseLogger, line: AccessLine): void {
+  plainLogger(log).info(line, 'request');
+}
+
+// Fastify's own ids (`req-` and a counter), from one counter for both ways of answering.
+let lastRequestId = 0;
+export function nextRequestId(): string {
+  lastRequestId = (lastRequestId + 1) & 0x7fffffff;
+  return `req-${lastRequestId.toString(36)}`;
+}
+
 class AccessLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { reqId: request.id, method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: request.ip };
+    const line: AccessLine = { reqId: request.id, method: request.method, url: request.url, status: reply.statusCode, ms: roundMs(reply.elapsedTime), ip: request.ip };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else plainLogger(request.server.log).info(line, 'request');
   }
 }
 
-export const accessLogOptions = () => ({ logController: new AccessLog() });
+export const accessLogOptions = () => ({ logController: new AccessLog(), genReqId: nextRequestId });

@@ -1,9 +1,9 @@
 // Conditional GETs: If-None-Match compares entity tags weakly and may list several.
-import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 
 const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
 
-export function etagMatches(request: FastifyRequest, etag: string): boolean {
+export function etagMatches(request: { headers: IncomingHttpHeaders }, etag: string): boolean {
   const header = request.headers['if-none-match'];
   if (!header) return false;
   return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));

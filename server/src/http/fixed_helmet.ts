@@ -3,6 +3,7 @@
 // itself; the headers never change between requests here (no nonces, no options per route), so they are
 // worked out once, by the plugin itself on a request of its own, and every answer gets that same set.
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 // what Fastify or Node set on that probe's answer themselves
@@ -19,8 +20,16 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Arra
     .map(([name, value]) => [name, String(value)]);
 }
 
+// the set each server sends, for answers written past Fastify's hooks
+const sentBy = new WeakMap<Server, ReadonlyArray<[string, string]>>();
+
+export function securityHeadersOf(server: Server): ReadonlyArray<[string, string]> | undefined {
+  return sentBy.get(server);
+}
+
 async function fixedHelmet(app: FastifyInstance, options: FastifyHelmetOptions): Promise<void> {
   const headers = await helmetHeaders(options);
+  sentBy.set(app.server, headers);
   // on the raw answer, as the plugin does, so any answer written past Fastify carries them too
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
