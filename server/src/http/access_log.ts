@@ -27,9 +27,10 @@ export interface AccessLine {
 
 export const roundMs = (ms: number) => Math.round(ms * 10) / 10;
 
-/** Writes the line of an answer given past Fastify (see fast_answer.ts). */
-export function logAnswered(log: FastifyBaseLogger, line: AccessLine): void {
-  plainLogger(log).info(line, 'request');
+/** What writes the line of an answer given past Fastify (see fast_answer.ts). */
+export function accessLogOf(log: FastifyBaseLogger): (line: AccessLine) => void {
+  const plain = plainLogger(log);
+  return (line) => plain.info(line, 'request');
 }
 
 // Fastify's own ids (`req-` and a counter), from one counter for both ways of answering.

@@ -6,7 +6,7 @@
 // (another spelling of the address, a build to wait for) goes to Fastify as before.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { logAnswered, nextRequestId, roundMs } from './access_log.js';
+import { accessLogOf, nextRequestId, roundMs } from './access_log.js';
 import { securityHeadersOf } from './fixed_helmet.js';
 
 export interface FastAnswer {
@@ -45,6 +45,7 @@ export function serveFastAnswers(app: FastifyInstance): void {
   const open = () => !closing && !app.ops.stopping && app.metrics === null;
   // Behind a proxy the access log names the client it forwards for, which Fastify works out.
   const direct = app.settings.trustProxy === false;
+  const logAnswered = accessLogOf(app.log);
   const sent = new WeakMap<ReadonlyArray<[string, string]>, Array<[string, string]>>();
 
   const answer = (request: IncomingMessage, response: ServerResponse): boolean => {
@@ -69,7 +70,7 @@ export function serveFastAnswers(app: FastifyInstance): void {
     }
     response.writeHead(ready.status, headers);
     response.end(ready.body);
-    logAnswered(app.log, {
+    logAnswered({
       reqId: nextRequestId(),
       method: request.method,
       url: request.url,
