@@ -4,8 +4,24 @@ export type ContentCoding = 'br' | 'gzip' | 'identity';
 
 const COMPRESSED: Array<Exclude<ContentCoding, 'identity'>> = ['br', 'gzip'];
 
+// Browsers send a handful of distinct, short headers: each is worked out once (a bounded few kept).
+const known = new Map<string, ContentCoding>();
+const KNOWN_MAX = 64;
+const KNOWN_LENGTH = 200;
+
 export function preferredCoding(acceptEncoding: string | string[] | undefined): ContentCoding {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  if (header.length > KNOWN_LENGTH) return choose(header);
+  let coding = known.get(header);
+  if (coding === undefined) {
+    coding = choose(header);
+    if (known.size >= KNOWN_MAX) known.clear();
+    known.set(header, coding);
+  }
+  return coding;
+}
+
+function choose(header: string): ContentCoding {
   const quality = new Map<string, number>();
   for (const part of header.split(',')) {
     const [token, ...params] = part.toLowerCase().split(';').map((p) => p.trim());
