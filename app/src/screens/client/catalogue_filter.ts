@@ -4,7 +4,7 @@
 // only the products those hold, by their names: no pass over every text, and no sort.
 import type { Category } from '../../models/category_model';
 import type { Product } from '../../models/product_model';
-import { ELSEWHERE, foldSearchText, prepareQuery, productSearchText, rankSpaced, searchWords, type PreparedQuery } from '../../models/search_fold';
+import { ELSEWHERE, foldSearchText, NAME_HAS, NAME_STARTS, prepareQuery, productSearchText, searchWords, type PreparedQuery } from '../../models/search_fold';
 import type { CatalogueSort } from '../../services/product_service';
 
 /**
@@ -39,7 +39,48 @@ interface Built {
   words: string[];
   /** for each of `words`, the positions of the products that hold it, in catalogue order */
   holders: Int32Array[];
+  /** the same for the words of the names alone: the rank of a product found is read from it */
+  nameWords: string[];
+  nameHolders: Int32Array[];
   byPrice: number[];
+}
+
+/** Words in code-unit order, and for each the positions that hold it. */
+function sortedIndex(holding: Map<string, number[]>): { words: string[]; holders: Int32Array[] } {
+  const words = [...holding.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return { words, holders: words.map((w) => Int32Array.from(holding.get(w)!)) };
+}
+
+function hold(holding: Map<string, number[]>, word: string, i: number) {
+  const list = holding.get(word);
+  if (!list) holding.set(word, [i]);
+  else if (list[list.length - 1] !== i) list.push(i);
+}
+
+/** The first of `words` at or after `prefix` in code-unit order. */
+function firstFrom(words: readonly string[], prefix: string): number {
+  let low = 0;
+  let high = words.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (words[mid] < prefix) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * Marks in `marks` the positions that hold every one of `wanted` at the start of a word: they end at
+ * `base` + the count of words. A position held by the first n words, and then by a word the next one
+ * begins, holds n + 1 of them.
+ */
+function markHolders(words: readonly string[], holdersOf: readonly Int32Array[], wanted: readonly string[], marks: Int32Array, base: number) {
+  wanted.forEach((word, n) => {
+    for (let w = firstFrom(words, word); w < words.length && words[w].startsWith(word); w++) {
+      const holders = holdersOf[w];
+      for (let k = 0; k < holders.length; k++) if (marks[holders[k]] === base + n || (n === 0 && marks[holders[k]] < base)) marks[holders[k]] = base + n + 1;
+    }
+  });
 }
 
 /**
@@ -50,6 +91,8 @@ export class CatalogueIndex {
   private built: Built | null = null;
   /** per product: how many of the query's words it has held so far, as `stamp` + that many */
   private readonly marks: Int32Array;
+  /** the same for the names alone */
+  private readonly nameMarks: Int32Array;
   private stamp = 0;
   private byPriceDown: number[] | null = null;
   private readonly found = new Map<string, Found>();
@@ -60,6 +103,7 @@ export class CatalogueIndex {
     private readonly categories: readonly Category[],
   ) {
     this.marks = new Int32Array(products.length);
+    this.nameMarks = new Int32Array(products.length);
   }
 
   /** Builds the index now, if nothing needed it yet. */
@@ -74,6 +118,10 @@ export class CatalogueIndex {
     // each with a space before it, so every word follows one
     const names = products.map((p) => ` ${foldSearchText(p.name)}`);
     const holding = new Map<string, number[]>();
+    const nameHolding = new Map<string, number[]>();
+    names.forEach((name, i) => {
+      for (const word of name.split(' ')) if (word !== '') hold(nameHolding, word, i);
+    });
     products.forEach((p, i) => {
       const text = productSearchText({
         name: p.name,
@@ -82,30 +130,14 @@ export class CatalogueIndex {
         categories: namesOf.get(p.categoryId) ?? (p.categoryName ? [p.categoryName] : []),
       });
       if (text === '') return;
-      for (const word of text.split(' ')) {
-        const list = holding.get(word);
-        if (!list) holding.set(word, [i]);
-        else if (list[list.length - 1] !== i) list.push(i);
-      }
+      for (const word of text.split(' ')) hold(holding, word, i);
     });
-    const words = [...holding.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const holders = words.map((w) => Int32Array.from(holding.get(w)!));
+    const { words, holders } = sortedIndex(holding);
+    const { words: nameWords, holders: nameHolders } = sortedIndex(nameHolding);
     // cheapest first, then newest: the server's order
     const byPrice = products.map((_, i) => i).sort((a, b) => products[a].price - products[b].price || a - b);
-    this.built = { names, words, holders, byPrice };
+    this.built = { names, words, holders, nameWords, nameHolders, byPrice };
     return this.built;
-  }
-
-  /** The first of `words` at or after `prefix` in code-unit order. */
-  private firstFrom(words: readonly string[], prefix: string): number {
-    let low = 0;
-    let high = words.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (words[mid] < prefix) low = mid + 1;
-      else high = mid;
-    }
-    return low;
   }
 
   /**
@@ -115,22 +147,19 @@ export class CatalogueIndex {
   private find(query: PreparedQuery): Found {
     const kept = this.found.get(query.phrase);
     if (kept) return kept;
-    const { names, words, holders: holdersOf } = this.index();
+    const { names, words, holders, nameWords, nameHolders } = this.index();
     const wanted = [...new Set(query.words)];
     if (this.stamp > 0x7fff0000) {
       this.marks.fill(0);
+      this.nameMarks.fill(0);
       this.stamp = 0;
     }
     const base = this.stamp;
     this.stamp += wanted.length + 1;
-    const marks = this.marks;
-    // A product held by the first n words, and then by a word the next one begins, holds n + 1 of them.
-    wanted.forEach((word, n) => {
-      for (let w = this.firstFrom(words, word); w < words.length && words[w].startsWith(word); w++) {
-        const holders = holdersOf[w];
-        for (let k = 0; k < holders.length; k++) if (marks[holders[k]] === base + n || (n === 0 && marks[holders[k]] < base)) marks[holders[k]] = base + n + 1;
-      }
-    });
+    const { marks, nameMarks } = this;
+    markHolders(words, holders, wanted, marks, base);
+    // A name that holds every word is found there, or starts with them; no name is searched as a string.
+    markHolders(nameWords, nameHolders, wanted, nameMarks, base);
     const all = base + wanted.length;
     let count = 0;
     for (let i = 0; i < marks.length; i++) if (marks[i] === all) count++;
@@ -140,8 +169,7 @@ export class CatalogueIndex {
     for (let i = 0; i < marks.length; i++) {
       if (marks[i] !== all) continue;
       positions[n] = i;
-      // Its text holds every word: its name decides the rank, and a name without them all is found elsewhere.
-      ranks[n] = rankSpaced(query, names[i], names[i]) ?? ELSEWHERE;
+      ranks[n] = nameMarks[i] !== all ? ELSEWHERE : names[i].startsWith(query.phrase, 1) ? NAME_STARTS : NAME_HAS;
       n++;
     }
     const result = { positions, ranks };
