@@ -4,7 +4,7 @@
 // instead of being taken down and built again.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { preload } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { productImageUrl, type Product } from '../../models/product_model';
@@ -17,7 +17,6 @@ const TILE_RATIO = 0.75; // width / height
 /** The narrowest tile that still reads well: two on a phone, more on a tablet. */
 const MIN_TILE_WIDTH = 160;
 const MIN_COLUMNS = 2;
-const CELL = { minWidth: 0, height: '100%', overflow: 'hidden' } as const;
 
 export function columnsFor(width: number): number {
   return Math.max(MIN_COLUMNS, Math.floor((width - PADDING * 2 + GAP) / (MIN_TILE_WIDTH + GAP)));
@@ -63,6 +62,8 @@ export function ProductGrid({
   }
   const tileWidth = Math.max(60, (width - PADDING * 2 - GAP * (columns - 1)) / columns);
   const rowHeight = Math.round(tileWidth / TILE_RATIO) + GAP;
+  const tileHeight = rowHeight - GAP;
+  const cell = useMemo(() => ({ position: 'absolute', top: 0, width: tileWidth, height: tileHeight, overflow: 'hidden', contain: 'strict' }) as const, [tileWidth, tileHeight]);
   const gridRef = useRef<HTMLDivElement | null>(null);
   const [gridTop, setGridTop] = useState(0);
 
@@ -104,20 +105,12 @@ export function ProductGrid({
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              height: rowHeight - GAP,
-              transform: `translateY(${row.start - gridTop}px)`,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              columnGap: GAP,
-            }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: tileHeight, transform: `translateY(${row.start - gridTop}px)`, contain: 'layout size style' }}
           >
             {products.slice(row.index * columns, row.index * columns + columns).map((product, column) => (
-              <div role="listitem" key={column} style={CELL}>
+              // A tile of a fixed size, placed, not flowed: its layout stays inside it, so a tile drawn again
+              // lays out only itself. The start side follows the language's direction.
+              <div role="listitem" key={column} style={{ ...cell, insetInlineStart: column * (tileWidth + GAP) }}>
                 <ProductCard product={product} onAddToCart={add} onOpen={onOpen && open} eager={row.index === 0} />
               </div>
             ))}
