@@ -45,23 +45,20 @@ export class CatalogueSnapshot {
   async get(): Promise<BuiltCatalogue> {
     const version = await this.versions.get();
     const checked = this.now();
-    const snapshot = this.current;
-    if (!snapshot || snapshot.listing !== version.listing) return this.buildStartedFrom(checked);
-    if (snapshot.stock !== version.stock) {
-      this.scheduleStockBuild();
-      const grace = this.stockGrace();
-      if (checked - snapshot.startedAt > grace) return this.buildStartedFrom(checked - grace);
-    }
-    return snapshot;
+    const ready = this.ready(version, checked);
+    if (ready) return ready;
+    // A new listing is built from now; stock that moved while nobody asked, from the grace's start.
+    const sameListing = this.current !== null && this.current.listing === version.listing;
+    return this.buildStartedFrom(sameListing ? checked - this.stockGrace() : checked);
   }
 
   /** What get() would answer at `version` without waiting for a build, or null when it would wait. */
-  ready(version: CatalogueVersion): BuiltCatalogue | null {
+  ready(version: CatalogueVersion, now = this.now()): BuiltCatalogue | null {
     const snapshot = this.current;
     if (!snapshot || snapshot.listing !== version.listing) return null;
     if (snapshot.stock !== version.stock) {
       this.scheduleStockBuild();
-      if (this.now() - snapshot.startedAt > this.stockGrace()) return null;
+      if (now - snapshot.startedAt > this.stockGrace()) return null;
     }
     return snapshot;
   }
