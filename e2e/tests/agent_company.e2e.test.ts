@@ -4,27 +4,13 @@ import { describe, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 import { browserForFile, newPhone } from '../fixtures/browser';
+import { consolePage } from '../fixtures/admin';
 import { makeDeliveryCompany, uniqueName } from '../fixtures/builders';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
-const adminEmail = inject('adminEmail');
-const adminPassword = inject('adminPassword');
 const browser = browserForFile();
 const PASSWORD = 'one company 42';
-
-async function consolePage(): Promise<Page> {
-  const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.goto('/admin/');
-  await page.getByRole('heading', { name: 'Tavrano Admin' }).waitFor({ timeout: 15_000 });
-  const form = page.getByRole('main');
-  await form.getByLabel('Email').fill(adminEmail);
-  await form.getByLabel('Password', { exact: true }).fill(adminPassword);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('heading', { name: 'Overview' }).waitFor();
-  return page;
-}
 
 async function goTo(page: Page, menuEntry: RegExp, heading: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Console pages' }).getByRole('button', { name: menuEntry }).click();
@@ -60,7 +46,7 @@ describe('a delivery agent of a company', () => {
     await form.getByRole('button', { name: 'Create Account' }).click();
     await expectNotice(phone, 'Registration successful, please login');
 
-    const desk = await consolePage();
+    const desk = await consolePage(browser());
     await goTo(desk, /^Accounts/, 'Accounts waiting for approval');
     const card = desk.getByRole('article', { name: email });
     await card.getByRole('definition').filter({ hasText: chosen.name }).waitFor();

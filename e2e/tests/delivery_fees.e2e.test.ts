@@ -2,9 +2,8 @@
 // console, and a buyer picks that wilaya from the list, chooses the company's desk and sees the fee and
 // the total before placing the order.
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
-import { adminClient } from '../fixtures/admin';
+import { adminClient, consolePage } from '../fixtures/admin';
 import { expectNotice, openLogin, signIn } from '../fixtures/people';
 import { makeBuyer, makeSeller, uniqueName } from '../fixtures/builders';
 import { companyOption, pickWilaya } from '../fixtures/checkout_form';
@@ -17,19 +16,6 @@ const browser = browserForFile();
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read by the tests themselves
 type Json = any;
 
-async function consolePage(): Promise<Page> {
-  const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.goto('/admin/');
-  await page.getByRole('heading', { name: 'Tavrano Admin' }).waitFor({ timeout: 15_000 });
-  const form = page.getByRole('main');
-  await form.getByLabel('Email').fill(adminEmail);
-  await form.getByLabel('Password', { exact: true }).fill(adminPassword);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('heading', { name: 'Overview' }).waitFor();
-  return page;
-}
-
 describe('delivery fees by wilaya and desk', () => {
   it('the administrator sets a desk fee in the console, and a buyer checks out to that desk at that fee', async () => {
     const admin = adminClient(baseUrl, adminEmail, adminPassword);
@@ -41,7 +27,7 @@ describe('delivery fees by wilaya and desk', () => {
     const desk = await admin.post('save_desk', { company_id: company.id, wilaya: '16', name: 'Bab Ezzouar Desk', address: 'Cité 5 Juillet, Bab Ezzouar', hours: '8:00–18:00' });
     expect(desk.success).toBe(true);
 
-    const desktop = await consolePage();
+    const desktop = await consolePage(browser());
     await desktop.getByRole('navigation', { name: 'Console pages' }).getByRole('button', { name: /^Delivery companies/ }).click();
     const card = desktop.getByRole('listitem', { name, exact: true });
     await card.getByRole('button', { name: 'Fees and desks' }).click();

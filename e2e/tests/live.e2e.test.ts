@@ -6,14 +6,12 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { browserForFile, newPhone } from '../fixtures/browser';
 import { openLogin, signIn } from '../fixtures/people';
-import { verifyPayment } from '../fixtures/admin';
+import { deskPage, signInToConsole, verifyPayment } from '../fixtures/admin';
 import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 import { acceptOrder, placeOrder } from '../fixtures/order_steps';
 import { companyOption, pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
-const adminEmail = inject('adminEmail');
-const adminPassword = inject('adminPassword');
 const browser = browserForFile();
 
 /** Signs in on a new phone and returns once its live stream is open. */
@@ -139,16 +137,9 @@ describe('live screens', () => {
     const orderId = await placeOrder(buyer.api, product);
     await acceptOrder(seller.api, orderId);
 
-    const context = await browser().newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto('/admin/');
-    await page.getByRole('heading', { name: 'Tavrano Admin' }).waitFor({ timeout: 15_000 });
+    const page = await deskPage(browser());
     const streamOpen = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/events.php' && response.status() === 200, { timeout: 20_000 });
-    const form = page.getByRole('main');
-    await form.getByLabel('Email').fill(adminEmail);
-    await form.getByLabel('Password', { exact: true }).fill(adminPassword);
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    await signInToConsole(page);
     await streamOpen;
 
     // Other tests send proofs too: the counts only ever grow here.
@@ -166,6 +157,6 @@ describe('live screens', () => {
     const panel = page.getByRole('dialog', { name: 'Notifications' });
     await panel.getByTestId('notification').first().click();
     await page.getByRole('heading', { name: 'Payment proofs under review' }).waitFor();
-    await context.close();
+    await page.context().close();
   });
 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../fixtures/browser';
+import { signInToConsole } from '../fixtures/admin';
 import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
@@ -16,8 +17,6 @@ import { makeDeliveryCompany } from '../fixtures/builders';
 import { companyOption, pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
-const adminEmail = inject('adminEmail');
-const adminPassword = inject('adminPassword');
 const PASSWORD = 'road of 1 order';
 
 const videos = mkdtempSync(join(tmpdir(), 'tavrano-road-'));
@@ -127,12 +126,7 @@ describe('the road of an order', () => {
     // 1. A seller and an agent register; the administrator approves both.
     await registerOnPhone(seller, 'Seller', sellerPerson, `Road Phones ${stamp}`);
     await registerOnPhone(agent, 'Delivery', agentPerson, company.name);
-    await admin.goto('/admin/');
-    await admin.getByRole('heading', { name: 'Tavrano Admin' }).waitFor({ timeout: 15_000 });
-    await admin.getByRole('main').getByLabel('Email').fill(adminEmail);
-    await admin.getByRole('main').getByLabel('Password', { exact: true }).fill(adminPassword);
-    await admin.getByRole('main').getByRole('button', { name: 'Sign In' }).click();
-    await admin.getByRole('heading', { name: 'Overview' }).waitFor();
+    await signInToConsole(admin);
     await adminGoTo(admin, /^Accounts/, 'Accounts waiting for approval');
     await expectAccessible(admin, 'the accounts waiting for approval', FIXED_COLOURS);
     for (const person of [sellerPerson, agentPerson]) {

@@ -10,14 +10,12 @@ import { launchBrowser, newPhone } from '../fixtures/browser';
 import QRCode from 'qrcode';
 import { makeBuyer, makeDeliveryAgent, makeSeller } from '../fixtures/builders';
 import { acceptOrder, placeOrder } from '../fixtures/order_steps';
-import { verifyPayment } from '../fixtures/admin';
+import { consolePage, verifyPayment } from '../fixtures/admin';
 import { apiSession, expectDone } from '../fixtures/api_session';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { expectNotice, openLogin, signIn, type Account } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
-const adminEmail = inject('adminEmail');
-const adminPassword = inject('adminPassword');
 
 const videos = mkdtempSync(join(tmpdir(), 'tavrano-return-camera-'));
 const browsers: Browser[] = [];
@@ -136,13 +134,7 @@ describe('a parcel the buyer does not take', () => {
     await expect.poll(() => buyerPhone.getByTestId('status-label').textContent(), { timeout: 15_000 }).toBe('Returned to Seller');
     expect(await buyerPhone.getByRole('region', { name: 'Delivery Attempts' }).getByRole('listitem').count()).toBe(3);
 
-    const console = await (await plain.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' })).newPage();
-    await console.goto('/admin/');
-    await console.getByRole('heading', { name: 'Tavrano Admin' }).waitFor({ timeout: 15_000 });
-    await console.getByRole('main').getByLabel('Email').fill(adminEmail);
-    await console.getByRole('main').getByLabel('Password', { exact: true }).fill(adminPassword);
-    await console.getByRole('main').getByRole('button', { name: 'Sign In' }).click();
-    await console.getByRole('heading', { name: 'Overview' }).waitFor();
+    const console = await consolePage(plain);
     await console.getByRole('navigation', { name: 'Console pages' }).getByRole('button', { name: /^Order search/ }).click();
     await console.getByRole('search').getByLabel('Order number').fill(number);
     await console.getByRole('search').getByRole('button', { name: 'Search' }).click();
