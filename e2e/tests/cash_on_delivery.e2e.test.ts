@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { adminClient } from '../fixtures/admin';
 import { launchBrowser, newPhone } from '../fixtures/browser';
 import { defaultDeliveryCompany, makeBuyer, makeDeliveryAgent, makeSeller, uniqueName } from '../fixtures/builders';
-import { companyOption, pickWilaya } from '../fixtures/checkout_form';
+import { fillCheckout } from '../fixtures/checkout_form';
 import { expectNotice, openLogin, signIn, type Account } from '../fixtures/people';
 
 const baseUrl = inject('baseUrl');
@@ -52,12 +52,7 @@ describe('cash on delivery', () => {
     await buyerPage.goto('/cart');
     await buyerPage.getByRole('button', { name: 'Proceed to Checkout' }).click();
     await buyerPage.getByRole('heading', { name: 'Checkout' }).waitFor();
-    await buyerPage.getByLabel('Address').fill('12 Rue Didouche Mourad');
-    await buyerPage.getByLabel('City').fill('Algiers');
-    await pickWilaya(buyerPage, 'Alger', '16');
-    await buyerPage.getByLabel('Phone Number').fill('0555987654');
-    await buyerPage.getByLabel('Select company').click();
-    await companyOption(buyerPage, company.name).click();
+    await fillCheckout(buyerPage, company.name);
     await buyerPage.getByRole('radio', { name: /^Cash on delivery/ }).check();
     await buyerPage.getByRole('button', { name: 'Place Order' }).click();
     await expect.poll(async () => (await buyer.api.get('/api/client_orders.php?action=get_orders')).orders.length).toBe(1);

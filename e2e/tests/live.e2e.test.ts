@@ -9,7 +9,7 @@ import { openLogin, signIn } from '../fixtures/people';
 import { deskPage, signInToConsole, verifyPayment } from '../fixtures/admin';
 import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
 import { acceptOrder, placeOrder } from '../fixtures/order_steps';
-import { companyOption, pickWilaya } from '../fixtures/checkout_form';
+import { fillCheckout } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -46,12 +46,7 @@ describe('live screens', () => {
     await buyerPage.getByRole('tab', { name: /^Cart/ }).click();
     await buyerPage.getByRole('button', { name: 'Proceed to Checkout' }).click();
     await buyerPage.getByRole('heading', { name: 'Checkout' }).waitFor();
-    await buyerPage.getByLabel('Address').fill('12 Rue Didouche Mourad');
-    await buyerPage.getByLabel('City').fill('Algiers');
-    await pickWilaya(buyerPage, 'Alger', '16');
-    await buyerPage.getByLabel('Phone Number').fill('0555987654');
-    await buyerPage.getByLabel('Select company').click();
-    await companyOption(buyerPage, company.name).click();
+    await fillCheckout(buyerPage, company.name);
     await buyerPage.getByRole('button', { name: 'Place Order' }).click();
     await buyerPage.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
 

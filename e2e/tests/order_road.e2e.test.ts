@@ -14,7 +14,7 @@ import { expectAccessible, FIXED_COLOURS } from '../fixtures/axe';
 import { fakeCameraArgs, writeCodeVideo } from '../fixtures/fake_camera';
 import { expectNotice, openLogin, signIn, uniqueEmail } from '../fixtures/people';
 import { makeDeliveryCompany } from '../fixtures/builders';
-import { companyOption, pickWilaya } from '../fixtures/checkout_form';
+import { fillCheckout } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const PASSWORD = 'road of 1 order';
@@ -178,12 +178,7 @@ describe('the road of an order', () => {
     await buyerTab(buyer, 'Cart').click();
     await buyer.getByRole('button', { name: 'Proceed to Checkout' }).click();
     await buyer.getByRole('heading', { name: 'Checkout' }).waitFor();
-    await buyer.getByLabel('Address').fill('12 Rue Didouche Mourad');
-    await buyer.getByLabel('City').fill('Algiers');
-    await pickWilaya(buyer, 'Alger', '16');
-    await buyer.getByLabel('Phone Number').fill('0555987654');
-    await buyer.getByLabel('Select company').click();
-    await companyOption(buyer, company.name).click();
+    await fillCheckout(buyer, company.name);
     await buyer.getByRole('button', { name: 'Place Order' }).click();
     await buyer.getByRole('heading', { name: 'Order Placed Successfully!' }).waitFor();
     await buyer.getByRole('button', { name: 'Track Order' }).click();

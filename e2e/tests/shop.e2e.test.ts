@@ -5,7 +5,7 @@ import { browserForFile, newPhone, pressBack } from '../fixtures/browser';
 import { expectNotice, openLogin, signIn } from '../fixtures/people';
 import { expectAccessible } from '../fixtures/axe';
 import { makeBuyer, makeDeliveryCompany, makeSeller } from '../fixtures/builders';
-import { companyOption, pickWilaya } from '../fixtures/checkout_form';
+import { fillCheckout, pickWilaya } from '../fixtures/checkout_form';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -69,12 +69,7 @@ describe('buyer shopping', () => {
 
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
     await page.getByRole('heading', { name: 'Checkout' }).waitFor();
-    await page.getByLabel('Address').fill('12 Rue Didouche Mourad');
-    await page.getByLabel('City').fill('Algiers');
-    await pickWilaya(page, 'Alger', '16');
-    await page.getByLabel('Phone Number').fill('0555123456');
-    await page.getByLabel('Select company').click();
-    await companyOption(page, company.name).click();
+    await fillCheckout(page, company.name, '0555123456');
     await expectAccessible(page, 'the checkout');
     await page.getByRole('button', { name: 'Place Order' }).click();
 
