@@ -4,6 +4,7 @@
 import { startServer } from '../../e2e/fixtures/server';
 import { launchBrowser, newPhone } from '../../e2e/fixtures/browser';
 import { registerAccount } from '../../e2e/fixtures/people';
+import { signInOverApi } from '../../e2e/fixtures/api_session';
 
 const COUNT = Number(process.env.BENCH_PRODUCTS ?? 10_000);
 
@@ -30,12 +31,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const account = await registerAccount(server.baseUrl, 'client_individual');
-    const login = await fetch(`${server.baseUrl}/api/login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    const session = (await login.json()) as { user: unknown; session_id: string };
+    const session = await signInOverApi(server.baseUrl, account);
     const body = syntheticCatalogue(COUNT);
     const runs: Array<{ answerToGridMs: number; cards: number; scrollMs: number; cardsAtEnd: number }> = [];
 

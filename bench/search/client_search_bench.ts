@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { startServer } from '../../e2e/fixtures/server';
 import { launchBrowser, newPhone } from '../../e2e/fixtures/browser';
 import { registerAccount } from '../../e2e/fixtures/people';
+import { signInOverApi } from '../../e2e/fixtures/api_session';
 import { percentile, printTable } from '../report.js';
 import { CATEGORY_NAMES, variedProduct } from './varied_shop.js';
 
@@ -107,12 +108,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const account = await registerAccount(server.baseUrl, 'client_individual');
-    const login = await fetch(`${server.baseUrl}/api/login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    const session = (await login.json()) as { user: unknown; session_id: string };
+    const session = await signInOverApi(server.baseUrl, account);
     const body = catalogue(COUNT);
     const work: number[] = [];
     const slowest: Array<{ ms: number; text: string }> = [];

@@ -12,6 +12,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchBrowser, newPhone } from '../../e2e/fixtures/browser';
 import { openLogin, registerAccount } from '../../e2e/fixtures/people';
+import { signInOverApi } from '../../e2e/fixtures/api_session';
 import { startServer } from '../../e2e/fixtures/server';
 
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
@@ -133,12 +134,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   try {
     const account = await registerAccount(server.baseUrl, 'client_individual');
-    const login = await fetch(`${server.baseUrl}/api/login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    const session = (await login.json()) as { user: unknown; session_id: string };
+    const session = await signInOverApi(server.baseUrl, account);
 
     const tap = await tapToFirstCard(server.baseUrl, account.email, account.password);
     const loginScreen = await lighthouseRuns(server.baseUrl, null);
