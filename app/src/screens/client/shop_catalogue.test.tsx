@@ -55,6 +55,14 @@ describe('the shop search', () => {
     expect(screen.getByText('No products match your search')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(tiles()).toEqual(['Écouteurs sans fil', 'Galaxy A15', 'Coque Galaxy', 'Câble USB-C']);
+    expect(screen.getByLabelText('Search products')).toHaveValue('');
+    // "Show all products" empties the field too, not only the grid's filter
+    await user.type(screen.getByLabelText('Search products'), 'iphone');
+    await user.click(screen.getByRole('button', { name: 'Show all products' }));
+    expect(tiles()).toEqual(['Écouteurs sans fil', 'Galaxy A15', 'Coque Galaxy', 'Câble USB-C']);
+    expect(screen.getByLabelText('Search products')).toHaveValue('');
+    await user.type(screen.getByLabelText('Search products'), 'coque');
+    expect(tiles()).toEqual(['Coque Galaxy']);
   });
 
   it('narrows to a category chip and orders by the sort chosen from the filter button', async () => {
