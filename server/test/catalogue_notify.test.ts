@@ -20,6 +20,8 @@ import { buildTestApp, type TestApp } from './helper.js';
 
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
 const FAST = '/api/products.php?action=get_products';
+// the same action spelled otherwise, which only the route answers
+const ROUTED = '/api/products.php?action=get_products&via=route';
 /** how late the delaying proxy hands on what PostgreSQL sends */
 const LATE_MS = 100;
 
@@ -29,6 +31,8 @@ interface Process {
   port: number;
   /** the statements its pool ran that read the counters */
   counterReads: () => number;
+  /** the requests of the catalogue's plain address that reached Fastify's routing, not answered ahead of it */
+  routed: () => number;
   logs: string[];
 }
 
@@ -76,8 +80,12 @@ async function startProcess(t: TestApp, listenUrl: string): Promise<Process> {
   const logs: string[] = [];
   const stream = { write: (line: string) => void logs.push(line) };
   const app = await buildApp({ settings: { ...t.settings, databaseUrl: listenUrl }, db, dialect: 'postgres', logger: { level: 'warn', stream } });
+  let routed = 0;
+  app.addHook('onRequest', async (request) => {
+    if (request.url === FAST) routed += 1;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, db, port: (app.server.address() as AddressInfo).port, counterReads: () => reads, logs };
+  return { app, db, port: (app.server.address() as AddressInfo).port, counterReads: () => reads, routed: () => routed, logs };
 }
 
 function getCatalogue(port: number): Promise<{ status: number; names: string[]; prices: Map<number, number> }> {
@@ -89,6 +97,23 @@ function getCatalogue(port: number): Promise<{ status: number; names: string[]; 
         response.on('end', () => {
           const products = JSON.parse(Buffer.concat(chunks).toString()).products as Array<{ id: number; name: string; price: number }>;
           resolve({ status: response.statusCode ?? 0, names: products.map((p) => p.name), prices: new Map(products.map((p) => [p.id, p.price])) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/** status, headers in order (but the date) and bytes, as sent */
+function rawGet(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; headers: string[]; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const raw = response.rawHeaders;
+          const named = raw.flatMap((name, i) => (i % 2 === 0 && name.toLowerCase() !== 'date' ? [`${name.toLowerCase()}: ${raw[i + 1]}`] : []));
+          resolve({ status: response.statusCode ?? 0, headers: named, body: Buffer.concat(chunks) });
         });
       })
       .on('error', reject);
@@ -136,6 +161,24 @@ describe.runIf(postgres)('the catalogue counters told by PostgreSQL', () => {
     await Promise.all([a?.db.destroy(), b?.db.destroy()]);
     await proxy?.close();
     await t.close();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['brotli', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+    ['the plain bytes', {}],
+    ['a 304', { 'if-none-match': 'ETAG' }],
+  ])('answers %s from memory exactly as the route does', async (_label, headers) => {
+    await until(async () => (await reads(a)) <= 1);
+    const etag = (await rawGet(a.port, ROUTED, {})).headers.find((h) => h.startsWith('etag: '))!.slice(6);
+    const asked = Object.fromEntries(Object.entries(headers).map(([key, value]) => [key, value.replace('ETAG', etag)]));
+    const before = a.routed();
+    const fast = await rawGet(a.port, FAST, asked);
+    const routed = await rawGet(a.port, ROUTED, asked);
+    expect(a.routed() - before).toBe(0);
+    expect(fast.status).toBe(headers['if-none-match'] ? 304 : 200);
+    expect(fast.headers).toEqual(routed.headers);
+    expect(fast.body.equals(routed.body)).toBe(true);
   });
 
   it('shows another process’s change and a change made with plain SQL once their notice comes, and reads no counters meanwhile', async () => {
