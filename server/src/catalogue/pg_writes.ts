@@ -18,8 +18,6 @@ interface Watched {
   status: string;
 }
 
-const watched = new WeakMap<pg.PoolClient, Watched>();
-
 /**
  * A count that moves once a statement that may move the catalogue's counters has committed (or
  * failed, which may have been after its commit) on a connection of `pool`: what this process knows
@@ -27,6 +25,7 @@ const watched = new WeakMap<pg.PoolClient, Watched>();
  */
 export function catalogueWriteCount(pool: pg.Pool): () => number {
   let count = 0;
+  const watched = new WeakMap<pg.PoolClient, Watched>();
   const watch = (client: pg.PoolClient) => {
     if (watched.has(client)) return;
     const state: Watched = { dirty: false, status: 'I' };
