@@ -79,7 +79,7 @@ function sqliteVersionReader(file: string): VersionReader {
 }
 
 /** "<schema> <listing> <stock>", as the notice gives them; null for another schema's or a malformed one. */
-export function parseNotice(payload: string | undefined, schema: string): CatalogueVersion | null {
+function parseNotice(payload: string | undefined, schema: string): CatalogueVersion | null {
   const match = /^(.*) (\d+) (\d+)$/s.exec(payload ?? '');
   if (!match || match[1] !== schema) return null;
   return { listing: Number(match[2]), stock: Number(match[3]) };
