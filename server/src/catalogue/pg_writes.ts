@@ -5,11 +5,21 @@
 import type { EventEmitter } from 'node:events';
 import type pg from 'pg';
 
-// The counters' triggers are on these tables (a seller's products go with the seller, a category's
-// products lose it): a statement that names none of them leaves the counters alone. A read names them
-// often but moves nothing.
+// The counters' triggers are on these tables, and no other table's trigger or foreign key writes to
+// them (a seller's products go with the seller, a category's products lose it): an insert, update or
+// delete of another table leaves the counters alone, though it may read these (a cart line is added
+// from the product's row). Any other statement that names them (a CTE, a schema change) may move them.
 const CATALOGUE_TABLES = /\b(products|users|categories|catalogue_version)\b/i;
+const CATALOGUE_TABLE = /^(products|users|categories|catalogue_version)$/i;
+const TARGET = /^\s*(?:insert\s+into|update|delete\s+from)\s+(?:"?\w+"?\.)?"?(\w+)"?/i;
 const READ_ONLY = /^\s*select\b/i;
+
+/** Whether `text` may move the catalogue's counters. */
+export function mayMoveCatalogue(text: string): boolean {
+  if (READ_ONLY.test(text)) return false;
+  const target = TARGET.exec(text);
+  return target ? CATALOGUE_TABLE.test(target[1]) : CATALOGUE_TABLES.test(text);
+}
 
 interface Watched {
   /** a statement that may move the counters ran since the last commit */
@@ -36,7 +46,7 @@ export function catalogueWriteCount(pool: pg.Pool): () => number {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (...args: unknown[]) => {
       const [text] = args;
-      const writes = typeof text === 'string' && !READ_ONLY.test(text) && CATALOGUE_TABLES.test(text);
+      const writes = typeof text === 'string' && mayMoveCatalogue(text);
       if (writes) state.dirty = true;
       const result = query(...args);
       // Kysely's form; a callback or a cursor is a read of its own
