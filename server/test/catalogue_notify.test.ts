@@ -243,10 +243,15 @@ const NOTICES: Array<[string, Change, number]> = [
     (db, ids) => db.transaction().execute((trx) => trx.updateTable('products').set((eb) => ({ stock_quantity: eb('stock_quantity', '-', 1) })).where('id', 'in', ids.slice(0, 2)).execute()),
     1,
   ],
-  ['a name and stock in one transaction', (db, ids) => db.transaction().execute(async (trx) => {
-    await trx.updateTable('products').set({ name: 'Both' }).where('id', '=', ids[0]).execute();
-    await trx.updateTable('products').set({ stock_quantity: 3 }).where('id', '=', ids[1]).execute();
-  }), 1],
+  [
+    'a name and stock in one transaction',
+    (db, ids) =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('products').set({ name: 'Both' }).where('id', '=', ids[0]).execute();
+        await trx.updateTable('products').set({ stock_quantity: 3 }).where('id', '=', ids[1]).execute();
+      }),
+    1,
+  ],
   ['a password changed', (db) => db.updateTable('users').set({ password_hash: 'other' }).execute(), 0],
   [
     'a change rolled back',
