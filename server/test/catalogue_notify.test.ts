@@ -65,7 +65,7 @@ async function delayingProxy(target: URL): Promise<{ url: string; close: () => P
 
 /** A server process of its own: its own pool, and `listenUrl` for what it opens besides (its listeners, its builds). */
 async function startProcess(t: TestApp, listenUrl: string): Promise<Process> {
-  const db = openPostgres({ connectionString: t.databaseUrl!, max: 5 }).db;
+  const db = openPostgres({ connectionString: t.databaseUrl!, max: 3 }).db;
   let reads = 0;
   const seen = new WeakSet<object>();
   poolOf(db)!.on('acquire', (client: pg.PoolClient) => {
