@@ -5,14 +5,20 @@
 // On a SQLite file the change counters are kept in the process, and read again (synchronously, from a
 // read-only connection of their own) once this process has started a statement that may write, which
 // is every change a SQLite server sees; at least once a second too, for a tool writing to the file
-// beside it. A request then knows at once whether the snapshot is current, without a query.
+// beside it. On PostgreSQL every commit that moves them tells every process their new values (LISTEN/
+// NOTIFY), and they are kept while the listener is connected (heard_version.ts). A request then knows
+// at once whether the snapshot is current, without a query.
 import { createRequire } from 'node:module';
 import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { sqliteWriteCount } from '../db/connection.js';
+import { poolOf, sqliteWriteCount } from '../db/connection.js';
+import { listenOn, type Listener } from '../db/pg_listener.js';
+import { CATALOGUE_CHANNEL } from '../db/migrations/2026_12_21_9600_catalogue_notify.js';
 import { buildCatalogue, readCatalogueVersion, type BuiltCatalogue, type CatalogueVersion } from './catalogue_build.js';
 import { CatalogueSnapshot } from './catalogue_snapshot.js';
+import { HeardVersion } from './heard_version.js';
+import { catalogueWriteCount } from './pg_writes.js';
 import { SnapshotThread, type SnapshotSource } from './snapshot_thread.js';
 
 export interface CatalogueSource {
@@ -72,14 +78,49 @@ function sqliteVersionReader(file: string): VersionReader {
   };
 }
 
+/** "<schema> <listing> <stock>", as the notice gives them; null for another schema's or a malformed one. */
+function parseNotice(payload: string | undefined, schema: string): CatalogueVersion | null {
+  const match = /^(.*) (\d+) (\d+)$/s.exec(payload ?? '');
+  if (!match || match[1] !== schema) return null;
+  return { listing: Number(match[2]), stock: Number(match[3]) };
+}
+
+interface HeardSource {
+  heard: HeardVersion;
+  listener: Listener;
+}
+
+/** The counters as PostgreSQL tells them, when the app has an address to listen through. */
+async function listenForVersions(app: FastifyInstance): Promise<HeardSource | null> {
+  const url = app.settings.databaseUrl;
+  const pool = poolOf(app.db);
+  if (app.dialect !== 'postgres' || !url || !pool) return null;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(app.db);
+  const schema = rows[0]?.schema ?? 'public';
+  const heard = new HeardVersion(catalogueWriteCount(pool), VERSION_TRUST_MS);
+  const { default: pgModule } = await import('pg');
+  const listener = listenOn(pgModule.Client, { connectionString: url }, CATALOGUE_CHANNEL, {
+    live: (listening) => heard.setLive(listening),
+    message: (payload) => {
+      const version = parseNotice(payload, schema);
+      if (version) heard.heard(version);
+    },
+    log: (error) => app.log.warn({ err: error }, 'catalogue listener lost its connection; the catalogue counters are read from the database until it is back'),
+  });
+  return { heard, listener };
+}
+
 export async function openCatalogueSnapshot(app: FastifyInstance): Promise<CatalogueSource> {
   const source = await ownSource(app);
   const thread = source ? new SnapshotThread(source) : null;
   const reader = source?.dialect === 'sqlite' ? sqliteVersionReader(source.file) : null;
   const writes = sqliteWriteCount(app.db);
-  const versionNow = reader && writes ? keptVersion(() => reader.read(), writes) : null;
+  const kept = reader && writes ? keptVersion(() => reader.read(), writes) : null;
+  const told = await listenForVersions(app);
+  const versionNow = kept ?? (told ? () => told.heard.known() : null);
+  const readFromDatabase = () => readCatalogueVersion(app.db, app.dialect);
   const snapshot = new CatalogueSnapshot({
-    readVersion: async () => versionNow?.() ?? readCatalogueVersion(app.db, app.dialect),
+    readVersion: async () => versionNow?.() ?? (told ? told.heard.read(readFromDatabase) : readFromDatabase()),
     build: async () => {
       const built = await (thread ? thread.build() : buildCatalogue(app.db, app.dialect));
       app.ops.catalogueWasBuilt();
@@ -95,6 +136,7 @@ export async function openCatalogueSnapshot(app: FastifyInstance): Promise<Catal
   app.addHook('onClose', async () => {
     snapshot.close();
     reader?.close();
+    await told?.listener.close();
     await thread?.close();
   });
   return {

@@ -21,6 +21,7 @@ import * as productPicturesAndChanges from './migrations/2026_12_21_7000_product
 import * as ledger from './migrations/2026_12_21_8000_ledger.js';
 import * as searchNameIndex from './migrations/2026_12_21_9000_search_name_index.js';
 import * as searchByCategory from './migrations/2026_12_21_9500_search_by_category.js';
+import * as catalogueNotify from './migrations/2026_12_21_9600_catalogue_notify.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_8000_ledger': ledger,
   '2026_12_21_9000_search_name_index': searchNameIndex,
   '2026_12_21_9500_search_by_category': searchByCategory,
+  '2026_12_21_9600_catalogue_notify': catalogueNotify,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
