@@ -3,7 +3,7 @@
 // streams. All in the transaction that made the events, so what is told is exactly what happened.
 import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Transaction } from 'kysely';
 import type { Database, OrderEventsTable, OrderRow, UserType } from '../db/schema.js';
-import type { OrderEvent } from '../orders/order_events.js';
+import type { OrderEvent, SideWrite } from '../orders/order_events.js';
 import { audienceOf, eventName, PUSHED, type NoticeKind, type Party } from './audience.js';
 import { queuePush, type NotificationKind, type PushItem } from './push_queue.js';
 import { signalStreams } from './stream_hub.js';
@@ -77,15 +77,19 @@ interface Planned {
  * own rows). PostgreSQL takes those in the statement that writes the streams' rows, a round trip less on
  * every change of an order; elsewhere, or when nothing is streamed, they are written first on their own.
  */
-export async function notifyOrderEvents(trx: Trx, events: OrderEvent[], records: EventRecord[] = []): Promise<void> {
+export async function notifyOrderEvents(trx: Trx, events: OrderEvent[], records: EventRecord[] = [], side: SideWrite | null = null): Promise<void> {
   const together = records.length > 0 && trx.getExecutor().adapter instanceof PostgresAdapter;
-  if (records.length > 0 && !together) await insertRecords(trx, records);
-  const streamed = await tell(trx, events, together ? records : []);
-  if (together && !streamed) await insertRecords(trx, records);
+  const alone = async () => {
+    await side?.(trx).execute();
+    await insertRecords(trx, records);
+  };
+  if (records.length > 0 && !together) await alone();
+  const streamed = await tell(trx, events, together ? records : [], together ? side : null);
+  if (together && !streamed) await alone();
 }
 
-/** True when it wrote the streams' rows, and `records` with them. */
-async function tell(trx: Trx, events: OrderEvent[], records: EventRecord[]): Promise<boolean> {
+/** True when it wrote the streams' rows, and `records` and `side` with them. */
+async function tell(trx: Trx, events: OrderEvent[], records: EventRecord[], side: SideWrite | null): Promise<boolean> {
   if (events.length === 0) return false;
   const orders = new Map<number, OrderFacts>();
   for (const e of events) if (e.order) orders.set(e.orderId, e.order);
@@ -222,7 +226,14 @@ async function tell(trx: Trx, events: OrderEvent[], records: EventRecord[]): Pro
     }),
     created_at: p.event.at,
   }));
-  if (records.length > 0) {
+  if (side) {
+    await trx
+      .with('counted', side)
+      .with('recorded', (db) => db.insertInto('order_events').values(records))
+      .insertInto('stream_events')
+      .values(streamRows)
+      .execute();
+  } else if (records.length > 0) {
     await trx.with('recorded', (db) => db.insertInto('order_events').values(records)).insertInto('stream_events').values(streamRows).execute();
   } else {
     await trx.insertInto('stream_events').values(streamRows).execute();

@@ -113,18 +113,18 @@ export async function placeOrders(
   const inCartOrder = numbers.map((number) => byNumber.get(number)!);
   const placed: PlacedOrder[] = inCartOrder.map((row) => ({ id: row.id, order_number: row.order_number, total_amount: toDinars(row.total_amount_cents) }));
 
-  await recordOrderEvents(
-    trx,
-    inCartOrder.map(({ total_amount_cents: _, ...order }) => ({ orderId: order.id, actorId: buyerId, from: 'cart', to: 'seller_pending', at, order })),
-  );
-  // Last, so the sellers' counts are held only for the commit; the products were locked first, as in
-  // every change that touches both.
+  // The sellers' counts go last, with the events, so they are held only for the commit; the products
+  // were locked first, as in every change that touches both.
   const bySeller = new Map<number, number>();
   for (const line of lines) {
     const sellerId = products.get(line.product_id)!.seller_id;
     bySeller.set(sellerId, (bySeller.get(sellerId) ?? 0) + 1);
   }
-  await countPlacedOrders(trx, bySeller);
+  await recordOrderEvents(
+    trx,
+    inCartOrder.map(({ total_amount_cents: _, ...order }) => ({ orderId: order.id, actorId: buyerId, from: 'cart', to: 'seller_pending', at, order })),
+    countPlacedOrders(bySeller),
+  );
   return placed;
 }
 
