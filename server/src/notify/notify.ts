@@ -1,9 +1,9 @@
 // From the events of one transaction to what each person learns of them: notifications in the reader's
 // language, push messages queued for the kinds that matter with the app closed, and the rows of the live
 // streams. All in the transaction that made the events, so what is told is exactly what happened.
-import type { Transaction } from 'kysely';
-import type { Database, OrderRow, UserType } from '../db/schema.js';
-import type { OrderEvent } from '../orders/order_events.js';
+import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Transaction } from 'kysely';
+import type { Database, OrderEventsTable, OrderRow, UserType } from '../db/schema.js';
+import type { OrderEvent, SideWrite } from '../orders/order_events.js';
 import { audienceOf, eventName, PUSHED, type NoticeKind, type Party } from './audience.js';
 import { queuePush, type NotificationKind, type PushItem } from './push_queue.js';
 import { signalStreams } from './stream_hub.js';
@@ -11,7 +11,7 @@ import { noticeText, readerLocale } from './texts.js';
 
 type Trx = Transaction<Database>;
 
-type OrderFacts = Pick<
+export type OrderFacts = Pick<
   OrderRow,
   | 'id'
   | 'order_number'
@@ -26,7 +26,8 @@ type OrderFacts = Pick<
   | 'delivery_agent_id'
 >;
 
-const FACTS = [
+/** The columns of an order that what is told of it is made of. */
+export const FACTS = [
   'id',
   'order_number',
   'client_id',
@@ -45,6 +46,10 @@ interface Reader {
   user_type: UserType;
   locale: string | null;
 }
+
+type EventRecord = Insertable<OrderEventsTable>;
+
+const insertRecords = (trx: Trx, records: EventRecord[]) => trx.insertInto('order_events').values(records).execute();
 
 /** Where a tap on a notification takes each kind of reader. */
 function addressFor(reader: Reader, order: OrderFacts): string {
@@ -67,15 +72,31 @@ interface Planned {
   kind: NoticeKind | null;
 }
 
-/** Everything the events of one transaction tell, written in that transaction. */
-export async function notifyOrderEvents(trx: Trx, events: OrderEvent[]): Promise<void> {
-  if (events.length === 0) return;
+/**
+ * Everything the events of one transaction tell, written in that transaction, with `records` (the events'
+ * own rows). PostgreSQL takes those in the statement that writes the streams' rows, a round trip less on
+ * every change of an order; elsewhere, or when nothing is streamed, they are written first on their own.
+ */
+export async function notifyOrderEvents(trx: Trx, events: OrderEvent[], records: EventRecord[] = [], side: SideWrite | null = null): Promise<void> {
+  const together = records.length > 0 && trx.getExecutor().adapter instanceof PostgresAdapter;
+  const alone = async () => {
+    await side?.(trx).execute();
+    await insertRecords(trx, records);
+  };
+  if (records.length > 0 && !together) await alone();
+  const streamed = await tell(trx, events, together ? records : [], together ? side : null);
+  if (together && !streamed) await alone();
+}
+
+/** True when it wrote the streams' rows, and `records` and `side` with them. */
+async function tell(trx: Trx, events: OrderEvent[], records: EventRecord[], side: SideWrite | null): Promise<boolean> {
+  if (events.length === 0) return false;
   const orders = new Map<number, OrderFacts>();
   for (const e of events) if (e.order) orders.set(e.orderId, e.order);
   const unread = [...new Set(events.map((e) => e.orderId))].filter((id) => !orders.has(id));
   if (unread.length > 0) for (const o of await trx.selectFrom('orders').select(FACTS).where('id', 'in', unread).execute()) orders.set(o.id, o);
 
-  if (orders.size === 0) return;
+  if (orders.size === 0) return false;
   const audiences = events.map((e) => {
     const audience = audienceOf(e.from, e.to);
     return e.untold && audience.told ? { told: null, watching: [...audience.told.to, ...audience.watching] } : audience;
@@ -88,7 +109,10 @@ export async function notifyOrderEvents(trx: Trx, events: OrderEvent[]): Promise
     if (order.delivery_agent_id !== null) people.add(order.delivery_agent_id);
     companies.add(order.delivery_company_id);
   }
-  let query = trx.selectFrom('users').select(['id', 'user_type', 'locale', 'delivery_company_id']).where((eb) => {
+  // whether each has a device, so the push queue reads devices only for those who have one
+  const hasDevice = (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb.exists(eb.selectFrom('push_subscriptions').select('push_subscriptions.id').whereRef('push_subscriptions.user_id', '=', 'users.id')).as('has_device');
+  let query = trx.selectFrom('users').select(['id', 'user_type', 'locale', 'delivery_company_id', hasDevice]).where((eb) => {
     const any = [eb('id', 'in', [...people])];
     if (parties.has('admins')) any.push(eb.and([eb('user_type', '=', 'admin'), eb('approved', '=', 1)]));
     if (parties.has('companyAgents')) {
@@ -137,7 +161,7 @@ export async function notifyOrderEvents(trx: Trx, events: OrderEvent[]): Promise
       }
     }
   });
-  if (planned.length === 0) return;
+  if (planned.length === 0) return false;
 
   const told = planned.filter((p) => p.kind !== null);
   const texts = told.map((p) =>
@@ -186,26 +210,34 @@ export async function notifyOrderEvents(trx: Trx, events: OrderEvent[]): Promise
       url: addressFor(p.reader, p.order),
     });
   });
-  if (pushes.length > 0) await queuePush(trx, pushes);
+  if (pushes.length > 0) await queuePush(trx, pushes, { known: new Set(users.filter((u) => Boolean(u.has_device)).map((u) => u.id)) });
 
   const textOf = new Map(told.map((p, i) => [p, texts[i]]));
-  await trx
-    .insertInto('stream_events')
-    .values(
-      planned.map((p) => ({
-        user_id: p.reader.id,
-        event: eventName(p.event.to),
-        data: JSON.stringify({
-          order_id: p.order.id,
-          order_number: p.order.order_number,
-          status: p.order.status,
-          payment_status: p.order.payment_status,
-          payment_deadline: p.order.payment_deadline,
-          ...(p.kind !== null ? { notification: { id: notificationIds.get(p), kind: p.kind, text: textOf.get(p), url: addressFor(p.reader, p.order) } } : {}),
-        }),
-        created_at: p.event.at,
-      })),
-    )
-    .execute();
+  const streamRows = planned.map((p) => ({
+    user_id: p.reader.id,
+    event: eventName(p.event.to),
+    data: JSON.stringify({
+      order_id: p.order.id,
+      order_number: p.order.order_number,
+      status: p.order.status,
+      payment_status: p.order.payment_status,
+      payment_deadline: p.order.payment_deadline,
+      ...(p.kind !== null ? { notification: { id: notificationIds.get(p), kind: p.kind, text: textOf.get(p), url: addressFor(p.reader, p.order) } } : {}),
+    }),
+    created_at: p.event.at,
+  }));
+  if (side) {
+    await trx
+      .with('counted', side)
+      .with('recorded', (db) => db.insertInto('order_events').values(records))
+      .insertInto('stream_events')
+      .values(streamRows)
+      .execute();
+  } else if (records.length > 0) {
+    await trx.with('recorded', (db) => db.insertInto('order_events').values(records)).insertInto('stream_events').values(streamRows).execute();
+  } else {
+    await trx.insertInto('stream_events').values(streamRows).execute();
+  }
   signalStreams(trx);
+  return true;
 }

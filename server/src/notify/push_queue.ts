@@ -60,8 +60,13 @@ export function pushPayload(item: PushItem, lang: string): PushPayload {
 }
 
 /** One row per message and device of its receiver, unless the receiver turned that kind off. */
-export async function queuePush(trx: Transaction<Database>, items: PushItem[], now = Date.now()): Promise<void> {
-  const wanted = items.filter((item) => PUSH_KINDS.has(item.kind));
+export async function queuePush(
+  trx: Transaction<Database>,
+  items: PushItem[],
+  { now = Date.now(), known }: { now?: number; known?: ReadonlySet<number> } = {},
+): Promise<void> {
+  // `known`: the receivers seen (in this transaction) to have a device; none of them, nothing to read
+  const wanted = items.filter((item) => PUSH_KINDS.has(item.kind) && (known === undefined || known.has(item.userId)));
   if (wanted.length === 0) return;
   const userIds = [...new Set(wanted.map((item) => item.userId))];
   // Most people have no device: their choices and language are read only for those who have one.

@@ -1,9 +1,10 @@
 // Every change of an order leaves a row saying who moved it, when, from what and to what. Writing one
 // needs a Transaction, so the event lands together with the change it records or not at all, and so
 // does everything people are told of it.
-import type { Transaction } from 'kysely';
-import type { Database, OrderRow } from '../db/schema.js';
-import { notifyOrderEvents } from '../notify/notify.js';
+/* eslint-disable @typescript-eslint/no-explicit-any -- a side write may be any insert or update */
+import type { InsertQueryBuilder, QueryCreator, Transaction, UpdateQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { notifyOrderEvents, type OrderFacts } from '../notify/notify.js';
 
 export interface OrderEvent {
   orderId: number;
@@ -13,26 +14,34 @@ export interface OrderEvent {
   note?: string | null;
   at: string;
   /** the order as the change left it, when the caller has it at hand (spares reading it again) */
-  order?: OrderRow;
+  order?: OrderFacts;
   /** a step told by the one that follows it in the same change: streamed, but nobody is told of it */
   untold?: boolean;
 }
 
-export async function recordOrderEvents(trx: Transaction<Database>, events: OrderEvent[]): Promise<void> {
-  if (events.length === 0) return;
-  await trx
-    .insertInto('order_events')
-    .values(
-      events.map((e) => ({
-        order_id: e.orderId,
-        actor_id: e.actorId,
-        from_status: e.from,
-        to_status: e.to,
-        note: e.note ?? null,
-        created_at: e.at,
-      })),
-    )
-    .execute();
-  // what each person is told of it, in the same transaction
-  await notifyOrderEvents(trx, events);
+/**
+ * A write of the same change that returns nothing and that nothing later in the change reads (a seller's
+ * counts): it goes with the events, so on PostgreSQL in their statement, the last of the change.
+ */
+export type SideWrite = (db: QueryCreator<Database>) => UpdateQueryBuilder<Database, any, any, any> | InsertQueryBuilder<Database, any, any>;
+
+export async function recordOrderEvents(trx: Transaction<Database>, events: OrderEvent[], side: SideWrite | null = null): Promise<void> {
+  if (events.length === 0) {
+    if (side) await side(trx).execute();
+    return;
+  }
+  // Written with what they tell, in as few statements as the database allows.
+  await notifyOrderEvents(
+    trx,
+    events,
+    events.map((e) => ({
+      order_id: e.orderId,
+      actor_id: e.actorId,
+      from_status: e.from,
+      to_status: e.to,
+      note: e.note ?? null,
+      created_at: e.at,
+    })),
+    side,
+  );
 }

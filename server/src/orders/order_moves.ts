@@ -72,8 +72,8 @@ export async function move(trx: Trx, m: Move): Promise<OrderRow | undefined> {
   if (order) {
     await m.also?.(order);
     // Last of the change's locks, as in the checkout: a product's row is always taken before a seller's counts.
-    if (e.status !== undefined && m.set.status !== undefined) await countStatusChange(trx, order.seller_id, e.status, m.set.status);
-    await recordOrderEvents(trx, [{ orderId: order.id, actorId: m.actorId, from: m.from, to: m.to, note: m.note ?? null, at, order, untold: m.untold }]);
+    const counted = e.status !== undefined && m.set.status !== undefined ? countStatusChange(order.seller_id, e.status, m.set.status) : null;
+    await recordOrderEvents(trx, [{ orderId: order.id, actorId: m.actorId, from: m.from, to: m.to, note: m.note ?? null, at, order, untold: m.untold }], counted);
   }
   return order;
 }

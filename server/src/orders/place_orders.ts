@@ -12,6 +12,7 @@ import { findWilaya } from '../delivery/wilayas.js';
 import { recordOrderEvents } from './order_events.js';
 import { countPlacedOrders } from './seller_counts.js';
 import { RefusalError } from '../http/refusal.js';
+import { FACTS } from '../notify/notify.js';
 
 export interface DeliveryDetails {
   delivery_address: string;
@@ -75,13 +76,11 @@ export async function placeOrders(
   if (!(await readMoneySettings(trx)).paymentMethods.includes(method)) throw new RefusalError('This way of paying is not offered');
   const products = await reserveStock(trx, lines);
   if (method === 'cod') await refuseSellersWithoutCash(trx, [...products.values()]);
-  const numbers = await freshOrderNumbers(trx, lines.length);
   const at = now.toISOString();
   const fees = splitDeliveryFee(feeCents, lines.length);
-  const orders: NewOrder[] = lines.map((line, i) => {
+  const orders: Unnumbered[] = lines.map((line, i) => {
     const product = products.get(line.product_id)!;
     return {
-      order_number: numbers[i],
       client_id: buyerId,
       seller_id: product.seller_id,
       product_id: product.id,
@@ -108,26 +107,24 @@ export async function placeOrders(
       updated_at: at,
     };
   });
-  const rows = await trx.insertInto('orders').values(orders).returning(['id', 'order_number', 'total_amount_cents']).execute();
+  const { numbers, rows } = await insertNumbered(trx, orders);
   // RETURNING promises no order of its rows: the numbers put them back in the cart's.
   const byNumber = new Map(rows.map((row) => [row.order_number, row]));
-  const placed: PlacedOrder[] = numbers.map((number) => {
-    const row = byNumber.get(number)!;
-    return { id: row.id, order_number: row.order_number, total_amount: toDinars(row.total_amount_cents) };
-  });
+  const inCartOrder = numbers.map((number) => byNumber.get(number)!);
+  const placed: PlacedOrder[] = inCartOrder.map((row) => ({ id: row.id, order_number: row.order_number, total_amount: toDinars(row.total_amount_cents) }));
 
-  await recordOrderEvents(
-    trx,
-    placed.map((o) => ({ orderId: o.id, actorId: buyerId, from: 'cart', to: 'seller_pending', at })),
-  );
-  // Last, so the sellers' counts are held only for the commit; the products were locked first, as in
-  // every change that touches both.
+  // The sellers' counts go last, with the events, so they are held only for the commit; the products
+  // were locked first, as in every change that touches both.
   const bySeller = new Map<number, number>();
   for (const line of lines) {
     const sellerId = products.get(line.product_id)!.seller_id;
     bySeller.set(sellerId, (bySeller.get(sellerId) ?? 0) + 1);
   }
-  await countPlacedOrders(trx, bySeller);
+  await recordOrderEvents(
+    trx,
+    inCartOrder.map(({ total_amount_cents: _, ...order }) => ({ orderId: order.id, actorId: buyerId, from: 'cart', to: 'seller_pending', at, order })),
+    countPlacedOrders(bySeller),
+  );
   return placed;
 }
 
@@ -151,21 +148,20 @@ interface ReservedProduct {
 async function reserveStock(trx: Transaction<Database>, lines: CartLine[]): Promise<Map<number, ReservedProduct>> {
   const byProduct = [...lines].sort((a, b) => a.product_id - b.product_id);
   const ids = byProduct.map((line) => line.product_id);
-  // PostgreSQL locks rows in the order it meets them: taking them in product order first means two
-  // checkouts sharing products wait for each other instead of deadlocking. SQLite has one writer at
-  // a time anyway.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await trx.selectFrom('products').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
-  }
+  // PostgreSQL locks rows in the order it meets them: taking them in product order first (the sorted,
+  // locking subquery, in the same statement) means two checkouts sharing products wait for each other
+  // instead of deadlocking. SQLite has one writer at a time anyway.
+  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
   const wanted = sql<number>`case products.id ${sql.join(
     byProduct.map((line) => sql`when ${line.product_id} then cast(${line.quantity} as integer)`),
     sql` `,
   )} end`;
   // Conditional: a product whose stock fell short, or that stopped being available, is not updated.
-  const updated = await trx
-    .updateTable('products')
-    .set((eb) => ({ stock_quantity: eb('products.stock_quantity', '-', wanted) }))
-    .where('products.id', 'in', ids)
+  let update = trx.updateTable('products').set((eb) => ({ stock_quantity: eb('products.stock_quantity', '-', wanted) }));
+  update = postgres
+    ? update.where('products.id', 'in', (eb) => eb.selectFrom('products as locked').select('locked.id').where('locked.id', 'in', ids).orderBy('locked.id').forUpdate())
+    : update.where('products.id', 'in', ids);
+  const updated = await update
     .where('products.stock_quantity', '>=', wanted)
     .where(isAvailable)
     .returning(['id', 'seller_id', 'name', 'image_name', 'price_cents'])
@@ -192,20 +188,36 @@ async function shortageMessage(db: Kysely<Database>, line: CartLine): Promise<st
   return `Only ${product.stock_quantity} left of ${product.name}`;
 }
 
-// A collision is about one in 10^12 per order; checking first keeps the unique index from ever
-// failing the whole checkout over it. One look at the orders for all the numbers at once.
-async function freshOrderNumbers(trx: Transaction<Database>, count: number): Promise<string[]> {
-  const numbers: string[] = [];
-  for (let attempt = 0; attempt < 10 && numbers.length < count; attempt++) {
+type Unnumbered = Omit<NewOrder, 'order_number'>;
+
+// A collision is about one in 10^12 per order. The insert skips a number already taken (rather than
+// failing the whole checkout on the unique index) and the orders it skipped go again with new ones: the
+// usual checkout makes one statement, without a look at the numbers first.
+async function insertNumbered(trx: Transaction<Database>, orders: Unnumbered[]) {
+  const numbers: Array<string | null> = orders.map(() => null);
+  // what is told of each order comes back with it, so nothing reads the orders again
+  const rows = [];
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const left = numbers.flatMap((n, i) => (n === null ? [i] : []));
+    if (left.length === 0) break;
     const candidates = new Set<string>();
-    while (candidates.size < count - numbers.length) {
+    while (candidates.size < left.length) {
       const candidate = makeCode(ORDER_NUMBER_PREFIX);
       if (!numbers.includes(candidate)) candidates.add(candidate);
     }
-    const taken = await trx.selectFrom('orders').select('order_number').where('order_number', 'in', [...candidates]).execute();
-    for (const row of taken) candidates.delete(row.order_number);
-    numbers.push(...candidates);
+    const tried = [...candidates];
+    const inserted = await trx
+      .insertInto('orders')
+      .values(left.map((i, k) => ({ ...orders[i], order_number: tried[k] })))
+      .onConflict((oc) => oc.column('order_number').doNothing())
+      .returning(['total_amount_cents', ...FACTS])
+      .execute();
+    const got = new Set(inserted.map((row) => row.order_number));
+    left.forEach((i, k) => {
+      if (got.has(tried[k])) numbers[i] = tried[k];
+    });
+    rows.push(...inserted);
   }
-  if (numbers.length < count) throw new Error('Could not make unique order numbers');
-  return numbers;
+  if (numbers.includes(null)) throw new Error('Could not make unique order numbers');
+  return { numbers: numbers as string[], rows };
 }

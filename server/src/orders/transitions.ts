@@ -202,8 +202,7 @@ export async function pickUpOrder(trx: Trx, a: { orderId: number; agentId: numbe
 }
 
 export async function deliverOrder(trx: Trx, a: { orderId: number; agentId: number; now?: Date }): Promise<Transition> {
-  const current = await currentOrder(trx, a.orderId);
-  if (!current) return { ok: false, message: NOT_FOUND };
+  // an order that does not exist moves nowhere, and the refusal below says so
   const order = await move(trx, {
     orderId: a.orderId,
     actorId: a.agentId,
