@@ -59,29 +59,29 @@ function rowsInView(offset: number, viewHeight: number, rowHeight: number, rowCo
 }
 
 /**
- * How far the grid is scrolled, in px below its own top. Drawn again only when a row comes into view
- * or leaves it, not on every scroll event.
+ * The scroll container's offset, drawn again only when `band` of it changes (a row comes into view or
+ * leaves it), not on every scroll event. A new `layout` (the grid moved or resized under a view that
+ * stayed) reads the offset again: the rows in view may be others.
  */
-function useGridOffset(scrollElement: HTMLElement | null, gridTop: number, viewHeight: number, rowHeight: number, rowCount: number): number {
-  const [offset, setOffset] = useState(0);
-  const latest = useRef({ offset, gridTop, viewHeight, rowHeight, rowCount });
+function useScrollTop(scrollElement: HTMLElement | null, band: (scrollTop: number) => string, layout: string): number {
+  const [scrollTop, setScrollTop] = useState(0);
+  const latest = useRef({ scrollTop, band });
   useLayoutEffect(() => {
-    latest.current = { offset, gridTop, viewHeight, rowHeight, rowCount };
+    latest.current = { scrollTop, band };
   });
+  const look = useCallback(() => {
+    if (!scrollElement) return;
+    const { scrollTop: drawn, band: bandOf } = latest.current;
+    const next = scrollElement.scrollTop;
+    if (bandOf(next) !== bandOf(drawn)) setScrollTop(next);
+  }, [scrollElement]);
   useLayoutEffect(() => {
     if (!scrollElement) return;
-    const look = () => {
-      const now = latest.current;
-      const next = scrollElement.scrollTop - now.gridTop;
-      const [first, last] = rowsInView(next, now.viewHeight, now.rowHeight, now.rowCount);
-      const [drawnFirst, drawnLast] = rowsInView(now.offset, now.viewHeight, now.rowHeight, now.rowCount);
-      if (first !== drawnFirst || last !== drawnLast) setOffset(next);
-    };
-    look();
     scrollElement.addEventListener('scroll', look, { passive: true });
     return () => scrollElement.removeEventListener('scroll', look);
-  }, [scrollElement, gridTop, rowHeight]);
-  return offset;
+  }, [scrollElement, look]);
+  useLayoutEffect(look, [look, layout]);
+  return scrollTop;
 }
 
 export function ProductGrid({
@@ -110,17 +110,31 @@ export function ProductGrid({
   const tileHeight = rowHeight - GAP;
   const cell = useMemo(() => ({ position: 'absolute', top: 0, width: tileWidth, height: tileHeight, overflow: 'hidden', contain: 'strict' }) as const, [tileWidth, tileHeight]);
   const gridRef = useRef<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLDivElement | null>(null);
   const [gridTop, setGridTop] = useState(0);
 
+  // The grid starts below the header, whose height changes as its chips or its message come and go.
   useLayoutEffect(() => {
-    if (gridRef.current) setGridTop(gridRef.current.offsetTop);
-  }, [width]);
+    const grid = gridRef.current;
+    if (!grid) return;
+    const read = () => setGridTop(grid.offsetTop);
+    read();
+    if (!headerRef.current || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(headerRef.current);
+    return () => observer.disconnect();
+  }, []);
 
   const rowCount = Math.ceil(products.length / columns);
   const gridHeight = rowCount * rowHeight;
   // A shorter list scrolls the view back to its end: drawn there at once, not a frame later.
-  const offset = Math.min(useGridOffset(scrollElement, gridTop, viewHeight, rowHeight, rowCount), Math.max(0, gridHeight + PADDING - viewHeight));
-  const [firstRow, lastRow] = rowsInView(offset, viewHeight, rowHeight, rowCount);
+  const maxOffset = Math.max(0, gridHeight + PADDING - viewHeight);
+  const band = useCallback(
+    (scrollTop: number) => rowsInView(Math.min(scrollTop - gridTop, maxOffset), viewHeight, rowHeight, rowCount).join(),
+    [gridTop, maxOffset, viewHeight, rowHeight, rowCount],
+  );
+  const scrollTop = useScrollTop(scrollElement, band, `${gridTop} ${viewHeight} ${rowHeight}`);
+  const [firstRow, lastRow] = rowsInView(Math.min(scrollTop - gridTop, maxOffset), viewHeight, rowHeight, rowCount);
   const rows: number[] = [];
   for (let row = firstRow; row < lastRow; row++) rows.push(row);
 
@@ -138,7 +152,7 @@ export function ProductGrid({
   return (
     <>
       {PRODUCT_CARD_STYLES}
-      {header}
+      <div ref={headerRef}>{header}</div>
       <div ref={gridRef} role="list" aria-label={t('product_grid.products')} style={{ position: 'relative', height: gridHeight, marginLeft: PADDING, marginRight: PADDING }}>
         {rows.map((row) => (
           <div key={row} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: tileHeight, transform: `translateY(${row * rowHeight}px)`, contain: 'layout size style' }}>
