@@ -200,13 +200,14 @@ function useServerSearch(service: ProductService, choice: CatalogueChoice, activ
     }
   };
 
+  // A new choice, and only that, starts a new search; a catalogue filtered on the phone has no effect to run.
+  const wanted = active ? choice : null;
   useEffect(() => {
-    if (!active) return;
-    const timer = setTimeout(() => void load(choice, null, []), SERVER_WAIT_MS);
+    if (!wanted) return;
+    const timer = setTimeout(() => void load(wanted, null, []), SERVER_WAIT_MS);
     return () => clearTimeout(timer);
-    // a new choice, and only that, starts a new search
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [choice, active]);
+  }, [wanted]);
 
   const more = () => {
     if (results && !results.loading && results.nextCursor && results.choice === latest.current) void load(results.choice, results.nextCursor, results.products);
