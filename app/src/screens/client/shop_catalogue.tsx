@@ -264,16 +264,20 @@ export function ShopCatalogue({
     return server.results?.products ?? [];
   }, [index, choice, products, server.results]);
 
-  // The server's next page, once the buyer nears the end of this one.
-  const more = server.more;
+  // The server's next page, once the buyer nears the end of this one. The listener stays from key to
+  // key and calls the latest `more`.
+  const more = useRef(server.more);
+  useLayoutEffect(() => {
+    more.current = server.more;
+  });
   useEffect(() => {
     if (!scrollElement || !atScale) return;
     const look = () => {
-      if (scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight < MORE_WHEN_PX) more();
+      if (scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight < MORE_WHEN_PX) more.current();
     };
     scrollElement.addEventListener('scroll', look, { passive: true });
     return () => scrollElement.removeEventListener('scroll', look);
-  }, [scrollElement, atScale, more]);
+  }, [scrollElement, atScale]);
 
   const change = useCallback((next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next })), []);
   // The field keeps its own text, so a key typed does not draw it again; only these write it.
