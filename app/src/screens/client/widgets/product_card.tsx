@@ -92,11 +92,14 @@ export const PRODUCT_CARD_STYLES = (
         overflow: 'hidden',
         overflowWrap: 'anywhere',
         minHeight: '2.5em',
+        // Always two lines high: a new name lays out inside the box and no further.
+        height: '2.5em',
+        contain: 'strict',
       },
       // Block flow, not a flex column (the line and the button keep its 4 px gap as their margin): a new
       // product lays its texts out once, not once more to be measured.
       '.product-card-foot': { flexShrink: 0, padding: 10, paddingTop: 4 },
-      '.product-card-store': { ...text(theme, 12), ...oneLine, color: brand.slate },
+      '.product-card-store': { ...text(theme, 12), ...oneLine, color: brand.slate, height: '1.5em', contain: 'strict' },
       '.product-card-line': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4, marginTop: 4 },
       // A fixed line height: the row keeps its height when the price's font shrinks to fit.
       '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, lineHeight: `${Math.round(PRICE_FONT * 1.4)}px`, minWidth: 0, fontWeight: 700, color: brand.primary, flex: 1 },
