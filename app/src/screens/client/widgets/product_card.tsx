@@ -101,8 +101,9 @@ export const PRODUCT_CARD_STYLES = (
       '.product-card-foot': { flexShrink: 0, padding: 10, paddingTop: 4 },
       '.product-card-store': { ...text(theme, 12), ...oneLine, color: brand.slate, height: '1.5em', contain: 'strict' },
       '.product-card-line': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4, marginTop: 4 },
-      // A fixed line height: the row keeps its height when the price's font shrinks to fit.
-      '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, lineHeight: `${Math.round(PRICE_FONT * 1.4)}px`, minWidth: 0, fontWeight: 700, color: brand.primary, flex: 1 },
+      // A fixed line height: the row keeps its height when the price's font shrinks to fit. A box of that
+      // height that contains its layout: a new price lays out inside it.
+      '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, lineHeight: `${Math.round(PRICE_FONT * 1.4)}px`, height: Math.round(PRICE_FONT * 1.4), contain: 'strict', minWidth: 0, fontWeight: 700, color: brand.primary, flex: 1 },
       '.product-card-rating': { display: 'flex', alignItems: 'center', gap: 2, flexShrink: 0 },
       '.product-card-rating > p': text(theme, 12),
     })}
