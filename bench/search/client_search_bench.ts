@@ -227,7 +227,7 @@ async function main() {
         cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...(value as TraceEvent[])));
         await cdp.send('Tracing.start', {
           transferMode: 'ReportEvents',
-          traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] },
+          traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] },
         });
       }
       const result = (await page.evaluate(`${TYPE_IN_PAGE}(${JSON.stringify(WORDS)}, ${tracing})`)) as { work: number[]; frame: number[]; texts: string[]; cards: number };
