@@ -8,6 +8,8 @@
 //   CLIENT_DIST=/tmp/dist-search npx tsx bench/search/client_search_bench.ts [--products 10000] [--runs 3]
 // --profile FILE also records the first run's JavaScript in a .cpuprofile (Chrome's DevTools opens it)
 // and prints the functions that took the most time; a build with `--minify false` keeps their names.
+// --trace FILE records the first run as a Chromium trace (DevTools' Performance panel opens it) and
+// prints, for the slowest keys, where their time went: script, style, layout, and how much was laid out.
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startServer } from '../../e2e/fixtures/server';
@@ -17,7 +19,7 @@ import { signInOverApi } from '../../e2e/fixtures/api_session';
 import { percentile, printTable } from '../report.js';
 import { CATEGORY_NAMES, variedProduct } from './varied_shop.js';
 
-const { values: args } = parseArgs({ options: { products: { type: 'string', default: '10000' }, runs: { type: 'string', default: '3' }, profile: { type: 'string' } } });
+const { values: args } = parseArgs({ options: { products: { type: 'string', default: '10000' }, runs: { type: 'string', default: '3' }, profile: { type: 'string' }, trace: { type: 'string' } } });
 const COUNT = Number(args.products);
 const RUNS = Number(args.runs);
 const WORDS = ['samsung galaxy', 'ecouteurs', 'هاتف', 'chargeur rapide noir'];
@@ -51,7 +53,8 @@ const categories = JSON.stringify({
 });
 
 // A string, not a function: the TypeScript runner would wrap a function in helpers the page lacks.
-const TYPE_IN_PAGE = `(async (words) => {
+// With `marking`, each key's span is marked for the trace (a mark costs microseconds).
+const TYPE_IN_PAGE = `(async (words, marking) => {
   const input = document.querySelector('input[aria-label="Search products"]');
   const scroller = document.querySelector('[aria-label="Shop"]');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
@@ -59,6 +62,7 @@ const TYPE_IN_PAGE = `(async (words) => {
   const frame = [];
   const texts = [];
   const key = async (text) => {
+    if (marking) performance.mark('key-start');
     const start = performance.now();
     setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -66,6 +70,7 @@ const TYPE_IN_PAGE = `(async (words) => {
     await null;
     void scroller.scrollHeight; // style and layout
     work.push(performance.now() - start);
+    if (marking) performance.mark('key-end');
     texts.push(text);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     frame.push(performance.now() - start);
@@ -103,6 +108,86 @@ function printHotFunctions(profile: CpuProfile) {
   printTable([['function', 'ms', '%'], ...top.map(([name, ms]) => [name, ms.toFixed(1), ((100 * ms) / total).toFixed(1)])]);
 }
 
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; beginData?: { dirtyObjects?: number; totalObjects?: number }; elementCount?: number };
+}
+
+/** For each key (between its marks): self time by kind of work on the page's main thread, and what was laid out. */
+function printTraceByKey(events: TraceEvent[], texts: string[]) {
+  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && (e.name === 'key-start' || e.name === 'key-end')).sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) {
+    console.log('trace: no key marks found');
+    return;
+  }
+  const { pid, tid } = marks[0];
+  const main = events.filter((e) => e.pid === pid && e.tid === tid && (e.ph === 'X' || e.ph === 'B' || e.ph === 'E')).sort((a, b) => a.ts - b.ts);
+  // complete spans, then self time = duration less the children's
+  type Span = { name: string; start: number; end: number; self: number; e: TraceEvent };
+  const spans: Span[] = [];
+  const open: TraceEvent[] = [];
+  for (const e of main) {
+    if (e.ph === 'X') spans.push({ name: e.name, start: e.ts, end: e.ts + (e.dur ?? 0), self: 0, e });
+    else if (e.ph === 'B') open.push(e);
+    else {
+      const b = open.pop();
+      if (b) spans.push({ name: b.name, start: b.ts, end: e.ts, self: 0, e: b });
+    }
+  }
+  spans.sort((a, b) => a.start - b.start || b.end - a.end);
+  const stack: Span[] = [];
+  for (const s of spans) {
+    s.self = s.end - s.start;
+    while (stack.length && stack[stack.length - 1].end <= s.start) stack.pop();
+    if (stack.length) stack[stack.length - 1].self -= s.end - s.start;
+    stack.push(s);
+  }
+  const kind = (name: string) =>
+    name === 'UpdateLayoutTree' || name === 'RecalculateStyles' ? 'style' : name === 'Layout' ? 'layout' : name === 'Paint' || name === 'PrePaint' || name === 'Layerize' ? 'paint' : name.startsWith('Parse') ? 'parse' : 'script';
+  const rows: Array<{ text: string; total: number; by: Record<string, number>; layouts: number; dirty: number; styleElements: number }> = [];
+  for (let k = 0, m = 0; m + 1 < marks.length; m++) {
+    if (marks[m].name !== 'key-start' || marks[m + 1].name !== 'key-end') continue;
+    const [from, to] = [marks[m].ts, marks[m + 1].ts];
+    const by: Record<string, number> = { script: 0, style: 0, layout: 0, paint: 0, parse: 0 };
+    let layouts = 0;
+    let dirty = 0;
+    let styleElements = 0;
+    for (const s of spans) {
+      if (s.start < from || s.start >= to) continue;
+      by[kind(s.name)] += Math.max(0, s.self) / 1000;
+      if (s.name === 'Layout') {
+        layouts++;
+        dirty += s.e.args?.beginData?.dirtyObjects ?? 0;
+      }
+      if (s.name === 'UpdateLayoutTree') styleElements += s.e.args?.elementCount ?? 0;
+    }
+    rows.push({ text: texts[k++] ?? '?', total: (to - from) / 1000, by, layouts, dirty, styleElements });
+  }
+  const sum = (f: (r: (typeof rows)[number]) => number, list = rows) => list.reduce((a, r) => a + f(r), 0);
+  const slow = [...rows].sort((a, b) => b.total - a.total).slice(0, Math.max(10, Math.ceil(rows.length / 10)));
+  console.log(`trace: ${rows.length} keys; the slowest tenth, and all keys on average (ms):`);
+  const line = (label: string, list: typeof rows, n: number) => [
+    label,
+    (sum((r) => r.total, list) / n).toFixed(1),
+    ...['script', 'style', 'layout', 'paint'].map((key) => (sum((r) => r.by[key], list) / n).toFixed(1)),
+    (sum((r) => r.layouts, list) / n).toFixed(1),
+    (sum((r) => r.dirty, list) / n).toFixed(0),
+    (sum((r) => r.styleElements, list) / n).toFixed(0),
+  ];
+  printTable([
+    ['key', 'work', 'script', 'style', 'layout', 'paint', 'layouts', 'dirty objects', 'styled elements'],
+    ...slow.map((r) => line(JSON.stringify(r.text), [r], 1)),
+    line('mean, slowest tenth', slow, slow.length),
+    line('mean, every key', rows, rows.length),
+  ]);
+}
+
 async function main() {
   const server = await startServer();
   const browser = await launchBrowser();
@@ -136,7 +221,23 @@ async function main() {
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
       }
-      const result = (await page.evaluate(`${TYPE_IN_PAGE}(${JSON.stringify(WORDS)})`)) as { work: number[]; frame: number[]; texts: string[]; cards: number };
+      const tracing = args.trace !== undefined && run === 0;
+      const traced: TraceEvent[] = [];
+      if (tracing) {
+        cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...(value as TraceEvent[])));
+        await cdp.send('Tracing.start', {
+          transferMode: 'ReportEvents',
+          traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] },
+        });
+      }
+      const result = (await page.evaluate(`${TYPE_IN_PAGE}(${JSON.stringify(WORDS)}, ${tracing})`)) as { work: number[]; frame: number[]; texts: string[]; cards: number };
+      if (tracing) {
+        const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+        await cdp.send('Tracing.end');
+        await done;
+        writeFileSync(args.trace!, JSON.stringify({ traceEvents: traced }));
+        printTraceByKey(traced, result.texts);
+      }
       if (profiling) {
         const { profile } = await cdp.send('Profiler.stop');
         writeFileSync(args.profile!, JSON.stringify(profile));

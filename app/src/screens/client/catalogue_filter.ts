@@ -32,6 +32,8 @@ interface Found {
 
 /** How many queries' results are kept: a word typed and erased again finds its answers kept. */
 const KEPT_QUERIES = 64;
+/** How many lists drawn up are kept, for the same reason: fewer, as each holds products, not positions. */
+const KEPT_LISTS = 16;
 
 interface Built {
   names: string[];
@@ -96,6 +98,7 @@ export class CatalogueIndex {
   private stamp = 0;
   private byPriceDown: number[] | null = null;
   private readonly found = new Map<string, Found>();
+  private readonly shown = new Map<string, readonly Product[]>();
 
   /** `products` in the catalogue's order, newest first. */
   constructor(
@@ -182,6 +185,17 @@ export class CatalogueIndex {
   filter(choice: CatalogueChoice): readonly Product[] {
     const words = searchWords(choice.query);
     if (words.length === 0 && choice.categoryId === 0 && choice.sort === 'newest') return this.products;
+    // A letter erased comes back to a list already drawn up.
+    const key = `${choice.categoryId} ${choice.sort} ${words.join(' ')}`;
+    const shown = this.shown.get(key);
+    if (shown) return shown;
+    const list = this.drawUp(choice, words);
+    if (this.shown.size >= KEPT_LISTS) this.shown.delete(this.shown.keys().next().value!);
+    this.shown.set(key, list);
+    return list;
+  }
+
+  private drawUp(choice: CatalogueChoice, words: string[]): readonly Product[] {
     const count = this.products.length;
     const out: Product[] = [];
     const found = words.length === 0 ? null : this.find(prepareQuery(words));

@@ -3,7 +3,7 @@
 // products is searched by the server, a page at a time; a smaller one is filtered on the phone.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,7 +14,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
 import Tune from '@mui/icons-material/Tune';
@@ -59,26 +59,62 @@ function SortSheet({ current, onChoose }: { current: CatalogueSort; onChoose: (s
 }
 
 // A keystroke draws none of the header: the field keeps its own text, and the parts below are drawn
-// again only when what they show changes.
+// again only when what they show changes. Whether there is a query to clear reaches the field's end
+// through a context, so the first letter typed and the last erased draw that end alone, not the field.
 const SEARCH_ICON = (
   <InputAdornment position="start">
     <Search />
   </InputAdornment>
 );
 
-const SearchActions = memo(function SearchActions({ hasQuery, sorted, onClear, onSort }: { hasQuery: boolean; sorted: boolean; onClear: () => void; onSort: () => void }) {
-  useI18n();
+const HasQuery = createContext(false);
+
+const SearchActions = memo(function SearchActions({ sorted, onClear, onSort }: { sorted: boolean; onClear: () => void; onSort: () => void }) {
+  const messages = useI18n();
+  const hasQuery = useContext(HasQuery);
+  // Kept drawn and only hidden while there is nothing to clear: showing it again draws no button.
+  const clearButton = useMemo(
+    () => (
+      <IconButton aria-label={t('shop.clear_search')} onClick={onClear} edge="end" sx={{ width: 44, height: 44 }}>
+        <Close />
+      </IconButton>
+    ),
+    // a new language draws the label again
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onClear, messages],
+  );
   return (
     <InputAdornment position="end">
-      {hasQuery && (
-        <IconButton aria-label={t('shop.clear_search')} onClick={onClear} edge="end" sx={{ width: 44, height: 44 }}>
-          <Close />
-        </IconButton>
-      )}
+      <span style={{ display: hasQuery ? 'contents' : 'none' }}>{clearButton}</span>
       <IconButton aria-label={t('shop.sort_and_filter')} onClick={onSort} edge="end" sx={{ width: 44, height: 44 }}>
         <Tune sx={{ color: sorted ? brand.primary : undefined }} />
       </IconButton>
     </InputAdornment>
+  );
+});
+
+// The outlined field alone, without the form control a text field wraps it in: that one draws the whole
+// field again when the first letter is typed or the last erased, to mark itself filled, which nothing
+// here shows (there is no label to float).
+const SearchField = memo(function SearchField(props: {
+  input: RefObject<HTMLInputElement | null>;
+  sorted: boolean;
+  onQuery: (e: ChangeEvent<HTMLInputElement>) => void;
+  onClear: () => void;
+  onSort: () => void;
+}) {
+  useI18n();
+  return (
+    <OutlinedInput
+      fullWidth
+      placeholder={t('home.search_products')}
+      defaultValue=""
+      inputRef={props.input}
+      onChange={props.onQuery}
+      startAdornment={SEARCH_ICON}
+      endAdornment={<SearchActions sorted={props.sorted} onClear={props.onClear} onSort={props.onSort} />}
+      inputProps={{ 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' }}
+    />
   );
 });
 
@@ -106,7 +142,6 @@ const CategoryChips = memo(function CategoryChips({ categories, selected, onChoo
 
 const ShopHeader = memo(function ShopHeader(props: {
   input: RefObject<HTMLInputElement | null>;
-  hasQuery: boolean;
   sorted: boolean;
   categories: readonly Category[];
   categoryId: number;
@@ -119,22 +154,10 @@ const ShopHeader = memo(function ShopHeader(props: {
   onShowEverything: () => void;
 }) {
   useI18n();
-  const { hasQuery, sorted, categories, searching, nothing } = props;
+  const { sorted, categories, searching, nothing } = props;
   return (
     <Box sx={{ px: 2, pt: 2, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <TextField
-        placeholder={t('home.search_products')}
-        defaultValue=""
-        inputRef={props.input}
-        onChange={props.onQuery}
-        slotProps={{
-          input: {
-            startAdornment: SEARCH_ICON,
-            endAdornment: <SearchActions hasQuery={hasQuery} sorted={sorted} onClear={props.onClear} onSort={props.onSort} />,
-          },
-          htmlInput: { 'aria-label': t('home.search_products_2'), enterKeyHint: 'search' },
-        }}
-      />
+      <SearchField input={props.input} sorted={sorted} onQuery={props.onQuery} onClear={props.onClear} onSort={props.onSort} />
       {categories.length > 0 && <CategoryChips categories={categories} selected={props.categoryId} onChoose={props.onChooseCategory} />}
       {searching && <CircularProgress size={24} aria-label={t('shop.searching')} sx={{ alignSelf: 'center' }} />}
       {nothing && (
@@ -177,13 +200,14 @@ function useServerSearch(service: ProductService, choice: CatalogueChoice, activ
     }
   };
 
+  // A new choice, and only that, starts a new search; a catalogue filtered on the phone has no effect to run.
+  const wanted = active ? choice : null;
   useEffect(() => {
-    if (!active) return;
-    const timer = setTimeout(() => void load(choice, null, []), SERVER_WAIT_MS);
+    if (!wanted) return;
+    const timer = setTimeout(() => void load(wanted, null, []), SERVER_WAIT_MS);
     return () => clearTimeout(timer);
-    // a new choice, and only that, starts a new search
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [choice, active]);
+  }, [wanted]);
 
   const more = () => {
     if (results && !results.loading && results.nextCursor && results.choice === latest.current) void load(results.choice, results.nextCursor, results.products);
@@ -240,16 +264,20 @@ export function ShopCatalogue({
     return server.results?.products ?? [];
   }, [index, choice, products, server.results]);
 
-  // The server's next page, once the buyer nears the end of this one.
-  const more = server.more;
+  // The server's next page, once the buyer nears the end of this one. The listener stays from key to
+  // key and calls the latest `more`.
+  const more = useRef(server.more);
+  useLayoutEffect(() => {
+    more.current = server.more;
+  });
   useEffect(() => {
     if (!scrollElement || !atScale) return;
     const look = () => {
-      if (scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight < MORE_WHEN_PX) more();
+      if (scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight < MORE_WHEN_PX) more.current();
     };
     scrollElement.addEventListener('scroll', look, { passive: true });
     return () => scrollElement.removeEventListener('scroll', look);
-  }, [scrollElement, atScale, more]);
+  }, [scrollElement, atScale]);
 
   const change = useCallback((next: Partial<CatalogueChoice>) => setChoice((c) => ({ ...c, ...next })), []);
   // The field keeps its own text, so a key typed does not draw it again; only these write it.
@@ -279,20 +307,21 @@ export function ShopCatalogue({
   const searching = atScale && !isNoChoice(choice) && pending;
 
   const header = (
-    <ShopHeader
-      input={input}
-      hasQuery={choice.query !== ''}
-      sorted={choice.sort !== 'newest'}
-      categories={categories}
-      categoryId={choice.categoryId}
-      searching={searching && shown.length === 0}
-      nothing={!searching && shown.length === 0}
-      onQuery={typed}
-      onClear={clear}
-      onSort={openSort}
-      onChooseCategory={chooseCategory}
-      onShowEverything={showEverything}
-    />
+    <HasQuery.Provider value={choice.query !== ''}>
+      <ShopHeader
+        input={input}
+        sorted={choice.sort !== 'newest'}
+        categories={categories}
+        categoryId={choice.categoryId}
+        searching={searching && shown.length === 0}
+        nothing={!searching && shown.length === 0}
+        onQuery={typed}
+        onClear={clear}
+        onSort={openSort}
+        onChooseCategory={chooseCategory}
+        onShowEverything={showEverything}
+      />
+    </HasQuery.Provider>
   );
 
   return <>{children(shown, header)}</>;

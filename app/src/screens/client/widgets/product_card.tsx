@@ -6,6 +6,7 @@
 // toolkit part left, is drawn once per tile and never again for a new product.
 import { t } from '../../../i18n/i18n';
 import { useI18n } from '../../../i18n/i18n_react';
+import type { Messages } from '../../../i18n/i18n';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -91,12 +92,18 @@ export const PRODUCT_CARD_STYLES = (
         overflow: 'hidden',
         overflowWrap: 'anywhere',
         minHeight: '2.5em',
+        // Always two lines high: a new name lays out inside the box and no further.
+        height: '2.5em',
+        contain: 'strict',
       },
-      '.product-card-foot': { flexShrink: 0, padding: 10, paddingTop: 4, display: 'flex', flexDirection: 'column', gap: 4 },
-      '.product-card-store': { ...text(theme, 12), ...oneLine, color: brand.slate },
-      '.product-card-line': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
-      // A fixed line height: the row keeps its height when the price's font shrinks to fit.
-      '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, lineHeight: `${Math.round(PRICE_FONT * 1.4)}px`, minWidth: 0, fontWeight: 700, color: brand.primary, flex: 1 },
+      // Block flow, not a flex column (the line and the button keep its 4 px gap as their margin): a new
+      // product lays its texts out once, not once more to be measured.
+      '.product-card-foot': { flexShrink: 0, padding: 10, paddingTop: 4 },
+      '.product-card-store': { ...text(theme, 12), ...oneLine, color: brand.slate, height: '1.5em', contain: 'strict' },
+      '.product-card-line': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4, marginTop: 4 },
+      // A fixed line height: the row keeps its height when the price's font shrinks to fit. A box of that
+      // height that contains its layout: a new price lays out inside it.
+      '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, lineHeight: `${Math.round(PRICE_FONT * 1.4)}px`, height: Math.round(PRICE_FONT * 1.4), contain: 'strict', minWidth: 0, fontWeight: 700, color: brand.primary, flex: 1 },
       '.product-card-rating': { display: 'flex', alignItems: 'center', gap: 2, flexShrink: 0 },
       '.product-card-rating > p': text(theme, 12),
     })}
@@ -111,15 +118,37 @@ const MISSING = <ImageMissingIcon />;
 const AddToCartButton = memo(function AddToCartButton({ onClick }: { onClick: () => void }) {
   useI18n();
   return (
-    <Button variant="contained" fullWidth onClick={onClick} sx={{ minHeight: 44, py: 0.75, px: 1, fontSize: 13, borderRadius: '10px' }}>
+    <Button variant="contained" fullWidth onClick={onClick} sx={{ display: 'flex', mt: 0.5, minHeight: 44, py: 0.75, px: 1, fontSize: 13, borderRadius: '10px' }}>
       {t('product_card.add_to_cart')}
     </Button>
   );
 });
 
+// A keystroke gives the tiles in view other products: their texts are written once per language and
+// kept, not formatted again for every tile drawn.
+const written = new WeakMap<Messages, { prices: Map<number, string>; openLabels: Map<string, string> }>();
+function textsIn(messages: Messages) {
+  let texts = written.get(messages);
+  if (!texts) {
+    texts = { prices: new Map(), openLabels: new Map() };
+    written.set(messages, texts);
+  }
+  return texts;
+}
+const KEPT_TEXTS = 2000;
+function kept(map: Map<string | number, string>, key: string | number, write: () => string): string {
+  let text = map.get(key);
+  if (text === undefined) {
+    if (map.size >= KEPT_TEXTS) map.clear();
+    text = write();
+    map.set(key, text);
+  }
+  return text;
+}
+
 function Price({ amount }: { amount: number }) {
   const ref = useRef<HTMLParagraphElement | null>(null);
-  const price = formatDzd(amount);
+  const price = kept(textsIn(useI18n()).prices, amount, () => formatDzd(amount));
   useFitText(ref, price, PRICE_FONT);
   return (
     <p ref={ref} className="product-card-price">
@@ -139,7 +168,7 @@ export const ProductCard = memo(function ProductCard({
   onOpen?: (product: Product) => void;
   eager?: boolean;
 }) {
-  useI18n();
+  const messages = useI18n();
   // The button keeps its handler from one product to the next; it reads the product when pressed.
   const shown = useRef(product);
   useLayoutEffect(() => {
@@ -153,7 +182,7 @@ export const ProductCard = memo(function ProductCard({
         className="product-card-open"
         onClick={onOpen && (() => onOpen(product))}
         disabled={onOpen === undefined}
-        aria-label={t('product_card.open', { name: product.name })}
+        aria-label={kept(textsIn(messages).openLabels, product.name, () => t('product_card.open', { name: product.name }))}
       >
         <div className="product-card-picture">
           <NetworkImage
