@@ -5,7 +5,9 @@
 // so the counting does not slow the pass that is timed.
 // --before names another checkout (with node_modules) whose server runs each target too, just before
 // this one's, so a change is measured against what it replaces under the same conditions.
-// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4] [--before ../other] [--count-duration 4] [--texts]
+// --rounds N runs the targets in turn N times and reports the median of each figure, the ratio of the
+// medians, and each round's ratio.
+// Run: npx tsx bench/load/load_bench.ts [--duration 10] [--connections 32] [--pg postgres://…] [--only sqlite,pg1,pg4] [--before ../other] [--count-duration 4] [--texts] [--rounds 3]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +35,9 @@ const { values: args } = parseArgs({
     before: { type: 'string', default: '' },
     // prints the statements PostgreSQL ran most while measured, per request
     texts: { type: 'boolean', default: false },
+    // each target this many times, in turn, and the median of each figure: one pass on a shared
+    // machine can land on a busy minute
+    rounds: { type: 'string', default: '1' },
   },
 });
 const SECONDS = Number(args.duration);
@@ -40,6 +45,7 @@ const CONNECTIONS = Number(args.connections);
 const WARMUP_SECONDS = 2;
 const COUNT_SECONDS = Number(args['count-duration']);
 const THREADS = Number(process.env.LOAD_THREADS ?? 4);
+const ROUNDS = Math.max(1, Number(args.rounds));
 const SCANS_PER_AGENT = 6000;
 
 // Of every 16 connections: 6 browse, 4 check out, 3 sell, 3 scan.
@@ -163,6 +169,19 @@ async function dropPostgres(url: string, name: string): Promise<void> {
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
 
+const median = (list: number[]) => {
+  const sorted = list.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** One target's figures over the rounds: the median of each, and every error of every round. */
+function medianFigures(list: Figures[], label: string): Figures {
+  const of = (k: keyof Omit<Figures, 'label'>) => median(list.map((f) => f[k]));
+  return { label, requests: of('requests'), perSecond: of('perSecond'), p50: of('p50'), p99: of('p99'), errors: list.reduce((n, f) => n + f.errors, 0), statements: of('statements'), roundTrips: of('roundTrips') };
+}
+
 const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
 
 interface Figures {
@@ -275,10 +294,24 @@ async function main(): Promise<void> {
     ['4 processes, PostgreSQL', 'pg4'],
   ];
   const versions: Array<[string, string]> = before ? [['before', before], ['after', SERVER_DIR]] : [['', SERVER_DIR]];
-  const results: Figures[] = [];
-  for (const [label, kind] of targets) {
-    if (!wanted.includes(kind)) continue;
-    for (const [version, dir] of versions) results.push(await runTarget(version ? `${label} (${version})` : label, kind, dir));
+  const rounds: Figures[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (ROUNDS > 1) console.log(`round ${round + 1} of ${ROUNDS}, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+    const results: Figures[] = [];
+    for (const [label, kind] of targets) {
+      if (!wanted.includes(kind)) continue;
+      for (const [version, dir] of versions) results.push(await runTarget(version ? `${label} (${version})` : label, kind, dir));
+    }
+    rounds.push(results);
+  }
+  const results = rounds[0].map((first, i) => medianFigures(rounds.map((r) => r[i]), first.label));
+  if (ROUNDS > 1) {
+    console.log('\nEach round');
+    for (const [n, r] of rounds.entries()) {
+      const one = r.find((f) => f.label.startsWith('1 process, PostgreSQL'));
+      const four = r.find((f) => f.label.startsWith('4 processes, PostgreSQL'));
+      console.log(`  round ${n + 1}: ${r.map((f) => `${f.label} ${f.perSecond.toFixed(0)} req/s p99 ${f.p99.toFixed(1)} ms`).join('; ')}${one && four ? `; 4 / 1 = ${(four.perSecond / one.perSecond).toFixed(2)}` : ''}`);
+    }
   }
   console.log(`\nload average at the end ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}\n`);
   const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
@@ -296,7 +329,7 @@ async function main(): Promise<void> {
     if (four) lines.push([`4 processes p99 ms (<= 100)${tag}`, fmt(four.p99), four.p99 <= 100 ? 'yes' : 'NO']);
     for (const f of results.filter((r) => !version || r.label.endsWith(`(${version})`))) if (f.errors > 0) lines.push([`errors, ${f.label} (0)`, String(f.errors), 'NO']);
   }
-  console.log('\nTargets, as ratios within this run\n');
+  console.log(ROUNDS > 1 ? `\nTargets, as ratios of the medians of ${ROUNDS} rounds\n` : '\nTargets, as ratios within this run\n');
   printTable(lines);
 }
 
