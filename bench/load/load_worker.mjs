@@ -2,7 +2,9 @@
 // loop. Each connection plays one person (a browsing buyer, a buyer checking out, a seller, a delivery
 // agent) over and over until the time is up; every request is timed, and any answer that is not a
 // success counts as an error.
+import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import zlib from 'node:zlib';
 
 const { base, seconds, warmupSeconds, people, companyId, productIds } = workerData;
 
@@ -13,17 +15,55 @@ const kinds = {};
 const errors = [];
 let measuring = false;
 
+// node:http rather than fetch: fetch costs this thread about as much CPU per request as the server
+// spends answering it, and on one machine the client's CPU is taken from the servers it measures. The
+// requests are the same: the headers fetch sends, one connection per request in flight, kept alive.
+const agent = new http.Agent({ keepAlive: true });
+const origin = new URL(base);
+const HEADERS = { accept: '*/*', 'accept-language': '*', 'sec-fetch-mode': 'cors', 'user-agent': 'node', 'accept-encoding': 'gzip, deflate' };
+
+function send(person, path, body) {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        path,
+        method: payload === undefined ? 'GET' : 'POST',
+        headers: { ...HEADERS, 'x-session-id': person.sessionId, ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }) },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          try {
+            let raw = Buffer.concat(chunks);
+            const coding = res.headers['content-encoding'];
+            if (coding === 'gzip') raw = zlib.gunzipSync(raw);
+            else if (coding === 'deflate') raw = zlib.inflateSync(raw);
+            else if (coding === 'br') raw = zlib.brotliDecompressSync(raw);
+            resolve({ status: res.statusCode, json: JSON.parse(raw.toString('utf8')) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 async function call(kind, person, path, body) {
   const started = performance.now();
   let ok = false;
   let json;
   try {
-    const res = await fetch(base + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'x-session-id': person.sessionId, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    json = await res.json();
+    const res = await send(person, path, body);
+    json = res.json;
     ok = res.status === 200 && json?.success === true;
     if (!ok && measuring && errors.length < 10) errors.push(`${kind}: ${res.status} ${json?.message}`);
   } catch (error) {

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { deleteUserSessions } from '../src/auth/sessions.js';
-import { openPostgres } from '../src/db/connection.js';
+import { openPostgres, streamNumberingOf } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { purgeOldNotices } from '../src/notify/notifications.js';
 import { stopGracefully } from '../src/ops/graceful_stop.js';
@@ -96,6 +96,7 @@ describe.each(dialects)('live stream on %s', (dialect) => {
 
   it('tells a client to reload when it resumes from before what is kept, or from an id it never had', async () => {
     await w.order();
+    await streamNumberingOf(t.db)?.settled();
     const kept = await t.db.selectFrom('stream_events').select('seq').orderBy('seq', 'desc').executeTakeFirstOrThrow();
     // everything written so far is swept, as two days later
     await t.db.updateTable('stream_events').set({ created_at: new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString() }).where('seq', '<=', kept.seq).execute();

@@ -9,6 +9,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDi
 import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
+import { StreamNumbering, writesStreamRows } from './stream_numbering.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -85,6 +86,12 @@ const reportIdleError: IdleConnectionError = (error) => {
 };
 
 const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+const numberings = new WeakMap<Kysely<Database>, StreamNumbering>();
+
+/** What numbers the stream rows this process commits, on a PostgreSQL database opened here. */
+export function streamNumberingOf(db: Kysely<Database>): StreamNumbering | undefined {
+  return numberings.get(db);
+}
 
 /** The connection pool under a PostgreSQL database, for the metrics. */
 export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
@@ -112,14 +119,23 @@ function statementName(text: string): string | undefined {
 // did nothing, so it is run again at once, and only a transaction open across the change fails.
 const CHANGED_PLAN = '0A000';
 
-/** Makes a pooled connection run each query with values as a statement prepared once. */
-function prepareStatements(client: pg.PoolClient): void {
+/**
+ * Makes a pooled connection run each query with values as a statement prepared once, and have the
+ * stream rows it wrote numbered once their transaction is over (Kysely runs one query at a time on a
+ * connection, so the first idle after a write is the end of the writing transaction).
+ */
+function prepareStatements(client: pg.PoolClient, numbering: StreamNumbering): void {
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
   let named = true;
   // the server's word after each query: I idle, T in a transaction, E in a failed one
   let status = 'I';
+  let wroteStream = false;
   (client as unknown as { connection: EventEmitter }).connection.on('readyForQuery', (message: { status: string }) => {
     status = message.status;
+    if (wroteStream && status === 'I') {
+      wroteStream = false;
+      numbering.kick();
+    }
   });
   const run = async (name: string, text: string, values: unknown[]) => {
     try {
@@ -134,6 +150,7 @@ function prepareStatements(client: pg.PoolClient): void {
   // queries without values (begin, commit) stay simple ones: one message, nothing to keep
   (client as { query: unknown }).query = (...args: unknown[]) => {
     const [text, values, callback] = args;
+    if (typeof text === 'string' && writesStreamRows(text)) wroteStream = true;
     if (named && typeof text === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
       const name = statementName(text);
       if (name !== undefined) return run(name, text, values);
@@ -147,9 +164,11 @@ export function openPostgres(config: pg.PoolConfig, onIdleError: IdleConnectionE
   // Without a listener, a server restart or a terminated backend would surface as an uncaught
   // exception and stop the process.
   pool.on('error', (error) => onIdleError(error));
-  pool.on('connect', prepareStatements);
+  const numbering = new StreamNumbering(pool, (error) => console.error(`Numbering stream events failed (the next commit or the timer tries again): ${error.message}`));
+  pool.on('connect', (client) => prepareStatements(client, numbering));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
+  numberings.set(db, numbering);
   return { db, dialect: 'postgres' };
 }
 

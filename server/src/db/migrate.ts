@@ -22,6 +22,7 @@ import * as ledger from './migrations/2026_12_21_8000_ledger.js';
 import * as searchNameIndex from './migrations/2026_12_21_9000_search_name_index.js';
 import * as searchByCategory from './migrations/2026_12_21_9500_search_by_category.js';
 import * as catalogueNotify from './migrations/2026_12_21_9600_catalogue_notify.js';
+import * as streamSeqAfterCommit from './migrations/2026_12_21_9700_stream_seq_after_commit.js';
 
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_9000_search_name_index': searchNameIndex,
   '2026_12_21_9500_search_by_category': searchByCategory,
   '2026_12_21_9600_catalogue_notify': catalogueNotify,
+  '2026_12_21_9700_stream_seq_after_commit': streamSeqAfterCommit,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

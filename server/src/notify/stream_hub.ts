@@ -1,14 +1,14 @@
 // The live streams a process holds, and how committed events reach them. Events are rows of
 // stream_events, written in the transaction that caused them; after the commit every process reads the
 // rows past the last one it handed out and gives each to the streams of its person. What tells a process
-// to read: on PostgreSQL a NOTIFY, which the database delivers at the commit to every listening process;
-// on SQLite (one process) a nudge to the hubs of this process, whose read waits for the writing
-// transaction to let go of the one connection. A nudge lost (a listener reconnecting) loses no event:
-// the next read takes every row since the last.
+// to read: on PostgreSQL a NOTIFY from the call that numbers rows after their commit (stream_numbering.ts),
+// delivered to every listening process; on SQLite (one process) a nudge to the hubs of this process,
+// whose read waits for the writing transaction to let go of the one connection. A nudge lost (a listener
+// reconnecting) loses no event: the next read takes every row since the last.
 import type { FastifyInstance } from 'fastify';
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type pg from 'pg';
-import { poolOf } from '../db/connection.js';
+import { poolOf, streamNumberingOf } from '../db/connection.js';
 import { STREAM_CHANNEL } from '../db/migrations/2026_12_21_1000_notifications.js';
 import type { Database } from '../db/schema.js';
 import { listenOn, type Listener } from '../db/pg_listener.js';
@@ -17,6 +17,8 @@ const CHANNEL = STREAM_CHANNEL;
 const READ_BATCH = 500;
 /** While the listener is away, streams are fed by reading this often. */
 const FALLBACK_POLL_MS = 2000;
+/** Rows a process left unnumbered (it stopped between a commit and its numbering call) wait at most this long. */
+const NUMBER_LEFTOVERS_MS = 5000;
 
 export interface StreamEventRow {
   seq: number;
@@ -41,8 +43,8 @@ type Executor = Kysely<Database> | Transaction<Database>;
 // Every hub of this process, for the SQLite nudge (tests run several apps in one process).
 const localHubs = new Set<StreamHub>();
 
-/** Tells the hubs that `trx` wrote stream events. On PostgreSQL a trigger of the table says it at the
- * commit; here only the hubs of this process, on SQLite, are nudged. */
+/** Tells the hubs that `trx` wrote stream events. On PostgreSQL the numbering after the commit says it
+ * to every process; here only the hubs of this process, on SQLite, are nudged. */
 export function signalStreams(trx: Executor): void {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) return;
   setImmediate(() => {
@@ -231,6 +233,13 @@ export async function registerStreamHub(app: FastifyInstance): Promise<void> {
   app.decorate('streams', hub);
   app.ops.onStopping(() => hub.closeAll(1000));
   let listener: Listener | null = null;
+  let leftovers: NodeJS.Timeout | null = null;
+  const numbering = app.dialect === 'postgres' ? streamNumberingOf(app.db) : undefined;
+  if (numbering) {
+    numbering.kick();
+    leftovers = setInterval(() => numbering.kick(), NUMBER_LEFTOVERS_MS);
+    leftovers.unref();
+  }
   if (app.dialect === 'postgres') {
     const url = app.settings.databaseUrl;
     const config: pg.ClientConfig | undefined = url ? { connectionString: url } : poolOf(app.db)?.options;
@@ -243,6 +252,8 @@ export async function registerStreamHub(app: FastifyInstance): Promise<void> {
   }
   app.addHook('preClose', async () => hub.closeAll(1000));
   app.addHook('onClose', async () => {
+    if (leftovers) clearInterval(leftovers);
+    await numbering?.settled();
     hub.close();
     await listener?.close();
   });
