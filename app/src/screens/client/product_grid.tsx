@@ -6,7 +6,7 @@
 // per row.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { preload } from 'react-dom';
 import { productImageUrl, type Product } from '../../models/product_model';
 import { PRODUCT_CARD_STYLES, ProductCard } from './widgets/product_card';
@@ -25,7 +25,10 @@ export function columnsFor(width: number): number {
   return Math.max(MIN_COLUMNS, Math.floor((width - PADDING * 2 + GAP) / (MIN_TILE_WIDTH + GAP)));
 }
 
-/** One row past the screen each way: a key typed redraws only what is about to be seen. */
+/**
+ * One row past the screen each way, drawn ahead for the scroll. A key typed redraws the rows on screen
+ * at once and these two just after: nobody sees them until the next scroll.
+ */
 const OVERSCAN = 1;
 
 interface Size {
@@ -52,9 +55,9 @@ function useElementSize(element: HTMLElement | null, fallback: Size): Size {
 }
 
 /** The first and last rows to draw (the last excluded) for the view's offset from the grid's top. */
-function rowsInView(offset: number, viewHeight: number, rowHeight: number, rowCount: number): [number, number] {
-  const first = Math.max(0, Math.floor(offset / rowHeight) - OVERSCAN);
-  const last = Math.min(rowCount, Math.ceil((offset + viewHeight) / rowHeight) + OVERSCAN);
+function rowsInView(offset: number, viewHeight: number, rowHeight: number, rowCount: number, overscan = OVERSCAN): [number, number] {
+  const first = Math.max(0, Math.floor(offset / rowHeight) - overscan);
+  const last = Math.min(rowCount, Math.ceil((offset + viewHeight) / rowHeight) + overscan);
   return [Math.min(first, last), last];
 }
 
@@ -134,7 +137,11 @@ export function ProductGrid({
     [gridTop, maxOffset, viewHeight, rowHeight, rowCount],
   );
   const scrollTop = useScrollTop(scrollElement, band, `${gridTop} ${viewHeight} ${rowHeight}`);
-  const [firstRow, lastRow] = rowsInView(Math.min(scrollTop - gridTop, maxOffset), viewHeight, rowHeight, rowCount);
+  const offset = Math.min(scrollTop - gridTop, maxOffset);
+  const [firstRow, lastRow] = rowsInView(offset, viewHeight, rowHeight, rowCount);
+  const [firstSeen, lastSeen] = rowsInView(offset, viewHeight, rowHeight, rowCount, 0);
+  // The rows drawn ahead show the last list until the ones on screen are drawn.
+  const ahead = useDeferredValue(products);
   const rows: number[] = [];
   for (let row = firstRow; row < lastRow; row++) rows.push(row);
 
@@ -156,7 +163,7 @@ export function ProductGrid({
       <div ref={gridRef} role="list" aria-label={t('product_grid.products')} style={{ position: 'relative', height: gridHeight, marginLeft: PADDING, marginRight: PADDING }}>
         {rows.map((row) => (
           <div key={row} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: tileHeight, transform: `translateY(${row * rowHeight}px)`, contain: 'layout size style' }}>
-            {products.slice(row * columns, row * columns + columns).map((product, column) => (
+            {(row >= firstSeen && row < lastSeen ? products : ahead).slice(row * columns, row * columns + columns).map((product, column) => (
               // A tile of a fixed size, placed, not flowed: its layout stays inside it, so a tile drawn again
               // lays out only itself. The start side follows the language's direction.
               <div role="listitem" key={column} style={{ ...cell, insetInlineStart: column * (tileWidth + GAP) }}>

@@ -3,7 +3,7 @@
 // products is searched by the server, a page at a time; a smaller one is filtered on the phone.
 import { t } from '../../i18n/i18n';
 import { useI18n } from '../../i18n/i18n_react';
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
+import { createContext, forwardRef, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -93,6 +93,22 @@ const SearchActions = memo(function SearchActions({ sorted, onClear, onSort }: {
   );
 });
 
+// The field's text sits in a box of a fixed size that contains its layout, inside the field's flex row
+// (a flex item itself cannot contain it): a key typed lays out the text alone, not the field, the header
+// and the page around it. Its height is the input's: a line of 1.4375em and the theme's 14 px above and below.
+const TEXT_ROW = { display: 'block', width: '100%', minWidth: 0 } as const;
+const TEXT_BOX = { display: 'block', width: '100%', height: 'calc(1.4375em + 28px)', contain: 'strict' } as const;
+const FILL_BOX = { width: '100%', height: '100%', boxSizing: 'border-box' } as const;
+const BoxedInput = forwardRef<HTMLInputElement, InputHTMLAttributes<HTMLInputElement>>(function BoxedInput(props, ref) {
+  return (
+    <span style={TEXT_ROW}>
+      <span style={TEXT_BOX}>
+        <input ref={ref} {...props} style={FILL_BOX} />
+      </span>
+    </span>
+  );
+});
+
 // The outlined field alone, without the form control a text field wraps it in: that one draws the whole
 // field again when the first letter is typed or the last erased, to mark itself filled, which nothing
 // here shows (there is no label to float).
@@ -110,6 +126,7 @@ const SearchField = memo(function SearchField(props: {
       placeholder={t('home.search_products')}
       defaultValue=""
       inputRef={props.input}
+      inputComponent={BoxedInput}
       onChange={props.onQuery}
       startAdornment={SEARCH_ICON}
       endAdornment={<SearchActions sorted={props.sorted} onClear={props.onClear} onSort={props.onSort} />}

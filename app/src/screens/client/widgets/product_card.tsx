@@ -27,6 +27,9 @@ function formatRating(rating: number): string {
 }
 
 const PRICE_FONT = 14;
+const LINE = Math.round(PRICE_FONT * 1.4);
+/** The rating's width (a star and "4.5") and the gap before it. */
+const RATING_ROOM = 44;
 
 const text = (theme: Theme, fontSize: number) => ({ ...theme.typography.body1, margin: 0, fontSize });
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -100,11 +103,13 @@ export const PRODUCT_CARD_STYLES = (
       // product lays its texts out once, not once more to be measured.
       '.product-card-foot': { flexShrink: 0, padding: 10, paddingTop: 4 },
       '.product-card-store': { ...text(theme, 12), ...oneLine, color: brand.slate, height: '1.5em', contain: 'strict' },
-      '.product-card-line': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4, marginTop: 4 },
-      // A fixed line height: the row keeps its height when the price's font shrinks to fit. A box of that
-      // height that contains its layout: a new price lays out inside it.
-      '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, lineHeight: `${Math.round(PRICE_FONT * 1.4)}px`, height: Math.round(PRICE_FONT * 1.4), contain: 'strict', minWidth: 0, fontWeight: 700, color: brand.primary, flex: 1 },
-      '.product-card-rating': { display: 'flex', alignItems: 'center', gap: 2, flexShrink: 0 },
+      // No flex row: a flex item is laid out with its row, and the row with the tile. The price is a box
+      // of the line's height that contains its own layout, so a new price lays out inside it and no
+      // further; the rating, when there is one, sits at the line's end over the room kept for it.
+      '.product-card-line': { position: 'relative', marginTop: 4 },
+      '.product-card-price': { ...text(theme, PRICE_FONT), ...oneLine, display: 'block', lineHeight: `${LINE}px`, height: LINE, contain: 'strict', fontWeight: 700, color: brand.primary },
+      '.product-card-rated .product-card-price': { marginInlineEnd: RATING_ROOM },
+      '.product-card-rating': { position: 'absolute', insetInlineEnd: 0, top: 0, height: LINE, display: 'flex', alignItems: 'center', gap: 2 },
       '.product-card-rating > p': text(theme, 12),
     })}
   />
@@ -201,7 +206,7 @@ export const ProductCard = memo(function ProductCard({
       </button>
       <div className="product-card-foot">
         <p className="product-card-store">{product.storeName}</p>
-        <div className="product-card-line">
+        <div className={product.rating != null ? 'product-card-line product-card-rated' : 'product-card-line'}>
           <Price amount={product.price} />
           {product.rating != null && (
             <div className="product-card-rating">
