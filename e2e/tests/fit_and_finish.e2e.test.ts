@@ -36,6 +36,9 @@ async function signedInBuyer(size: { width: number; height: number }): Promise<P
   await expectAccessible(page, 'the login screen');
   await signIn(page, account.email, account.password);
   await page.getByRole('heading', { name: 'Tavrano', exact: true }).waitFor();
+  // Other files add newer products to the same server, so the tile is found by its name, not by
+  // being among the newest drawn.
+  await page.getByRole('textbox', { name: 'Search products' }).fill(productName);
   await tile(page).waitFor();
   return page;
 }
