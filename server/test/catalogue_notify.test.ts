@@ -137,7 +137,8 @@ describe.runIf(postgres)('the catalogue counters told by PostgreSQL', () => {
   let b: Process;
   let seller: number;
   let sellerSession: string;
-  const listening = sql`from pg_stat_activity where datname = current_database() and query ilike 'listen tavrano_catalogue%'`;
+  // each process's listening connection (shared by all that listen there), once it has listened for the counters
+  const listening = sql`from pg_stat_activity where datname = current_database() and application_name = 'tavrano-listener' and query ilike '%listen tavrano_catalogue%'`;
   const listeners = async () => Number((await sql<{ n: number }>`select count(*) as n ${listening}`.execute(t.db)).rows[0].n);
   /** the counters `p` read in six requests: at most the once-a-second check when it answers from memory */
   const reads = async (p: Process) => {

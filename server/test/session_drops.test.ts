@@ -48,8 +48,9 @@ describe.runIf(postgres)('sessions across two processes on PostgreSQL', () => {
     const id = await addUser(t.db, type, { approved, company_name: type === 'seller' ? 'Tell Phones' : null });
     return { id, session: await createSession(t.db, id) };
   };
-  // the session listeners of this test's database (the live streams listen on a channel of their own)
-  const listening = sql`from pg_stat_activity where datname = current_database() and query ilike 'listen tavrano_sessions%'`;
+  // the servers' listening connections of this test's database: each LISTENs on all its channels in one
+  // statement, so one that has listened for sessions shows it (this test's own app listens for streams only)
+  const listening = sql`from pg_stat_activity where datname = current_database() and application_name = 'tavrano-listener' and query ilike '%listen tavrano_sessions%'`;
   const listeners = async () => Number((await sql<{ n: number }>`select count(*) as n ${listening}`.execute(t.db)).rows[0].n);
 
   beforeAll(async () => {
