@@ -132,8 +132,10 @@ export function ProductGrid({
   const gridHeight = rowCount * rowHeight;
   // A shorter list scrolls the view back to its end: drawn there at once, not a frame later.
   const maxOffset = Math.max(0, gridHeight + PADDING - viewHeight);
+  // The rows on screen, not the rows drawn: those follow from them, and at the list's end a last row
+  // can come into view while the rows drawn stay the same, and it must not be drawn as one ahead.
   const band = useCallback(
-    (scrollTop: number) => rowsInView(Math.min(scrollTop - gridTop, maxOffset), viewHeight, rowHeight, rowCount).join(),
+    (scrollTop: number) => rowsInView(Math.min(scrollTop - gridTop, maxOffset), viewHeight, rowHeight, rowCount, 0).join(),
     [gridTop, maxOffset, viewHeight, rowHeight, rowCount],
   );
   const scrollTop = useScrollTop(scrollElement, band, `${gridTop} ${viewHeight} ${rowHeight}`);
